@@ -1,0 +1,2 @@
+// Without this mock SafeAreaProvider renders nothing under jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
