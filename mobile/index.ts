@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { TilloraApp } from '@/app/TilloraApp';
+
+registerRootComponent(TilloraApp);

@@ -1,0 +1,76 @@
+// Readers for the service's answers and records. Record keys are read with a fixed fallback
+// and never throw; a list or record key of the wrong kind fails the operation with a TypeError.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a decoded JSON value; none (absent or null) gives the empty text. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The text form of a key, or `fallback` when the key is absent or null. */
+export function textOr(record: unknown, key: string, fallback: string): string {
+  if (!isJsonObject(record)) return fallback;
+  const value = record[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** A record's id in text form, or null when it has none. */
+export function idOf(record: unknown): string | null {
+  if (!isJsonObject(record)) return null;
+  const id = record.id;
+  return id === undefined || id === null ? null : textOf(id);
+}
+
+/** A key holding a record: the object, or null when absent or null. */
+export function objectKey(answer: JsonObject, key: string): JsonObject | null {
+  const value = answer[key];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  return value;
+}
+
+/** A key holding a list: the list, or an empty list when absent or null. */
+export function listKey(answer: JsonObject, key: string): unknown[] {
+  const value = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  return value;
+}
+
+export function objectsOf(list: readonly unknown[]): JsonObject[] {
+  return list.filter(isJsonObject);
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+const HEX = /^[+-]?0[xX][0-9a-fA-F]+$/;
+
+/** A whole number written in decimal, or as 0x and hex digits, white space around allowed. */
+export function parseWholeNumber(text: string): bigint | null {
+  const trimmed = text.trim();
+  if (DECIMAL.test(trimmed)) return BigInt(trimmed);
+  if (HEX.test(trimmed)) {
+    const negative = trimmed.startsWith('-');
+    const digits = BigInt(trimmed.replace(/^[+-]/, ''));
+    return negative ? -digits : digits;
+  }
+  return null;
+}
+
+// Shop record
+export const shopName = (shop: unknown) => textOr(shop, 'name', 'Shop');
+export const shopRole = (shop: unknown) => textOr(shop, 'role', 'staff');
+
+// User record
+export const userNameOf = (user: unknown) => textOr(user, 'name', 'User');
+export const userEmailOf = (user: unknown) => textOr(user, 'email', '');
+
+// Notification record: unread only when exactly the JSON value true.
+export const isUnread = (notification: unknown) => isJsonObject(notification) && notification.unread === true;

@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState as AppLifecycle } from 'react-native';
+
+import type { AppState } from '@/app/AppState';
+import { useStillShown } from '@/app/useStillShown';
+
+export const SYNC_INTERVAL_MS = 30_000;
+
+/** The shell's background refresh: a 30-second timer, the return to the foreground, and pulls. */
+export function useHomeShell(appState: AppState) {
+  const syncing = useRef(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const syncNow = useCallback(async () => {
+    if (syncing.current) return;
+    if (appState.api.token === null || appState.user === null) return;
+    syncing.current = true;
+    try {
+      await appState.refreshAll();
+    } catch {
+      // Background refreshes keep the last data; the next tick tries again.
+    } finally {
+      syncing.current = false;
+    }
+  }, [appState]);
+
+  useEffect(() => {
+    const timer = setInterval(() => void syncNow(), SYNC_INTERVAL_MS);
+    const subscription = AppLifecycle.addEventListener('change', (status) => {
+      if (status === 'active') void syncNow();
+    });
+    return () => {
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [syncNow]);
+
+  // Pull-to-refresh is deliberately not guarded by `syncing`: the user asked for it now.
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    appState
+      .refreshAll()
+      .catch(() => undefined)
+      .finally(() => {
+        if (stillShown()) setRefreshing(false);
+      });
+  }, [appState, stillShown]);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index === 1) openDefaultShop(appState);
+      else appState.setTab(index);
+    },
+    [appState],
+  );
+
+  return { syncNow, refreshing, onRefresh, selectTab };
+}
+
+/** Destination 1: the shops tab until a shop workspace page can be opened. */
+function openDefaultShop(appState: AppState) {
+  appState.setTab(1);
+}
