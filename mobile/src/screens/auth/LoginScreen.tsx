@@ -40,6 +40,7 @@ export function LoginScreen() {
         <TextInput
           {...textFieldProps}
           label="Email"
+          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"

@@ -21,6 +21,7 @@ export const PasswordField = forwardRef<NativeTextInput, Props>(function Passwor
       {...textFieldProps}
       ref={ref}
       label="Password"
+      accessibilityLabel="Password"
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscurePassword}

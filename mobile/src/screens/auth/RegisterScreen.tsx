@@ -51,6 +51,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         <TextInput
           {...textFieldProps}
           label="Full name"
+          accessibilityLabel="Full name"
           value={name}
           onChangeText={setName}
           autoComplete="name"
@@ -63,6 +64,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
           {...textFieldProps}
           ref={emailRef}
           label="Email"
+          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { openLegalPage } from '@/screens/tabs/openLegalPage';
@@ -14,7 +14,7 @@ export function TermsCheckbox({ checked, onChange }: Props) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const open = (doc: LegalDocKey) => (event: GestureResponderEvent) => {
     // On the web the tap would also reach the row and tick the box.
-    event.stopPropagation?.();
+    event?.stopPropagation?.();
     openLegalPage(navigation, doc);
   };
   return (
