@@ -264,7 +264,10 @@ describe(`formatDate in ${zone}`, () => {
       '2024-03-05T06:37:00-05:30',
       '20240305T120700Z',
       '20240305T1407+0200',
-    ].map((input) => [input, { UTC: 'Mar 5, 12:07', 'Africa/Kigali': 'Mar 5, 14:07', 'America/New_York': 'Mar 5, 07:07' }]),
+    ].map((input) => [
+      input,
+      { UTC: 'Mar 5, 12:07', 'Africa/Kigali': 'Mar 5, 14:07', 'America/New_York': 'Mar 5, 07:07' },
+    ]),
   )('shows the instant %s in local time', (input, row) => {
     expect(formatDate(input)).toBe(expectedIn(row, new Date(Date.UTC(2024, 2, 5, 12, 7))));
   });
@@ -312,7 +315,11 @@ describe(`formatDate in ${zone}`, () => {
 
   // 02:30 does not exist in New York on 2024-03-10: Date moves it forward past the gap.
   test('a local time inside a spring-forward gap', () => {
-    const row: ZoneKeyed = { UTC: 'Mar 10, 02:30', 'Africa/Kigali': 'Mar 10, 02:30', 'America/New_York': 'Mar 10, 03:30' };
+    const row: ZoneKeyed = {
+      UTC: 'Mar 10, 02:30',
+      'Africa/Kigali': 'Mar 10, 02:30',
+      'America/New_York': 'Mar 10, 03:30',
+    };
     expect(formatDate('2024-03-10T02:30:00')).toBe(expectedIn(row, new Date(2024, 2, 10, 2, 30)));
   });
 });

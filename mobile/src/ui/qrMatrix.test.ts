@@ -77,7 +77,8 @@ function readCodewords(m: QrMatrix, mask: number): number[] {
     upward = !upward;
   }
   const words: number[] = [];
-  for (let i = 0; i + 8 <= bits.length; i += 8) words.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
+  for (let i = 0; i + 8 <= bits.length; i += 8)
+    words.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
   return words;
 }
 
@@ -162,7 +163,10 @@ describe('encodeQr', () => {
     ['é counts two bytes', 'é'],
     ['an emoji', 'Murakoze 🙏'],
     ['an invite payload', '{"type":"tillora_invite","version":1,"code":"K7P2QX","shop":"Kimironko"}'],
-    ['a setup payload', '{"type":"tillora_phone_setup","version":1,"baseUrl":"https://api.tillora.rw","shopId":"12"}'],
+    [
+      'a setup payload',
+      '{"type":"tillora_phone_setup","version":1,"baseUrl":"https://api.tillora.rw","shopId":"12"}',
+    ],
   ])('%s reads back as its UTF-8 bytes', (_name, text) => {
     const matrix = encodeQr(text)!;
     expect(matrix).not.toBeNull();
