@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatRwf } from './format';
+import { palette } from './palette';
+import { fonts } from './typography';
+
+export interface AmountTextProps {
+  amount?: unknown;
+  formatted?: string | null;
+  size: number;
+  /** Accepted for callers that pass it; the currency tag is always drawn at 10. */
+  suffixSize?: number;
+}
+
+const TRAILING_CURRENCY = /\s*RWF$/;
+
+/** An amount on one line: the number large, then a small " RWF" tag. */
+export function AmountText({ amount, formatted, size }: AmountTextProps) {
+  const number = (formatted ?? formatRwf(amount)).replace(TRAILING_CURRENCY, '');
+  return (
+    <View style={styles.box}>
+      {/* adjustsFontSizeToFit only ever shrinks, so both runs scale down together to fit. */}
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.line, { fontSize: size }]}>
+        <Text style={[styles.number, { fontSize: size }]}>{number}</Text>
+        <Text style={styles.suffix}> RWF</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { justifyContent: 'center' },
+  line: { textAlign: 'left' },
+  number: { fontFamily: fonts.heavy, color: palette.ink },
+  suffix: { fontFamily: fonts.bold, fontSize: 10, color: palette.muted },
+});

@@ -1,0 +1,54 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from './icons';
+import { CARD_RADIUS, InfoCard } from './InfoCard';
+import { palette } from './palette';
+import { fonts } from './typography';
+
+export interface QuickNavCardProps {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+}
+
+/** A shortcut card. Without onTap it ignores taps, and only its muted icon tells so. */
+export function QuickNavCard({ icon, title, subtitle, onTap }: QuickNavCardProps) {
+  const card = (
+    <InfoCard>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name={icon} size={24} color={onTap ? palette.ink : palette.muted} />
+        <View style={styles.texts}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </InfoCard>
+  );
+  if (!onTap) return card;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onTap}
+      // The card's white fill would hide a background ripple, so it is drawn in front.
+      android_ripple={{ color: palette.hairline, foreground: true }}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+    >
+      {card}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.heavy, fontSize: 15, color: palette.ink },
+  subtitle: { fontFamily: fonts.bold, fontSize: 12, color: palette.muted, marginTop: 2 },
+});

@@ -1,0 +1,13 @@
+export { AmountText, type AmountTextProps } from './AmountText';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { capitalize, formatDate, formatRwf, initialFor, parseTimestamp } from './format';
+export type { IconName } from './icons';
+export { CARD_RADIUS, InfoCard, type InfoCardProps } from './InfoCard';
+export { MetaPill, type MetaPillProps } from './MetaPill';
+export { MetricCard, type MetricCardProps } from './MetricCard';
+export { palette } from './palette';
+export { QrCodeBox, type QrCodeBoxProps } from './QrCodeBox';
+export { QuickNavCard, type QuickNavCardProps } from './QuickNavCard';
+export { RolePill } from './RolePill';
+export { SectionTitle } from './SectionTitle';
+export { fonts } from './typography';
