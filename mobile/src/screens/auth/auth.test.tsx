@@ -83,14 +83,17 @@ describe('sign-in', () => {
   test.each([
     ['Privacy Policy', 'What we collect'],
     ['Terms', 'Use of the service'],
-  ])('the %s link opens its document over the sign-in page, which keeps its text', async (link, firstHeading) => {
-    await renderApp(ownerService());
-    fireEvent.changeText(screen.getByLabelText('Email'), 'kept@b.rw');
-    fireEvent.press(screen.getByText(link));
-    expect(await screen.findByText(firstHeading)).toBeTruthy();
-    expect(screen.getByText('Last updated: June 2026')).toBeTruthy();
-    expect(screen.getByLabelText('Email', { includeHiddenElements: true }).props.value).toBe('kept@b.rw');
-  });
+  ])(
+    'the %s link opens its document over the sign-in page, which keeps its text',
+    async (link, firstHeading) => {
+      await renderApp(ownerService());
+      fireEvent.changeText(screen.getByLabelText('Email'), 'kept@b.rw');
+      fireEvent.press(screen.getByText(link));
+      expect(await screen.findByText(firstHeading)).toBeTruthy();
+      expect(screen.getByText('Last updated: June 2026')).toBeTruthy();
+      expect(screen.getByLabelText('Email', { includeHiddenElements: true }).props.value).toBe('kept@b.rw');
+    },
+  );
 });
 
 describe('registration', () => {
