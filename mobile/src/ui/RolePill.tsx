@@ -20,8 +20,11 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingHorizontal: 10,
     paddingVertical: 4,
+    // An empty role still draws a pill of the usual height.
+    minHeight: 24,
+    justifyContent: 'center',
     borderRadius: 999,
     backgroundColor: palette.pillGreen,
   },
-  text: { fontFamily: fonts.heavy, fontSize: 12, color: palette.ink },
+  text: { fontFamily: fonts.heavy, fontSize: 12, lineHeight: 16, color: palette.ink },
 });
