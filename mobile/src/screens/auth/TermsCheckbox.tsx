@@ -25,11 +25,15 @@ export function TermsCheckbox({ checked, onChange }: Props) {
       accessibilityState={{ checked }}
       accessibilityLabel="I agree to the Terms and Privacy Policy."
     >
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
-        color={palette.ink}
-        uncheckedColor={palette.muted}
-      />
+      {/* The row is the one checkbox screen readers see; the box only draws it. */}
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Checkbox.Android
+          status={checked ? 'checked' : 'unchecked'}
+          onPress={() => onChange(!checked)}
+          color={palette.ink}
+          uncheckedColor={palette.muted}
+        />
+      </View>
       <Text style={styles.label}>
         {'I agree to the '}
         <Text style={styles.link} onPress={open('terms')} accessibilityRole="link" suppressHighlighting>
