@@ -1,0 +1,99 @@
+import type { Db } from './database';
+import type { StaffRole } from './shops';
+
+export interface InviteRecord {
+  id: number;
+  code: string;
+  role: StaffRole;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface InviteWithShop extends InviteRecord {
+  shop_id: number;
+  shop_name: string;
+}
+
+const INVITE_COLUMNS = 'i.id, i.code, i.role, i.expires_at, i.used_at, i.created_at';
+
+export class InvitesRepository {
+  private readonly insert;
+  private readonly listStmt;
+  private readonly getStmt;
+  private readonly deleteStmt;
+  private readonly openStmt;
+  private readonly byCode;
+  private readonly claim;
+  private readonly join;
+  private readonly acceptTx;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[number, string, string, number, string, string], InviteRecord>(
+      `INSERT INTO invites (shop_id, code, role, created_by, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id, code, role, expires_at, used_at, created_at`,
+    );
+    this.listStmt = db.prepare<[number], InviteRecord>(
+      `SELECT ${INVITE_COLUMNS} FROM invites i WHERE i.shop_id = ? ORDER BY i.id DESC`,
+    );
+    this.getStmt = db.prepare<[number, number], InviteRecord>(
+      `SELECT ${INVITE_COLUMNS} FROM invites i WHERE i.shop_id = ? AND i.id = ?`,
+    );
+    this.deleteStmt = db.prepare<[number, number]>('DELETE FROM invites WHERE shop_id = ? AND id = ?');
+    this.openStmt = db.prepare<[number, string], { count: number }>(
+      'SELECT COUNT(*) AS count FROM invites WHERE shop_id = ? AND used_at IS NULL AND expires_at > ?',
+    );
+    this.byCode = db.prepare<[string], InviteWithShop>(
+      `SELECT ${INVITE_COLUMNS}, i.shop_id, s.name AS shop_name
+       FROM invites i JOIN shops s ON s.id = i.shop_id WHERE i.code = ?`,
+    );
+    this.claim = db.prepare<[string, number, number]>(
+      'UPDATE invites SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL',
+    );
+    this.join = db.prepare<[number, number, string, string]>(
+      `INSERT INTO memberships (shop_id, user_id, role, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (shop_id, user_id) DO NOTHING`,
+    );
+    this.acceptTx = db.transaction((invite: InviteWithShop, userId: number, now: string): boolean => {
+      if (this.claim.run(now, userId, invite.id).changes === 0) return false;
+      if (this.join.run(invite.shop_id, userId, invite.role, now).changes === 0) {
+        throw new AlreadyMemberError();
+      }
+      return true;
+    });
+  }
+
+  create(shopId: number, code: string, role: StaffRole, createdBy: number, expiresAt: string, now: string): InviteRecord {
+    return this.insert.get(shopId, code, role, createdBy, expiresAt, now)!;
+  }
+
+  list(shopId: number): InviteRecord[] {
+    return this.listStmt.all(shopId);
+  }
+
+  get(shopId: number, id: number): InviteRecord | undefined {
+    return this.getStmt.get(shopId, id);
+  }
+
+  remove(shopId: number, id: number): boolean {
+    return this.deleteStmt.run(shopId, id).changes > 0;
+  }
+
+  countOpen(shopId: number, now: string): number {
+    return this.openStmt.get(shopId, now)!.count;
+  }
+
+  findByCode(code: string): InviteWithShop | undefined {
+    return this.byCode.get(code);
+  }
+
+  /**
+   * Marks the invite used and adds the membership in one step. False when another accept won the
+   * race; throws AlreadyMemberError (rolling back) when the user already belongs to the shop.
+   */
+  accept(invite: InviteWithShop, userId: number, now: string): boolean {
+    return this.acceptTx(invite, userId, now);
+  }
+}
+
+export class AlreadyMemberError extends Error {}

@@ -1,0 +1,101 @@
+// Each entry moves the schema one version up; never edit an entry once it has shipped.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    momo_code TEXT NOT NULL DEFAULT '',
+    tracking_platform TEXT NOT NULL DEFAULT 'android_app'
+      CHECK (tracking_platform IN ('android_app', 'ios_shortcut')),
+    tracking_setup_status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (tracking_setup_status IN ('pending', 'configured')),
+    webhook_secret TEXT NOT NULL,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE memberships (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'manager', 'cashier')),
+    created_at TEXT NOT NULL,
+    UNIQUE (shop_id, user_id)
+  );
+  CREATE INDEX memberships_user ON memberships (user_id);
+
+  CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'confirmed' CHECK (status IN ('confirmed', 'flagged')),
+    released_at TEXT,
+    amount INTEGER NOT NULL,
+    customer_name TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    tx_id TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    sms_time TEXT,
+    staff_note TEXT,
+    sender TEXT NOT NULL,
+    raw_sms TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (shop_id, tx_id)
+  );
+  CREATE INDEX transactions_latest ON transactions (shop_id, received_at DESC, id DESC);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    transaction_id INTEGER REFERENCES transactions(id) ON DELETE SET NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    unread INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_latest ON notifications (user_id, created_at DESC, id DESC);
+  CREATE INDEX notifications_unread ON notifications (user_id) WHERE unread = 1;
+  CREATE INDEX notifications_shop ON notifications (shop_id, user_id);
+
+  CREATE TABLE invites (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('manager', 'cashier')),
+    created_by INTEGER NOT NULL REFERENCES users(id),
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    used_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX invites_shop ON invites (shop_id, id DESC);
+
+  CREATE TABLE sms_reviews (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    sender TEXT,
+    raw_sms TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sms_reviews_shop ON sms_reviews (shop_id, id DESC);
+  `,
+];

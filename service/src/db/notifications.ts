@@ -1,0 +1,52 @@
+import type { Db } from './database';
+
+export interface NotificationRecord {
+  id: number;
+  unread: boolean;
+  title: string;
+  body: string;
+  shopName: string;
+  shop_id: number;
+  createdAt: string;
+}
+
+type NotificationRow = Omit<NotificationRecord, 'unread'> & { unread: number };
+
+export class NotificationsRepository {
+  private readonly listStmt;
+  private readonly countStmt;
+  private readonly markStmt;
+  private readonly markMany;
+
+  constructor(db: Db) {
+    this.listStmt = db.prepare<[number, number], NotificationRow>(
+      `SELECT n.id, n.unread, n.title, n.body, s.name AS shopName, n.shop_id, n.created_at AS createdAt
+       FROM notifications n JOIN shops s ON s.id = n.shop_id
+       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
+    );
+    this.countStmt = db.prepare<[number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND unread = 1',
+    );
+    // The user id in the WHERE clause keeps a caller from touching anyone else's updates.
+    this.markStmt = db.prepare<[number, number]>(
+      'UPDATE notifications SET unread = 0 WHERE id = ? AND user_id = ? AND unread = 1',
+    );
+    this.markMany = db.transaction((userId: number, ids: number[]): number => {
+      let changed = 0;
+      for (const id of ids) changed += this.markStmt.run(id, userId).changes;
+      return changed;
+    });
+  }
+
+  list(userId: number, limit: number): NotificationRecord[] {
+    return this.listStmt.all(userId, limit).map((row) => ({ ...row, unread: row.unread === 1 }));
+  }
+
+  unreadCount(userId: number): number {
+    return this.countStmt.get(userId)!.count;
+  }
+
+  markRead(userId: number, ids: number[]): number {
+    return this.markMany(userId, ids);
+  }
+}

@@ -1,0 +1,36 @@
+import type { Db } from './database';
+import { IngestRepository } from './ingest';
+import { InvitesRepository } from './invites';
+import { MembersRepository } from './members';
+import { NotificationsRepository } from './notifications';
+import { ReviewsRepository } from './reviews';
+import { SessionsRepository } from './sessions';
+import { ShopsRepository } from './shops';
+import { TransactionsRepository } from './transactions';
+import { UsersRepository } from './users';
+
+export interface Repositories {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  shops: ShopsRepository;
+  members: MembersRepository;
+  transactions: TransactionsRepository;
+  notifications: NotificationsRepository;
+  invites: InvitesRepository;
+  reviews: ReviewsRepository;
+  ingest: IngestRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    shops: new ShopsRepository(db),
+    members: new MembersRepository(db),
+    transactions: new TransactionsRepository(db),
+    notifications: new NotificationsRepository(db),
+    invites: new InvitesRepository(db),
+    reviews: new ReviewsRepository(db),
+    ingest: new IngestRepository(db),
+  };
+}

@@ -1,0 +1,34 @@
+import type { Db } from './database';
+
+export interface ReviewRecord {
+  id: number;
+  shop_id: number;
+  sender: string | null;
+  raw_sms: string;
+  received_at: string;
+  reason: string;
+  created_at: string;
+}
+
+export class ReviewsRepository {
+  private readonly listStmt;
+  private readonly countStmt;
+
+  constructor(db: Db) {
+    this.listStmt = db.prepare<[number, number], ReviewRecord>(
+      `SELECT id, shop_id, sender, raw_sms, received_at, reason, created_at
+       FROM sms_reviews WHERE shop_id = ? ORDER BY id DESC LIMIT ?`,
+    );
+    this.countStmt = db.prepare<[number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM sms_reviews WHERE shop_id = ?',
+    );
+  }
+
+  list(shopId: number, limit: number): ReviewRecord[] {
+    return this.listStmt.all(shopId, limit);
+  }
+
+  count(shopId: number): number {
+    return this.countStmt.get(shopId)!.count;
+  }
+}

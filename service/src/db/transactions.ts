@@ -1,0 +1,83 @@
+import type { Db } from './database';
+
+export type TransactionStatus = 'confirmed' | 'flagged';
+
+export interface TransactionRecord {
+  id: number;
+  status: TransactionStatus;
+  released_at: string | null;
+  amount: number;
+  customer_name: string;
+  customer_phone: string;
+  tx_id: string;
+  received_at: string;
+  sms_time: string | null;
+  staff_note: string | null;
+  sender: string;
+  created_at: string;
+}
+
+export interface SummaryRecord {
+  total_rwf: number;
+  transaction_count: number;
+}
+
+export const TRANSACTION_COLUMNS = `id, status, released_at, amount, customer_name, customer_phone, tx_id,
+  received_at, sms_time, staff_note, sender, created_at`;
+
+export class TransactionsRepository {
+  private readonly listStmt;
+  private readonly getStmt;
+  private readonly statusStmt;
+  private readonly releaseStmt;
+  private readonly noteStmt;
+  private readonly summaryStmt;
+
+  constructor(db: Db) {
+    this.listStmt = db.prepare<[number, number], TransactionRecord>(
+      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ?
+       ORDER BY received_at DESC, id DESC LIMIT ?`,
+    );
+    this.getStmt = db.prepare<[number, number], TransactionRecord>(
+      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ? AND id = ?`,
+    );
+    this.statusStmt = db.prepare<[string, number, number]>(
+      'UPDATE transactions SET status = ? WHERE shop_id = ? AND id = ?',
+    );
+    // The first release time stands: marking released twice must not move it.
+    this.releaseStmt = db.prepare<[string, number, number]>(
+      'UPDATE transactions SET released_at = COALESCE(released_at, ?) WHERE shop_id = ? AND id = ?',
+    );
+    this.noteStmt = db.prepare<[string | null, number, number]>(
+      'UPDATE transactions SET staff_note = ? WHERE shop_id = ? AND id = ?',
+    );
+    this.summaryStmt = db.prepare<[number], SummaryRecord>(
+      `SELECT COALESCE(SUM(amount), 0) AS total_rwf, COUNT(*) AS transaction_count
+       FROM transactions WHERE shop_id = ? AND status <> 'flagged'`,
+    );
+  }
+
+  list(shopId: number, limit: number): TransactionRecord[] {
+    return this.listStmt.all(shopId, limit);
+  }
+
+  get(shopId: number, id: number): TransactionRecord | undefined {
+    return this.getStmt.get(shopId, id);
+  }
+
+  setStatus(shopId: number, id: number, status: TransactionStatus): void {
+    this.statusStmt.run(status, shopId, id);
+  }
+
+  release(shopId: number, id: number, now: string): void {
+    this.releaseStmt.run(now, shopId, id);
+  }
+
+  setNote(shopId: number, id: number, note: string | null): void {
+    this.noteStmt.run(note, shopId, id);
+  }
+
+  summary(shopId: number): SummaryRecord {
+    return this.summaryStmt.get(shopId)!;
+  }
+}

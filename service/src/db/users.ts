@@ -1,0 +1,43 @@
+import type { Db } from './database';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  created_at: string;
+}
+
+export interface UserWithHash extends UserRecord {
+  password_hash: string;
+}
+
+export class UsersRepository {
+  private readonly insert;
+  private readonly byEmail;
+  private readonly byId;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[string, string, string, string], UserRecord>(
+      `INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (email) DO NOTHING
+       RETURNING id, name, email, created_at`,
+    );
+    this.byEmail = db.prepare<[string], UserWithHash>(
+      'SELECT id, name, email, created_at, password_hash FROM users WHERE email = ?',
+    );
+    this.byId = db.prepare<[number], UserRecord>('SELECT id, name, email, created_at FROM users WHERE id = ?');
+  }
+
+  /** Returns undefined when the e-mail is already taken. */
+  create(name: string, email: string, passwordHash: string, now: string): UserRecord | undefined {
+    return this.insert.get(name, email, passwordHash, now);
+  }
+
+  findByEmail(email: string): UserWithHash | undefined {
+    return this.byEmail.get(email);
+  }
+
+  get(id: number): UserRecord | undefined {
+    return this.byId.get(id);
+  }
+}

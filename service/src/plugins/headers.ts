@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+
+import { object, routeSchema } from '../routes/schemas';
+import type { Settings } from '../settings';
+
+/** Pages may load scripts, WebAssembly and data only from this origin (and the API's, if it differs). */
+export function pagePolicy(settings: Settings): string {
+  const api = new URL(settings.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // react-native-web writes its styles into <style> tags at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${api}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function registerHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = pagePolicy(settings);
+  const https = settings.publicUrl.startsWith('https://');
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('Content-Security-Policy', type.startsWith('text/html') ? policy : NON_PAGE_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
+
+/** Only listed origins get CORS answers; with none listed, browsers keep other sites out entirely. */
+export function registerCors(app: FastifyInstance, settings: Settings): void {
+  const allowed = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+    }
+  });
+
+  const schema = routeSchema({
+    params: object({ '*': { type: 'string' } }),
+    // A preflight repeats the query of the request it asks about, whatever that is.
+    querystring: { type: 'object' },
+  });
+  app.options('/api/*', { config: { access: 'public' }, schema }, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) {
+      return reply.code(403).send({ message: 'This origin may not call the Tillora API.' });
+    }
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}

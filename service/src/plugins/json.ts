@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError } from '../errors';
+
+/**
+ * The app sends Content-Type: application/json on every request, GET and DELETE included, with
+ * no body; an empty body therefore means "no body", not a broken one.
+ */
+export function registerJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Malformed JSON body.'), undefined);
+    }
+  });
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (request.url === '/api' || request.url.startsWith('/api/')) return false;
+  return String(request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves the Expo web export at "/". Unknown page paths get index.html so the app's own router can
+ * show them; assets are real files only. Hoisted packages land under assets/_node_modules/, which
+ * must stay reachable.
+ */
+export async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
+  if (webDir === null) {
+    app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: 'Not found.' }));
+    return;
+  }
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) throw new Error(`TILLORA_WEB_DIR ${webDir} holds no index.html.`);
+
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders(res, file) {
+      // index.html names the hashed bundles; it must be fetched fresh, the bundles may be cached.
+      if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (wantsPage(request)) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser } from '../plugins/access';
+import { routeSchema } from './schemas';
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/account', { config: { access: 'user' }, schema: routeSchema({}) }, async (request) => {
+    const user = currentUser(request);
+    return { user, memberships: app.repos.members.forUser(user.id) };
+  });
+}

@@ -1,0 +1,112 @@
+import path from 'node:path';
+
+export type TrustProxy = boolean | number | string[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** File path of the SQLite database, or ":memory:". */
+  dbPath: string;
+  /** Base URL used in links, without a trailing slash. */
+  publicUrl: string;
+  /** Folder of the web build served at "/", or null. */
+  webDir: string | null;
+  trustProxy: TrustProxy;
+  corsOrigins: string[];
+  scryptN: number;
+  /** Password hashes allowed to run at once; each takes 128 * N * r bytes. */
+  hashConcurrency: number;
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function trustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['false', 'off', 'no', '0'].includes(lower)) return false;
+  if (['true', 'on', 'yes'].includes(lower)) return true;
+  // A number is the count of proxy hops to trust; anything else is a list of proxy addresses.
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw.split(',').map((part) => {
+    const origin = part.trim().replace(/\/+$/, '');
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`TILLORA_CORS_ORIGINS holds "${origin}", which is not an origin.`);
+    }
+    if (parsed.origin !== origin) {
+      throw new SettingsError(`TILLORA_CORS_ORIGINS entries must be bare origins like https://example.com, got "${origin}".`);
+    }
+    return origin;
+  });
+}
+
+function baseUrl(raw: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`TILLORA_PUBLIC_URL "${raw}" is not a URL.`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError('TILLORA_PUBLIC_URL must start with http:// or https://.');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = integer(env, 'TILLORA_PORT', 8080, 0, 65535);
+  const host = text(env, 'TILLORA_HOST') ?? '127.0.0.1';
+  const db = text(env, 'TILLORA_DB') ?? './data/tillora.sqlite';
+  const webDir = text(env, 'TILLORA_WEB_DIR');
+  const scryptN = integer(env, 'TILLORA_SCRYPT_N', 2 ** 17, 16, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('TILLORA_SCRYPT_N must be a power of two.');
+  const logLevel = text(env, 'TILLORA_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`TILLORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  return {
+    port,
+    host,
+    dbPath: db === ':memory:' ? db : path.resolve(cwd, db),
+    publicUrl: baseUrl(text(env, 'TILLORA_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`),
+    webDir: webDir === undefined ? null : path.resolve(cwd, webDir),
+    trustProxy: trustProxy(text(env, 'TILLORA_TRUST_PROXY')),
+    corsOrigins: origins(text(env, 'TILLORA_CORS_ORIGINS')),
+    scryptN,
+    hashConcurrency: integer(env, 'TILLORA_HASH_CONCURRENCY', 4, 1, 64),
+    logLevel,
+  };
+}
