@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import { buildApp, type BuildOptions } from '../src/app';
+import type { Settings } from '../src/settings';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    publicUrl: 'http://127.0.0.1:8080',
+    webDir: null,
+    trustProxy: false,
+    corsOrigins: [],
+    scryptN: 1024,
+    hashConcurrency: 4,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+export async function testApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
+  const app = await buildApp(testSettings(overrides), options);
+  await app.ready();
+  return app;
+}
+
+export function tempDir(prefix = 'tillora-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface Answer {
+  status: number;
+  // Answers are read loosely in tests: each test states the keys it cares about.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  { token, body, headers = {}, remoteAddress }: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Answer> {
+  // Like the app: JSON content type on every request, bodies only where given.
+  const response = await app.inject({
+    method,
+    url,
+    remoteAddress,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      ...headers,
+    },
+    payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  let json: unknown = null;
+  try {
+    json = response.body === '' ? null : JSON.parse(response.body);
+  } catch {
+    json = null;
+  }
+  return { status: response.statusCode, json, headers: response.headers, text: response.body };
+}
+
+let userCounter = 0;
+
+export interface TestUser {
+  token: string;
+  id: number;
+  email: string;
+  name: string;
+}
+
+export async function register(app: FastifyInstance, name = 'Test User', email?: string): Promise<TestUser> {
+  userCounter += 1;
+  const address = email ?? `user${userCounter}-${process.pid}@example.com`;
+  // A distinct address per user keeps sign-up rate limits out of tests that are about other things.
+  const answer = await call(app, 'POST', '/api/auth/register', {
+    body: { name, email: address, password: 'correct horse battery' },
+    remoteAddress: `10.0.${Math.floor(userCounter / 250) % 250}.${(userCounter % 250) + 1}`,
+  });
+  if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
+  return { token: answer.json.token, id: answer.json.user.id, email: address, name };
+}
+
+export async function createShop(app: FastifyInstance, owner: TestUser, name = 'Kigali Mini Market') {
+  const answer = await call(app, 'POST', '/api/shops', {
+    token: owner.token,
+    body: { name, momoCode: '123456', trackingPlatform: 'android_app' },
+  });
+  if (answer.status !== 201) throw new Error(`create shop failed: ${answer.status} ${answer.text}`);
+  const shop = await call(app, 'GET', `/api/shops/${answer.json.shop.id}`, { token: owner.token });
+  return { id: answer.json.shop.id as number, secret: shop.json.shop.webhook_secret as string };
+}
+
+/** Invites a new user with the given role and has them accept; returns the user and membership id. */
+export async function addMember(
+  app: FastifyInstance,
+  owner: TestUser,
+  shopId: number,
+  role: 'manager' | 'cashier',
+  name = `Staff ${role}`,
+) {
+  const user = await register(app, name);
+  const invite = await call(app, 'POST', `/api/shops/${shopId}/invites`, {
+    token: owner.token,
+    body: { role, expiresInDays: 7 },
+  });
+  const accepted = await call(app, 'POST', '/api/invites/accept', {
+    token: user.token,
+    body: { code: invite.json.invite.code },
+  });
+  if (accepted.status !== 200) throw new Error(`accept failed: ${accepted.status} ${accepted.text}`);
+  const members = await call(app, 'GET', `/api/shops/${shopId}/members`, { token: owner.token });
+  const member = members.json.members.find((entry: { email: string }) => entry.email === user.email);
+  return { user, memberId: member.id as number };
+}
+
+export function merchantSms(ftId: string | number, amount = '5,000', name = 'Jane Doe'): string {
+  return `You have received ${amount} RWF from ${name} (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
+}
+
+export function smsBody(shop: { id: number; secret: string }, rawSms: string, extra: Record<string, unknown> = {}) {
+  return {
+    shopId: String(shop.id),
+    secret: shop.secret,
+    rawSms,
+    receivedAt: '2026-06-25T13:33:34.123Z',
+    sender: 'M-Money',
+    ...extra,
+  };
+}
+
+export async function postSms(app: FastifyInstance, shop: { id: number; secret: string }, rawSms: string, extra = {}) {
+  return call(app, 'POST', '/api/webhook/sms', { body: smsBody(shop, rawSms, extra) });
+}
