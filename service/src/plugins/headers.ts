@@ -29,15 +29,17 @@ export function registerHeaders(app: FastifyInstance, settings: Settings): void 
   const policy = pagePolicy(settings);
   const https = settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? policy : NON_PAGE_POLICY);
+    // Judged by path, not by content type: a 304 for a cached page carries no type but its
+    // policy replaces the cached one.
+    const isApi = request.url.startsWith('/api/');
+    reply.header('Content-Security-Policy', isApi ? NON_PAGE_POLICY : policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
     if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (isApi) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }
