@@ -1,0 +1,46 @@
+// Builds the web app against a service on a loopback port, then runs that service with a fresh
+// database and the build at "/". Playwright starts this as its web server and stops it after.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const port = process.env.E2E_PORT ?? '8765';
+const origin = `http://127.0.0.1:${port}`;
+const root = path.resolve(__dirname, '..');
+const work = mkdtempSync(path.join(tmpdir(), 'tillora-e2e-'));
+const webDir = path.join(work, 'web');
+
+const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
+  cwd: path.join(root, 'mobile'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_TILLORA_API_URL: origin },
+});
+if (build.status !== 0) {
+  console.error('The web build for the browser tests failed.');
+  process.exit(1);
+}
+
+const service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    TILLORA_PORT: port,
+    TILLORA_HOST: '127.0.0.1',
+    TILLORA_DB: path.join(work, 'tillora.sqlite'),
+    TILLORA_PUBLIC_URL: origin,
+    TILLORA_WEB_DIR: webDir,
+    // Cheap password hashing keeps sign-ups quick in tests; production keeps the default.
+    TILLORA_SCRYPT_N: '1024',
+  },
+});
+
+const stop = () => {
+  service.kill('SIGTERM');
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+service.on('exit', (code) => {
+  rmSync(work, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

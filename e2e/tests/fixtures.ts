@@ -1,0 +1,41 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Only the app's own origin is reachable; anything else would be a leak of the test.
+export const test = base.extend({
+  page: async ({ page, baseURL }, provide) => {
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === new URL(baseURL!).origin) return route.continue();
+      return route.abort();
+    });
+    await provide(page);
+  },
+});
+
+export { expect };
+
+export const SIGN_IN_INTRO = 'Sign in to view your shops, staff access, and mirrored confirmations.';
+
+export function field(page: Page, name: string) {
+  return page.getByRole('textbox', { name, exact: true });
+}
+
+export async function register(page: Page, user: { name: string; email: string; password: string }) {
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText('Start mirroring MoMo Pay confirmations.')).toBeVisible();
+  await field(page, 'Full name').fill(user.name);
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  await page.getByRole('checkbox', { name: /I agree to the Terms/ }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export function uniqueEmail(label: string) {
+  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.rw`;
+}
