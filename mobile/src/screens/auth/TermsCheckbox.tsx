@@ -21,12 +21,12 @@ export function TermsCheckbox({ checked, onChange }: Props) {
     <Pressable
       onPress={() => onChange(!checked)}
       style={styles.row}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLabel="I agree to the Terms and Privacy Policy."
+      role="checkbox"
+      aria-checked={checked}
+      aria-label="I agree to the Terms and Privacy Policy."
     >
       {/* The row is the one checkbox screen readers see; the box only draws it. */}
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View aria-hidden>
         <Checkbox.Android
           status={checked ? 'checked' : 'unchecked'}
           onPress={() => onChange(!checked)}

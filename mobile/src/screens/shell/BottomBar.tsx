@@ -12,7 +12,7 @@ type Props = { selected: number; onSelect: (index: number) => void };
 export function BottomBar({ selected, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} role="tablist">
       {destinations.map((destination, index) => {
         const isSelected = index === selected;
         return (
@@ -20,9 +20,9 @@ export function BottomBar({ selected, onSelect }: Props) {
             key={destination.label}
             onPress={() => onSelect(index)}
             style={styles.item}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
-            accessibilityLabel={destination.label}
+            role="tab"
+            aria-selected={isSelected}
+            aria-label={destination.label}
             android_ripple={{ color: palette.hairline, borderless: true }}
           >
             {isSelected ? (
