@@ -29,10 +29,11 @@ function loggedUrl(url: string): string {
   return url.replace(/\/invites\/[^/?#]*/, '/invites/[code]');
 }
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -58,11 +59,13 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 export interface BuildOptions {
   /** Called for every route as it is registered (tests walk the full route list with it). */
   onRoute?: (route: { method: string | string[]; url: string; config?: unknown; schema?: unknown }) => void;
+  /** Where log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy as boolean,
     requestTimeout: 30_000,
@@ -83,8 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const db = openDatabase(settings.dbPath);
   const repos = createRepositories(db);
-  const smsQueue = new WriteQueue(
-    (items: Parameters<typeof repos.ingest.ingest>[0]) => repos.ingest.ingest(items, new Date().toISOString()),
+  const smsQueue = new WriteQueue((items: Parameters<typeof repos.ingest.ingest>[0]) =>
+    repos.ingest.ingest(items, new Date().toISOString()),
   );
   app.decorate('settings', settings);
   app.decorate('db', db);

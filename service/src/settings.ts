@@ -63,7 +63,9 @@ function origins(raw: string | undefined): string[] {
       throw new SettingsError(`TILLORA_CORS_ORIGINS holds "${origin}", which is not an origin.`);
     }
     if (parsed.origin !== origin) {
-      throw new SettingsError(`TILLORA_CORS_ORIGINS entries must be bare origins like https://example.com, got "${origin}".`);
+      throw new SettingsError(
+        `TILLORA_CORS_ORIGINS entries must be bare origins like https://example.com, got "${origin}".`,
+      );
     }
     return origin;
   });

@@ -5,7 +5,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { addMember, call, createShop, merchantSms, register, smsBody, tempDir, testApp, type TestUser } from './helpers';
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  register,
+  smsBody,
+  tempDir,
+  testApp,
+  type TestUser,
+} from './helpers';
 
 type Actor = 'owner' | 'manager' | 'cashier' | 'outsider' | 'anonymous';
 const ACTORS: Actor[] = ['owner', 'manager', 'cashier', 'outsider', 'anonymous'];
@@ -31,8 +41,20 @@ const everyone = (status: number): Record<Actor, number> => ({
   anonymous: status,
 });
 const signedIn = (status: number) => ({ ...everyone(status), anonymous: 401 });
-const members = (status: number) => ({ owner: status, manager: status, cashier: status, outsider: 404, anonymous: 401 });
-const ownerOnly = (status: number) => ({ owner: status, manager: 403, cashier: 403, outsider: 404, anonymous: 401 });
+const members = (status: number) => ({
+  owner: status,
+  manager: status,
+  cashier: status,
+  outsider: 404,
+  anonymous: 401,
+});
+const ownerOnly = (status: number) => ({
+  owner: status,
+  manager: 403,
+  cashier: 403,
+  outsider: 404,
+  anonymous: 401,
+});
 
 describe('who may call what', () => {
   let app: FastifyInstance;
@@ -49,13 +71,20 @@ describe('who may call what', () => {
   before(async () => {
     const web = tempDir();
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
-    app = await testApp({ webDir: web, corsOrigins: ['http://app.example'] }, {
-      onRoute: (route) => {
-        for (const method of [route.method].flat()) {
-          routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
-        }
+    app = await testApp(
+      { webDir: web, corsOrigins: ['http://app.example'] },
+      {
+        onRoute: (route) => {
+          for (const method of [route.method].flat()) {
+            routes.push({
+              method,
+              url: route.url,
+              schema: route.schema as Record<string, unknown> | undefined,
+            });
+          }
+        },
       },
-    });
+    );
     users.owner = await register(app, 'Owner');
     users.outsider = await register(app, 'Outsider');
     shop = await createShop(app, users.owner);
@@ -72,18 +101,31 @@ describe('who may call what', () => {
 
   const tokenOf = (actor: Actor) => (actor === 'anonymous' ? null : users[actor].token);
   const freshInvite = async (shopId: number, owner: TestUser) =>
-    (await call(app, 'POST', `/api/shops/${shopId}/invites`, { token: owner.token, body: { role: 'cashier', expiresInDays: 1 } }))
-      .json.invite;
+    (
+      await call(app, 'POST', `/api/shops/${shopId}/invites`, {
+        token: owner.token,
+        body: { role: 'cashier', expiresInDays: 1 },
+      })
+    ).json.invite;
 
   const cases: Record<string, Case[]> = {
     'POST /api/auth/register': [
       {
         label: 'sign up',
-        prepare: () => ({ url: '/api/auth/register', body: { name: 'New', email: `new-${Math.random()}@example.com`, password: 'long enough' } }),
+        prepare: () => ({
+          url: '/api/auth/register',
+          body: { name: 'New', email: `new-${Math.random()}@example.com`, password: 'long enough' },
+        }),
         expect: everyone(201),
       },
     ],
-    'POST /api/auth/login': [{ label: 'sign in', prepare: () => ({ url: '/api/auth/login', body: loginUser }), expect: everyone(200) }],
+    'POST /api/auth/login': [
+      {
+        label: 'sign in',
+        prepare: () => ({ url: '/api/auth/login', body: loginUser }),
+        expect: everyone(200),
+      },
+    ],
     'POST /api/auth/logout': [
       {
         label: 'sign out a second session',
@@ -98,26 +140,44 @@ describe('who may call what', () => {
         expect: signedIn(204),
       },
     ],
-    'GET /api/account': [{ label: 'account', prepare: () => ({ url: '/api/account' }), expect: signedIn(200) }],
+    'GET /api/account': [
+      { label: 'account', prepare: () => ({ url: '/api/account' }), expect: signedIn(200) },
+    ],
     'GET /api/shops': [{ label: 'shop list', prepare: () => ({ url: '/api/shops' }), expect: signedIn(200) }],
     'POST /api/shops': [
       {
         label: 'create a shop',
-        prepare: () => ({ url: '/api/shops', body: { name: 'Own shop', momoCode: '1', trackingPlatform: 'ios_shortcut' } }),
+        prepare: () => ({
+          url: '/api/shops',
+          body: { name: 'Own shop', momoCode: '1', trackingPlatform: 'ios_shortcut' },
+        }),
         expect: signedIn(201),
       },
     ],
-    'GET /api/shops/:shopId': [{ label: 'one shop', prepare: () => ({ url: `/api/shops/${shop.id}` }), expect: members(200) }],
+    'GET /api/shops/:shopId': [
+      { label: 'one shop', prepare: () => ({ url: `/api/shops/${shop.id}` }), expect: members(200) },
+    ],
     'PATCH /api/shops/:shopId': [
-      { label: 'settings', prepare: () => ({ url: `/api/shops/${shop.id}`, body: { name: 'Kigali Mini Market' } }), expect: ownerOnly(200) },
+      {
+        label: 'settings',
+        prepare: () => ({ url: `/api/shops/${shop.id}`, body: { name: 'Kigali Mini Market' } }),
+        expect: ownerOnly(200),
+      },
       {
         label: 'phone setup',
-        prepare: () => ({ url: `/api/shops/${shop.id}`, body: { trackingPlatform: 'android_app', trackingSetupStatus: 'configured' } }),
+        prepare: () => ({
+          url: `/api/shops/${shop.id}`,
+          body: { trackingPlatform: 'android_app', trackingSetupStatus: 'configured' },
+        }),
         expect: ownerOnly(200),
       },
     ],
     'GET /api/shops/:shopId/transactions': [
-      { label: 'transactions', prepare: () => ({ url: `/api/shops/${shop.id}/transactions?limit=5` }), expect: members(200) },
+      {
+        label: 'transactions',
+        prepare: () => ({ url: `/api/shops/${shop.id}/transactions?limit=5` }),
+        expect: members(200),
+      },
     ],
     'PATCH /api/shops/:shopId/transactions/:transactionId': [
       ...[{ status: 'confirmed' }, { status: 'flagged' }, { staffNote: 'Handed over' }].map((body) => ({
@@ -127,12 +187,19 @@ describe('who may call what', () => {
       })),
       {
         label: 'mark released',
-        prepare: () => ({ url: `/api/shops/${shop.id}/transactions/${transactionId}`, body: { released: true } }),
+        prepare: () => ({
+          url: `/api/shops/${shop.id}/transactions/${transactionId}`,
+          body: { released: true },
+        }),
         expect: members(200),
       },
     ],
-    'GET /api/shops/:shopId/summary': [{ label: 'summary', prepare: () => ({ url: `/api/shops/${shop.id}/summary` }), expect: ownerOnly(200) }],
-    'GET /api/shops/:shopId/members': [{ label: 'members', prepare: () => ({ url: `/api/shops/${shop.id}/members` }), expect: ownerOnly(200) }],
+    'GET /api/shops/:shopId/summary': [
+      { label: 'summary', prepare: () => ({ url: `/api/shops/${shop.id}/summary` }), expect: ownerOnly(200) },
+    ],
+    'GET /api/shops/:shopId/members': [
+      { label: 'members', prepare: () => ({ url: `/api/shops/${shop.id}/members` }), expect: ownerOnly(200) },
+    ],
     'PATCH /api/shops/:shopId/members/:memberId': [
       {
         label: 'change a role',
@@ -145,37 +212,56 @@ describe('who may call what', () => {
         label: 'remove a member',
         prepare: async (actor) => {
           // Only the owner's call succeeds, so only it needs a member of its own to remove.
-          const id = actor === 'owner' ? (await addMember(app, users.owner, shop.id, 'cashier', 'Leaver')).memberId : spareMemberId;
+          const id =
+            actor === 'owner'
+              ? (await addMember(app, users.owner, shop.id, 'cashier', 'Leaver')).memberId
+              : spareMemberId;
           return { url: `/api/shops/${shop.id}/members/${id}` };
         },
         expect: ownerOnly(204),
       },
     ],
-    'GET /api/shops/:shopId/invites': [{ label: 'invites', prepare: () => ({ url: `/api/shops/${shop.id}/invites` }), expect: ownerOnly(200) }],
+    'GET /api/shops/:shopId/invites': [
+      { label: 'invites', prepare: () => ({ url: `/api/shops/${shop.id}/invites` }), expect: ownerOnly(200) },
+    ],
     'POST /api/shops/:shopId/invites': [
       {
         label: 'invite',
-        prepare: () => ({ url: `/api/shops/${shop.id}/invites`, body: { role: 'manager', expiresInDays: 30 } }),
+        prepare: () => ({
+          url: `/api/shops/${shop.id}/invites`,
+          body: { role: 'manager', expiresInDays: 30 },
+        }),
         expect: ownerOnly(201),
       },
     ],
     'DELETE /api/shops/:shopId/invites/:inviteId': [
       {
         label: 'cancel an invite',
-        prepare: async () => ({ url: `/api/shops/${shop.id}/invites/${(await freshInvite(shop.id, users.owner)).id}` }),
+        prepare: async () => ({
+          url: `/api/shops/${shop.id}/invites/${(await freshInvite(shop.id, users.owner)).id}`,
+        }),
         expect: ownerOnly(204),
       },
     ],
     'POST /api/invites/accept': [
       {
         label: 'join another shop',
-        prepare: async () => ({ url: '/api/invites/accept', body: { code: (await freshInvite(otherShop.id, otherOwner)).code } }),
+        prepare: async () => ({
+          url: '/api/invites/accept',
+          body: { code: (await freshInvite(otherShop.id, otherOwner)).code },
+        }),
         expect: signedIn(200),
       },
     ],
-    'GET /api/notifications': [{ label: 'updates', prepare: () => ({ url: '/api/notifications?limit=30' }), expect: signedIn(200) }],
+    'GET /api/notifications': [
+      { label: 'updates', prepare: () => ({ url: '/api/notifications?limit=30' }), expect: signedIn(200) },
+    ],
     'POST /api/notifications/read': [
-      { label: 'mark read', prepare: () => ({ url: '/api/notifications/read', body: { ids: ['1', '2'] } }), expect: signedIn(200) },
+      {
+        label: 'mark read',
+        prepare: () => ({ url: '/api/notifications/read', body: { ids: ['1', '2'] } }),
+        expect: signedIn(200),
+      },
     ],
     'POST /api/webhook/sms': [
       {
@@ -203,24 +289,45 @@ describe('who may call what', () => {
     'GET /terms': [{ label: 'terms', prepare: () => ({ url: '/terms' }), expect: everyone(200) }],
     'GET /security': [{ label: 'security', prepare: () => ({ url: '/security' }), expect: everyone(200) }],
     'GET /invites/:code': [
-      { label: 'invite page', prepare: async () => ({ url: `/invites/${(await freshInvite(shop.id, users.owner)).code}` }), expect: everyone(200) },
+      {
+        label: 'invite page',
+        prepare: async () => ({ url: `/invites/${(await freshInvite(shop.id, users.owner)).code}` }),
+        expect: everyone(200),
+      },
     ],
-    'GET /*': [{ label: 'web app', prepare: () => ({ url: '/', headers: { accept: 'text/html' } }), expect: everyone(200) }],
+    'GET /*': [
+      {
+        label: 'web app',
+        prepare: () => ({ url: '/', headers: { accept: 'text/html' } }),
+        expect: everyone(200),
+      },
+    ],
   };
 
   // HEAD routes are Fastify's automatic twins of GET routes and answer the same way.
-  const walked = () => [...new Set(routes.filter((route) => route.method !== 'HEAD').map((r) => `${r.method} ${r.url}`))];
+  const walked = () => [
+    ...new Set(routes.filter((route) => route.method !== 'HEAD').map((r) => `${r.method} ${r.url}`)),
+  ];
 
   test('every registered route has expected answers, and every expectation a route', () => {
-    assert.deepEqual(walked().filter((key) => !(key in cases)), [], 'routes without an expected row');
-    assert.deepEqual(Object.keys(cases).filter((key) => !walked().includes(key)), [], 'rows without a route');
+    assert.deepEqual(
+      walked().filter((key) => !(key in cases)),
+      [],
+      'routes without an expected row',
+    );
+    assert.deepEqual(
+      Object.keys(cases).filter((key) => !walked().includes(key)),
+      [],
+      'rows without a route',
+    );
   });
 
   test('every API route validates its params, query and (unless GET) body', () => {
     for (const route of routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')) {
       assert.ok(route.schema?.params, `${route.method} ${route.url} params`);
       assert.ok(route.schema?.querystring, `${route.method} ${route.url} querystring`);
-      if (route.method !== 'GET' && route.method !== 'OPTIONS') assert.ok(route.schema?.body, `${route.method} ${route.url} body`);
+      if (route.method !== 'GET' && route.method !== 'OPTIONS')
+        assert.ok(route.schema?.body, `${route.method} ${route.url} body`);
     }
   });
 
@@ -245,7 +352,8 @@ describe('who may call what', () => {
           if (answer.status === 403 && key.includes('/api/shops/:shopId')) {
             assert.equal(answer.json.message, 'Only the shop owner can do this.');
           }
-          if (answer.status === 404 && actor === 'outsider') assert.equal(answer.json.message, 'Shop not found.');
+          if (answer.status === 404 && actor === 'outsider')
+            assert.equal(answer.json.message, 'Shop not found.');
         }
         assert.deepEqual(seen, row.expect);
       });

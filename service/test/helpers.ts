@@ -36,7 +36,6 @@ export function tempDir(prefix = 'tillora-test-'): string {
 export interface Answer {
   status: number;
   // Answers are read loosely in tests: each test states the keys it cares about.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
   headers: Record<string, unknown>;
   text: string;
@@ -46,7 +45,12 @@ export async function call(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  { token, body, headers = {}, remoteAddress }: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+  {
+    token,
+    body,
+    headers = {},
+    remoteAddress,
+  }: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<Answer> {
   // Like the app: JSON content type on every request, bodies only where given.
   const response = await app.inject({
@@ -128,7 +132,11 @@ export function merchantSms(ftId: string | number, amount = '5,000', name = 'Jan
   return `You have received ${amount} RWF from ${name} (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
 }
 
-export function smsBody(shop: { id: number; secret: string }, rawSms: string, extra: Record<string, unknown> = {}) {
+export function smsBody(
+  shop: { id: number; secret: string },
+  rawSms: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     shopId: String(shop.id),
     secret: shop.secret,
@@ -139,6 +147,11 @@ export function smsBody(shop: { id: number; secret: string }, rawSms: string, ex
   };
 }
 
-export async function postSms(app: FastifyInstance, shop: { id: number; secret: string }, rawSms: string, extra = {}) {
+export async function postSms(
+  app: FastifyInstance,
+  shop: { id: number; secret: string },
+  rawSms: string,
+  extra = {},
+) {
   return call(app, 'POST', '/api/webhook/sms', { body: smsBody(shop, rawSms, extra) });
 }

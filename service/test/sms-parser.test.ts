@@ -12,22 +12,46 @@ describe('merchant confirmation parser', () => {
     {
       name: 'the app test text',
       text: 'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1750858406123. ET. Id:-.',
-      expect: { amount: 100, customerName: 'Mobile Test', customerPhone: '*******000', txId: '1750858406123', smsTime: '2026-06-25T13:33:26.000Z' },
+      expect: {
+        amount: 100,
+        customerName: 'Mobile Test',
+        customerPhone: '*******000',
+        txId: '1750858406123',
+        smsTime: '2026-06-25T13:33:26.000Z',
+      },
     },
     {
       name: 'thousands separators',
       text: 'You have received 1,250,000 RWF from Jean Claude Niyonzima (*******123) at 2026-01-01 00:15:00. Balance: 2,000,000 RWF. FT Id:998877. ET. Id:554433.',
-      expect: { amount: 1250000, customerName: 'Jean Claude Niyonzima', customerPhone: '*******123', txId: '998877', smsTime: '2025-12-31T22:15:00.000Z' },
+      expect: {
+        amount: 1250000,
+        customerName: 'Jean Claude Niyonzima',
+        customerPhone: '*******123',
+        txId: '998877',
+        smsTime: '2025-12-31T22:15:00.000Z',
+      },
     },
     {
       name: 'no separators on a large amount',
       text: 'You have received 25000 RWF from Aline Uwase (*******456) at 2026-03-02 09:00:01. Balance: 25000 RWF. FT Id:42. ET. Id:-.',
-      expect: { amount: 25000, customerName: 'Aline Uwase', customerPhone: '*******456', txId: '42', smsTime: '2026-03-02T07:00:01.000Z' },
+      expect: {
+        amount: 25000,
+        customerName: 'Aline Uwase',
+        customerPhone: '*******456',
+        txId: '42',
+        smsTime: '2026-03-02T07:00:01.000Z',
+      },
     },
     {
       name: 'two SMS parts joined with a line break and double spaces',
       text: 'You have received 5,000 RWF from Jane Doe (*******000) at 2026-06-25 15:33:26.\nBalance:  100 RWF. FT Id:1. ET. Id:-.',
-      expect: { amount: 5000, customerName: 'Jane Doe', customerPhone: '*******000', txId: '1', smsTime: '2026-06-25T13:33:26.000Z' },
+      expect: {
+        amount: 5000,
+        customerName: 'Jane Doe',
+        customerPhone: '*******000',
+        txId: '1',
+        smsTime: '2026-06-25T13:33:26.000Z',
+      },
     },
     {
       name: 'an impossible date keeps the payment but not the time',
@@ -43,16 +67,43 @@ describe('merchant confirmation parser', () => {
   }
 
   const refused = [
-    ['personal-account receipt', 'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51. Message from sender: . Your new balance:2000 RWF. Financial Transaction Id: 76662021700.'],
-    ['no FT Id', 'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. ET. Id:-.'],
-    ['no ET. Id', 'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1750858406123.'],
-    ['badly grouped amount', 'You have received 1,00 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.'],
-    ['a zero amount', 'You have received 0 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.'],
-    ['decimal amount', 'You have received 100.50 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.'],
-    ['text before the layout', 'Fwd: You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.'],
-    ['text after the layout', 'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-. Thank you'],
+    [
+      'personal-account receipt',
+      'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51. Message from sender: . Your new balance:2000 RWF. Financial Transaction Id: 76662021700.',
+    ],
+    [
+      'no FT Id',
+      'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. ET. Id:-.',
+    ],
+    [
+      'no ET. Id',
+      'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1750858406123.',
+    ],
+    [
+      'badly grouped amount',
+      'You have received 1,00 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.',
+    ],
+    [
+      'a zero amount',
+      'You have received 0 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.',
+    ],
+    [
+      'decimal amount',
+      'You have received 100.50 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.',
+    ],
+    [
+      'text before the layout',
+      'Fwd: You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-.',
+    ],
+    [
+      'text after the layout',
+      'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1. ET. Id:-. Thank you',
+    ],
     ['empty text', ''],
-    ['an amount too large to be exact', 'You have received 99999999999999999999 RWF from X (*******000) at 2026-06-25 15:33:26. Balance: 1 RWF. FT Id:1. ET. Id:-.'],
+    [
+      'an amount too large to be exact',
+      'You have received 99999999999999999999 RWF from X (*******000) at 2026-06-25 15:33:26. Balance: 1 RWF. FT Id:1. ET. Id:-.',
+    ],
   ];
 
   for (const [name, text] of refused) {

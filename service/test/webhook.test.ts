@@ -4,7 +4,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { addMember, call, createShop, merchantSms, postSms, register, smsBody, testApp, type TestUser } from './helpers';
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  postSms,
+  register,
+  smsBody,
+  testApp,
+  type TestUser,
+} from './helpers';
 
 const CORPUS = new URL('./fixtures/momo-sms-corpus.json', import.meta.url);
 
@@ -68,11 +78,15 @@ describe('SMS webhook', () => {
 
   test('a repeat of the same FT Id answers 200 with the stored record and adds nothing', async () => {
     const first = await postSms(app, shop, merchantSms('555', '700'));
-    const again = await postSms(app, shop, merchantSms('555', '9,999', 'Someone Else'), { receivedAt: '2026-06-26T00:00:00Z' });
+    const again = await postSms(app, shop, merchantSms('555', '9,999', 'Someone Else'), {
+      receivedAt: '2026-06-26T00:00:00Z',
+    });
     assert.equal(first.status, 201);
     assert.equal(again.status, 200);
     assert.deepEqual(again.json.transaction, first.json.transaction);
-    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, { token: owner.token });
+    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, {
+      token: owner.token,
+    });
     assert.equal(list.json.transactions.filter((tx: { tx_id: string }) => tx.tx_id === '555').length, 1);
   });
 
@@ -115,7 +129,12 @@ describe('SMS webhook', () => {
   const forReview = [
     ['another sender', merchantSms('7001'), { sender: 'MTN' }, 'Only texts from M-Money are mirrored.'],
     ['no sender', merchantSms('7002'), { sender: undefined }, 'Only texts from M-Money are mirrored.'],
-    ['a personal receipt', 'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51. Your new balance:2000 RWF.', {}, 'Not a MoMo Pay merchant confirmation.'],
+    [
+      'a personal receipt',
+      'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51. Your new balance:2000 RWF.',
+      {},
+      'Not a MoMo Pay merchant confirmation.',
+    ],
     ['a greeting', 'Hello, how are you?', {}, 'Not a MoMo Pay merchant confirmation.'],
   ] as const;
 
@@ -128,7 +147,9 @@ describe('SMS webhook', () => {
       assert.equal(app.repos.reviews.count(shop.id), before + 1);
       const [kept] = app.repos.reviews.list(shop.id, 1);
       assert.equal(kept.raw_sms, text);
-      const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, { token: owner.token });
+      const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, {
+        token: owner.token,
+      });
       assert.ok(!list.json.transactions.some((tx: { tx_id: string }) => ['7001', '7002'].includes(tx.tx_id)));
     });
   }
@@ -162,7 +183,9 @@ describe('SMS webhook under concurrency', () => {
   after(() => app.close());
 
   test('200 distinct SMS each sent 3 times by 50 concurrent senders leave 200 transactions and 200 updates per member', async () => {
-    const distinct = Array.from({ length: 200 }, (_, index) => merchantSms(`${1_000_000 + index}`, String(100 + index)));
+    const distinct = Array.from({ length: 200 }, (_, index) =>
+      merchantSms(`${1_000_000 + index}`, String(100 + index)),
+    );
     const sends = [...distinct, ...distinct, ...distinct].sort(() => Math.random() - 0.5);
     const statuses: number[] = [];
     let next = 0;
@@ -184,7 +207,9 @@ describe('SMS webhook under concurrency', () => {
     assert.equal(statuses.filter((status) => status === 201).length, 200);
     assert.equal(statuses.filter((status) => status === 200).length, 400);
 
-    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, { token: members[0].token });
+    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, {
+      token: members[0].token,
+    });
     assert.equal(list.json.transactions.length, 100);
     const summary = await call(app, 'GET', `/api/shops/${shop.id}/summary`, { token: members[0].token });
     assert.equal(summary.json.summary.transaction_count, 200);
@@ -203,7 +228,11 @@ describe('operator corpus through the webhook', () => {
     try {
       const owner = await register(app, 'Owner');
       const shop = await createShop(app, owner);
-      const corpus = JSON.parse(fs.readFileSync(CORPUS, 'utf8')) as { sender: string; body: string; received_at_ms: number }[];
+      const corpus = JSON.parse(fs.readFileSync(CORPUS, 'utf8')) as {
+        sender: string;
+        body: string;
+        received_at_ms: number;
+      }[];
       const answers = await Promise.all(
         corpus.map((entry) =>
           postSms(app, shop, entry.body, {

@@ -22,7 +22,9 @@ export function openDatabase(file: string): Db {
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(`The database is at schema version ${current}, newer than this build (${migrations.length}).`);
+    throw new Error(
+      `The database is at schema version ${current}, newer than this build (${migrations.length}).`,
+    );
   }
   for (let version = current + 1; version <= migrations.length; version += 1) {
     db.transaction(() => {

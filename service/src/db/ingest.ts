@@ -55,7 +55,9 @@ export class IngestRepository {
     this.existingTx = db.prepare<[number, string], TransactionRecord>(
       `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ? AND tx_id = ?`,
     );
-    this.members = db.prepare<[number], { user_id: number }>('SELECT user_id FROM memberships WHERE shop_id = ?');
+    this.members = db.prepare<[number], { user_id: number }>(
+      'SELECT user_id FROM memberships WHERE shop_id = ?',
+    );
     this.insertNotice = db.prepare<[number, number, number, string, string, string]>(
       `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -68,7 +70,14 @@ export class IngestRepository {
     this.one = db.transaction((item: IngestItem, now: string): IngestOutcome => {
       if (item.kind === 'review') {
         const { sms } = item;
-        const { id } = this.insertReview.get(sms.shopId, sms.sender, sms.rawSms, sms.receivedAt, sms.reason, now)!;
+        const { id } = this.insertReview.get(
+          sms.shopId,
+          sms.sender,
+          sms.rawSms,
+          sms.receivedAt,
+          sms.reason,
+          now,
+        )!;
         return { kind: 'review', reviewId: id, reason: sms.reason };
       }
       const { sms } = item;

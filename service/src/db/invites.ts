@@ -63,7 +63,14 @@ export class InvitesRepository {
     });
   }
 
-  create(shopId: number, code: string, role: StaffRole, createdBy: number, expiresAt: string, now: string): InviteRecord {
+  create(
+    shopId: number,
+    code: string,
+    role: StaffRole,
+    createdBy: number,
+    expiresAt: string,
+    now: string,
+  ): InviteRecord {
     return this.insert.get(shopId, code, role, createdBy, expiresAt, now)!;
   }
 

@@ -25,7 +25,9 @@ export class UsersRepository {
     this.byEmail = db.prepare<[string], UserWithHash>(
       'SELECT id, name, email, created_at, password_hash FROM users WHERE email = ?',
     );
-    this.byId = db.prepare<[number], UserRecord>('SELECT id, name, email, created_at FROM users WHERE id = ?');
+    this.byId = db.prepare<[number], UserRecord>(
+      'SELECT id, name, email, created_at FROM users WHERE id = ?',
+    );
   }
 
   /** Returns undefined when the e-mail is already taken. */

@@ -38,20 +38,24 @@ const STYLE = `
 
 export function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Tillora</title>
-<style>${new SafeHtml(STYLE)}</style>
-</head>
-<body>
-<main>
-<p class="brand">Tillora</p>
-${body}
-<nav><a href="/privacy">Privacy Policy</a><a href="/terms">Terms of Service</a><a href="/security">Security</a></nav>
-</main>
-</body>
-</html>
-`.value;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · Tillora</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+      </head>
+      <body>
+        <main>
+          <p class="brand">Tillora</p>
+          ${body}
+          <nav>
+            <a href="/privacy">Privacy Policy</a><a href="/terms">Terms of Service</a
+            ><a href="/security">Security</a>
+          </nav>
+        </main>
+      </body>
+    </html> `.value;
 }

@@ -48,7 +48,8 @@ export function registerAccess(app: FastifyInstance): void {
       app.repos.sessions.remove(found.sessionId);
       throw unauthorized('Your session has ended. Sign in again.');
     }
-    if (now - lastUsed > TOUCH_EVERY_MS) app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
+    if (now - lastUsed > TOUCH_EVERY_MS)
+      app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
     request.user = found.user;
     request.sessionId = found.sessionId;
     if (access === 'user') return;

@@ -24,11 +24,15 @@ export function describeValidation(errors: AjvError[], part: string): string {
   const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (error.keyword === 'additionalProperties') {
     const name = String(error.params.additionalProperty);
-    return part === 'querystring' ? `Unknown query parameter "${name}".` : `Unknown field "${field ? `${field}.` : ''}${name}".`;
+    return part === 'querystring'
+      ? `Unknown query parameter "${name}".`
+      : `Unknown field "${field ? `${field}.` : ''}${name}".`;
   }
   if (error.keyword === 'required') return `Missing field "${String(error.params.missingProperty)}".`;
   if (part === 'body' && field === '' && error.keyword === 'type') {
-    return error.data === null ? 'This request needs a JSON object body.' : 'The request body must be a JSON object.';
+    return error.data === null
+      ? 'This request needs a JSON object body.'
+      : 'The request body must be a JSON object.';
   }
   if (error.parentSchema?.errorMessage) return error.parentSchema.errorMessage;
   const where = field ? `Field "${field}"` : `The ${PART_NAMES[part] ?? part}`;

@@ -7,7 +7,8 @@ import { HttpError } from '../errors';
  * no body; an empty body therefore means "no body", not a broken one.
  */
 export function registerJson(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  // JSON only: anything else (text/plain included) is answered 415 rather than half-read.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {

@@ -25,7 +25,11 @@ function requireEmail(raw: string): string {
 
 const registerBody = object(
   {
-    name: { type: 'string', maxLength: 200, errorMessage: 'The name must be text of at most 120 characters.' },
+    name: {
+      type: 'string',
+      maxLength: 200,
+      errorMessage: 'The name must be text of at most 120 characters.',
+    },
     email: { type: 'string', maxLength: 320, errorMessage: 'Enter a valid e-mail address.' },
     password: { type: 'string', minLength: 8, maxLength: 1024, errorMessage: PASSWORD_RULE },
   },

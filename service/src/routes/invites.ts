@@ -25,8 +25,16 @@ const inviteParams = object({ shopId: idParam('Shop not found.'), inviteId: idPa
 
 const createBody = object(
   {
-    role: { type: 'string', enum: ['cashier', 'manager'], errorMessage: 'role must be "cashier" or "manager".' },
-    expiresInDays: { type: 'integer', enum: [1, 7, 14, 30], errorMessage: 'expiresInDays must be 1, 7, 14 or 30.' },
+    role: {
+      type: 'string',
+      enum: ['cashier', 'manager'],
+      errorMessage: 'role must be "cashier" or "manager".',
+    },
+    expiresInDays: {
+      type: 'integer',
+      enum: [1, 7, 14, 30],
+      errorMessage: 'expiresInDays must be 1, 7, 14 or 30.',
+    },
   },
   ['role', 'expiresInDays'],
 );

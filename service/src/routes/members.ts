@@ -14,7 +14,13 @@ const memberParams = object({ shopId: idParam('Shop not found.'), memberId: idPa
 ]);
 
 const roleBody = object(
-  { role: { type: 'string', enum: ['cashier', 'manager'], errorMessage: 'role must be "cashier" or "manager".' } },
+  {
+    role: {
+      type: 'string',
+      enum: ['cashier', 'manager'],
+      errorMessage: 'role must be "cashier" or "manager".',
+    },
+  },
   ['role'],
 );
 

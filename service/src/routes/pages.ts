@@ -21,12 +21,12 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: Safe
 }
 
 const HOW_TO_JOIN = html`<div class="card">
-<h2>How to join</h2>
-<ol>
-<li>Open Tillora on your phone and sign in, or register if you are new.</li>
-<li>Go to Overview or Shops and tap Join shop.</li>
-<li>Scan the invite QR that the shop owner shows you.</li>
-</ol>
+  <h2>How to join</h2>
+  <ol>
+    <li>Open Tillora on your phone and sign in, or register if you are new.</li>
+    <li>Go to Overview or Shops and tap Join shop.</li>
+    <li>Scan the invite QR that the shop owner shows you.</li>
+  </ol>
 </div>`;
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
@@ -38,8 +38,17 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         reply,
         200,
         doc.title,
-        html`<div class="card"><h1>${doc.title}</h1><p class="updated">${LAST_UPDATED}</p></div>
-${doc.sections.map((section) => html`<div class="card"><h2>${section.heading}</h2><p>${section.paragraph}</p></div>\n`)}`,
+        html`<div class="card">
+            <h1>${doc.title}</h1>
+            <p class="updated">${LAST_UPDATED}</p>
+          </div>
+          ${doc.sections.map(
+            (section) =>
+              html`<div class="card">
+                <h2>${section.heading}</h2>
+                <p>${section.paragraph}</p>
+              </div> `,
+          )}`,
       ),
     );
   }
@@ -47,7 +56,10 @@ ${doc.sections.map((section) => html`<div class="card"><h2>${section.heading}</h
   // The code is checked here, not by the schema, so every odd code gets the same not-found page.
   app.get<{ Params: { code: string } }>(
     '/invites/:code',
-    { config: { access: 'public' }, schema: routeSchema({ params: object({ code: { type: 'string' } }, ['code']) }) },
+    {
+      config: { access: 'public' },
+      schema: routeSchema({ params: object({ code: { type: 'string' } }, ['code']) }),
+    },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex');
       const code = request.params.code;
@@ -57,8 +69,13 @@ ${doc.sections.map((section) => html`<div class="card"><h2>${section.heading}</h
           reply,
           404,
           'Invite not found',
-          html`<div class="card"><h1>Invite not found</h1>
-<p>This invite link is not valid. Check that you opened the whole link, or ask the shop owner for a new invite.</p></div>`,
+          html`<div class="card">
+            <h1>Invite not found</h1>
+            <p>
+              This invite link is not valid. Check that you opened the whole link, or ask the shop owner for a
+              new invite.
+            </p>
+          </div>`,
         );
       }
       const role = ROLE_WORDS[invite.role] ?? 'Staff';
@@ -69,18 +86,31 @@ ${doc.sections.map((section) => html`<div class="card"><h2>${section.heading}</h
           reply,
           410,
           'Invite no longer valid',
-          html`<div class="card"><h1>This invite ${what}</h1>
-<p>The ${role.toLowerCase()} invite for <strong>${invite.shop_name}</strong> ${what}. Ask the shop owner for a new invite.</p></div>`,
+          html`<div class="card">
+            <h1>This invite ${what}</h1>
+            <p>
+              The ${role.toLowerCase()} invite for <strong>${invite.shop_name}</strong> ${what}. Ask the shop
+              owner for a new invite.
+            </p>
+          </div>`,
         );
       }
       return sendPage(
         reply,
         200,
         `Join ${invite.shop_name}`,
-        html`<div class="card"><h1>Join ${invite.shop_name}</h1>
-<p>You are invited to work in <strong>${invite.shop_name}</strong> as <span class="pill">${role}</span>.</p>
-<p>This invite expires on ${kigaliTime.format(new Date(invite.expires_at))} (Kigali time) and can be used once.</p></div>
-${HOW_TO_JOIN}`,
+        html`<div class="card">
+            <h1>Join ${invite.shop_name}</h1>
+            <p>
+              You are invited to work in <strong>${invite.shop_name}</strong> as
+              <span class="pill">${role}</span>.
+            </p>
+            <p>
+              This invite expires on ${kigaliTime.format(new Date(invite.expires_at))} (Kigali time) and can
+              be used once.
+            </p>
+          </div>
+          ${HOW_TO_JOIN}`,
       );
     },
   );
@@ -91,8 +121,13 @@ ${HOW_TO_JOIN}`,
         reply,
         200,
         'Tillora service',
-        html`<div class="card"><h1>Tillora service</h1>
-<p>This service mirrors MoMo Pay confirmations for the Tillora app. Open the app on your phone to sign in.</p></div>`,
+        html`<div class="card">
+          <h1>Tillora service</h1>
+          <p>
+            This service mirrors MoMo Pay confirmations for the Tillora app. Open the app on your phone to
+            sign in.
+          </p>
+        </div>`,
       ),
     );
   }

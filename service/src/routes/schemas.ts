@@ -22,8 +22,12 @@ export const object = (properties: Record<string, JsonSchema>, required: string[
   additionalProperties: false,
 });
 
-/** For DELETE: the body is read when one is sent, so refuse it. GET bodies are never read. */
-export const noBody: JsonSchema = { type: 'null', errorMessage: 'This request takes no body.' };
+/** For DELETE: a body is read when one is sent, so allow only none or {}. GET bodies are never read. */
+export const noBody: JsonSchema = {
+  type: ['null', 'object'],
+  additionalProperties: false,
+  errorMessage: 'This request takes no body.',
+};
 const NOTHING: JsonSchema = object({});
 
 export const limitQuery = object({

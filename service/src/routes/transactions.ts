@@ -6,7 +6,8 @@ import { currentShop, OWNER_ONLY } from '../plugins/access';
 import { clampLimit, idParam, limitQuery, object, routeSchema, shopParams } from './schemas';
 
 const NOTE_MAX = 2000;
-const ONE_FORM = 'Send exactly one change: {"status": "confirmed"}, {"status": "flagged"}, {"released": true} or {"staffNote": text}.';
+const ONE_FORM =
+  'Send exactly one change: {"status": "confirmed"}, {"status": "flagged"}, {"released": true} or {"staffNote": text}.';
 
 const transactionParams = object(
   { shopId: idParam('Shop not found.'), transactionId: idParam('Transaction not found.') },
@@ -15,9 +16,17 @@ const transactionParams = object(
 
 const changeBody = {
   ...object({
-    status: { type: 'string', enum: ['confirmed', 'flagged'], errorMessage: 'status must be "confirmed" or "flagged".' },
+    status: {
+      type: 'string',
+      enum: ['confirmed', 'flagged'],
+      errorMessage: 'status must be "confirmed" or "flagged".',
+    },
     released: { const: true, errorMessage: 'released can only be true: a release cannot be undone.' },
-    staffNote: { type: 'string', maxLength: 10_000, errorMessage: `The note can be at most ${NOTE_MAX} characters.` },
+    staffNote: {
+      type: 'string',
+      maxLength: 10_000,
+      errorMessage: `The note can be at most ${NOTE_MAX} characters.`,
+    },
   }),
   minProperties: 1,
   maxProperties: 1,

@@ -16,8 +16,17 @@ const smsBody = object(
   {
     shopId: { type: ['integer', 'string'], maxLength: 32, errorMessage: 'shopId must be a shop id.' },
     secret: { type: 'string', maxLength: 200, errorMessage: 'secret must be text.' },
-    rawSms: { type: 'string', minLength: 1, maxLength: 4000, errorMessage: 'rawSms must be the SMS text (at most 4,000 characters).' },
-    receivedAt: { type: ['string', 'number', 'null'], maxLength: 64, errorMessage: 'receivedAt must be an ISO 8601 time.' },
+    rawSms: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 4000,
+      errorMessage: 'rawSms must be the SMS text (at most 4,000 characters).',
+    },
+    receivedAt: {
+      type: ['string', 'number', 'null'],
+      maxLength: 64,
+      errorMessage: 'receivedAt must be an ISO 8601 time.',
+    },
     sender: { type: ['string', 'null'], maxLength: 64, errorMessage: 'sender must be text.' },
   },
   ['shopId', 'secret', 'rawSms'],
@@ -60,7 +69,10 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
             receivedAt,
             sender: sender!,
             rawSms: body.rawSms,
-            notice: { title: 'New MoMo confirmation', body: `${formatRwf(sms.amount)} from ${sms.customerName}` },
+            notice: {
+              title: 'New MoMo confirmation',
+              body: `${formatRwf(sms.amount)} from ${sms.customerName}`,
+            },
           },
         };
       } else {
@@ -76,7 +88,9 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
         case 'duplicate':
           return reply.code(200).send({ transaction: outcome.transaction });
         case 'review':
-          return reply.code(202).send({ reason: outcome.reason, review_id: outcome.reviewId, message: outcome.reason });
+          return reply
+            .code(202)
+            .send({ reason: outcome.reason, review_id: outcome.reviewId, message: outcome.reason });
       }
     },
   );

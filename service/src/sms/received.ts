@@ -8,7 +8,8 @@ const FUTURE_SLACK_MS = 24 * 3600_000;
 export function receivedTime(value: unknown, arrival: Date): string {
   let ms = Number.NaN;
   if (typeof value === 'number') ms = value;
-  else if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value.trim())) ms = Date.parse(value.trim());
+  else if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value.trim()))
+    ms = Date.parse(value.trim());
   if (!Number.isFinite(ms) || ms < EARLIEST || ms > arrival.getTime() + FUTURE_SLACK_MS) {
     return arrival.toISOString();
   }

@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  postSms,
+  register,
+  testApp,
+  type TestUser,
+} from './helpers';
+
+describe('odd input never breaks the service', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+  let shop: { id: number; secret: string };
+  const routes: { method: string; url: string }[] = [];
+  const ids: Record<string, number> = {};
+
+  before(async () => {
+    app = await testApp(
+      {},
+      {
+        onRoute: (route) => {
+          for (const method of [route.method].flat()) {
+            if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: route.url });
+          }
+        },
+      },
+    );
+    owner = await register(app, 'Owner');
+    shop = await createShop(app, owner);
+    ids.shopId = shop.id;
+    ids.transactionId = (await postSms(app, shop, merchantSms(1))).json.transaction.id;
+    ids.memberId = (await addMember(app, owner, shop.id, 'cashier')).memberId;
+    ids.inviteId = (
+      await call(app, 'POST', `/api/shops/${shop.id}/invites`, {
+        token: owner.token,
+        body: { role: 'cashier', expiresInDays: 1 },
+      })
+    ).json.invite.id;
+  });
+  after(() => app.close());
+
+  const fill = (url: string, values: Record<string, string | number> = ids) =>
+    url.replace(/:(\w+)/g, (_, name: string) => String(values[name] ?? 'x'));
+
+  const apiRoutes = () => routes.filter((route) => route.url.startsWith('/api/'));
+  const bodyRoutes = () => apiRoutes().filter((route) => route.method !== 'GET');
+
+  const badBodies = [
+    ['malformed JSON', '{"name": ', 400, 'Malformed JSON body.'],
+    ['a truncated string', '{"name": "abc', 400, 'Malformed JSON body.'],
+    ['a JSON array', '[1, 2]', 400, null],
+    ['a JSON string', '"text"', 400, null],
+    ['a JSON number', '42', 400, null],
+    ['an unknown key', '{"surprise": true}', 400, null],
+    ['a __proto__ key', '{"__proto__": {"role": "admin"}}', 400, null],
+    ['a constructor key', '{"constructor": {"prototype": {}}}', 400, null],
+  ] as const;
+
+  for (const [name, payload, status, message] of badBodies) {
+    test(`${name} is refused by every route that reads a body`, async () => {
+      for (const route of bodyRoutes()) {
+        const answer = await call(app, route.method as 'POST', fill(route.url), {
+          token: owner.token,
+          body: payload,
+        });
+        const label = `${route.method} ${route.url}: ${answer.status} ${answer.text}`;
+        // Bodies of DELETE may be {} only; an empty one is fine too, so only parse errors reach them.
+        if (
+          route.method === 'DELETE' &&
+          !['malformed JSON', 'a truncated string'].includes(name) &&
+          answer.status < 300
+        ) {
+          assert.fail(label);
+        }
+        assert.equal(answer.status, status, label);
+        if (message) assert.equal(answer.json.message, message, label);
+        else assert.ok(answer.json.message.length > 0, label);
+      }
+    });
+  }
+
+  test('a body over 64 KiB is refused with 413 by every route that reads a body', async () => {
+    const huge = JSON.stringify({ name: 'x'.repeat(70 * 1024) });
+    for (const route of bodyRoutes()) {
+      const answer = await call(app, route.method as 'POST', fill(route.url), {
+        token: owner.token,
+        body: huge,
+      });
+      assert.equal(answer.status, 413, `${route.method} ${route.url}`);
+      assert.equal(answer.json.message, 'The request body is too large (at most 64 KiB).');
+    }
+  });
+
+  test('a non-JSON content type is refused with 415', async () => {
+    for (const type of [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+    ]) {
+      const answer = await call(app, 'POST', '/api/shops', {
+        token: owner.token,
+        body: 'name=x',
+        headers: { 'content-type': type },
+      });
+      assert.equal(answer.status, 415, type);
+      assert.ok(answer.json.message.length > 0);
+    }
+  });
+
+  test('JSON with a charset parameter is read as JSON', async () => {
+    const answer = await call(app, 'POST', '/api/shops', {
+      token: owner.token,
+      body: { name: 'Café Kigali' },
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.json.shop.name, 'Café Kigali');
+  });
+
+  const wrongTypes = [
+    ['/api/auth/login', 'POST', { email: ['a@b.c'], password: 'password1' }],
+    ['/api/auth/register', 'POST', { name: 'A', email: 'a@b.c', password: 12345678 }],
+    ['/api/shops', 'POST', { name: { first: 'x' } }],
+    ['/api/shops', 'POST', { name: 'A', momoCode: 123456 }],
+    ['/api/shops/:shopId', 'PATCH', { trackingSetupStatus: true }],
+    ['/api/shops/:shopId/invites', 'POST', { role: 'cashier', expiresInDays: null }],
+    ['/api/invites/accept', 'POST', { code: 123 }],
+    ['/api/notifications/read', 'POST', { ids: [{}] }],
+    ['/api/webhook/sms', 'POST', { shopId: true, secret: 'x', rawSms: 'y' }],
+    ['/api/webhook/sms', 'POST', { shopId: 1, secret: ['x'], rawSms: 'y' }],
+    ['/api/webhook/sms', 'POST', { shopId: 1, secret: 'x', rawSms: '' }],
+    ['/api/webhook/sms', 'POST', { shopId: 1, secret: 'x', rawSms: 5 }],
+  ] as const;
+
+  for (const [url, method, body] of wrongTypes) {
+    test(`${method} ${url} with ${JSON.stringify(body).slice(0, 50)} gets 400`, async () => {
+      const answer = await call(app, method, fill(url), { token: owner.token, body });
+      assert.equal(answer.status, 400, answer.text);
+      assert.ok(answer.json.message.length > 0);
+      assert.ok(!/stack|SQLITE|at \w+ \(/.test(answer.text), answer.text);
+    });
+  }
+
+  const oddIds = [
+    'abc',
+    '0',
+    '-1',
+    '1.5',
+    '1e3',
+    '0x10',
+    '99999999999999999999',
+    '%2F',
+    '1%2F2',
+    '%2e%2e',
+    '%00',
+    '%20',
+    '1%20',
+    "1'--",
+    '%E2%80%AE1',
+  ];
+
+  for (const odd of oddIds) {
+    test(`id "${odd}" in any path gives 404 with a message`, async () => {
+      for (const route of apiRoutes().filter((r) => r.url.includes(':'))) {
+        for (const param of route.url.match(/:(\w+)/g)!.map((p) => p.slice(1))) {
+          const url = fill(route.url, { ...ids, [param]: odd });
+          const answer = await call(app, route.method as 'GET', url, {
+            token: owner.token,
+            body:
+              route.method === 'GET' || route.method === 'DELETE'
+                ? undefined
+                : { released: true, role: 'cashier', name: 'x' },
+          });
+          const label = `${route.method} ${url}: ${answer.status} ${answer.text}`;
+          assert.ok([400, 404].includes(answer.status), label);
+          assert.ok(answer.json.message.length > 0, label);
+        }
+      }
+    });
+  }
+
+  test('GET and DELETE with a JSON content type and no body are accepted', async () => {
+    const get = await call(app, 'GET', `/api/shops/${shop.id}`, {
+      token: owner.token,
+      headers: { 'content-length': '0' },
+    });
+    assert.equal(get.status, 200);
+    const invite = await call(app, 'POST', `/api/shops/${shop.id}/invites`, {
+      token: owner.token,
+      body: { role: 'cashier', expiresInDays: 1 },
+    });
+    const deleted = await call(app, 'DELETE', `/api/shops/${shop.id}/invites/${invite.json.invite.id}`, {
+      token: owner.token,
+      headers: { 'content-length': '0' },
+    });
+    assert.equal(deleted.status, 204);
+    const withEmptyObject = await call(app, 'POST', `/api/shops/${shop.id}/invites`, {
+      token: owner.token,
+      body: { role: 'cashier', expiresInDays: 1 },
+    });
+    const deletedToo = await call(
+      app,
+      'DELETE',
+      `/api/shops/${shop.id}/invites/${withEmptyObject.json.invite.id}`,
+      { token: owner.token, body: {} },
+    );
+    assert.equal(deletedToo.status, 204);
+    const withBody = await call(app, 'DELETE', `/api/shops/${shop.id}/invites/1`, {
+      token: owner.token,
+      body: { force: true },
+    });
+    assert.equal(withBody.status, 400);
+  });
+
+  test('a POST that needs a body says so when it has none', async () => {
+    const answer = await call(app, 'POST', '/api/shops', { token: owner.token });
+    assert.equal(answer.status, 400);
+    assert.equal(answer.json.message, 'This request needs a JSON object body.');
+  });
+
+  test('unknown API paths and methods answer 404 with a message', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['PUT', `/api/shops/${shop.id}`],
+      ['DELETE', `/api/shops/${shop.id}`],
+      ['GET', '/api/shops/1/transactions/1'],
+      ['GET', '/api'],
+    ] as const) {
+      const answer = await call(app, method, url, { token: owner.token });
+      assert.equal(answer.status, 404, `${method} ${url}`);
+      assert.equal(answer.json.message, 'Not found.');
+    }
+  });
+
+  test('an internal failure answers 500 with nothing but "Internal server error."', async () => {
+    const failing = await testApp();
+    try {
+      const user = await register(failing, 'Victim');
+      failing.repos.shops.listForUser = () => {
+        throw new Error('SQLITE_CORRUPT: database disk image is malformed at /srv/db.sqlite');
+      };
+      const answer = await call(failing, 'GET', '/api/shops', { token: user.token });
+      assert.equal(answer.status, 500);
+      assert.deepEqual(answer.json, { message: 'Internal server error.' });
+    } finally {
+      await failing.close();
+    }
+  });
+});

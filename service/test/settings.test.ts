@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { readSettings } from '../src/settings';
+
+describe('settings', () => {
+  test('have safe defaults', () => {
+    assert.deepEqual(readSettings({}, '/srv/tillora'), {
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: path.resolve('/srv/tillora', 'data/tillora.sqlite'),
+      publicUrl: 'http://127.0.0.1:8080',
+      webDir: null,
+      trustProxy: false,
+      corsOrigins: [],
+      scryptN: 2 ** 17,
+      hashConcurrency: 4,
+      logLevel: 'info',
+    });
+  });
+
+  const read = [
+    [{ TILLORA_PORT: '9090' }, { port: 9090, publicUrl: 'http://127.0.0.1:9090' }],
+    [
+      { TILLORA_HOST: '::1', TILLORA_PORT: '81' },
+      { host: '::1', publicUrl: 'http://[::1]:81' },
+    ],
+    [{ TILLORA_DB: ':memory:' }, { dbPath: ':memory:' }],
+    [{ TILLORA_DB: 'other/x.db' }, { dbPath: path.resolve('/srv/tillora', 'other/x.db') }],
+    [{ TILLORA_PUBLIC_URL: 'https://pay.example.rw/' }, { publicUrl: 'https://pay.example.rw' }],
+    [{ TILLORA_WEB_DIR: '../mobile/dist' }, { webDir: path.resolve('/srv/tillora', '../mobile/dist') }],
+    [{ TILLORA_TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TILLORA_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [{ TILLORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TILLORA_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: ['10.0.0.1', '10.0.0.2'] }],
+    [
+      { TILLORA_CORS_ORIGINS: 'https://a.example, http://127.0.0.1:8081/' },
+      { corsOrigins: ['https://a.example', 'http://127.0.0.1:8081'] },
+    ],
+    [{ TILLORA_SCRYPT_N: '1024' }, { scryptN: 1024 }],
+    [{ TILLORA_LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [{ TILLORA_PORT: '  ' }, { port: 8080 }],
+  ] as const;
+
+  for (const [env, expected] of read) {
+    test(`reads ${JSON.stringify(env)}`, () => {
+      const settings = readSettings(env, '/srv/tillora');
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(settings[key as keyof typeof settings], value, key);
+      }
+    });
+  }
+
+  const refused = [
+    [{ TILLORA_PORT: 'eighty' }, /TILLORA_PORT must be a whole number/],
+    [{ TILLORA_PORT: '70000' }, /TILLORA_PORT must be between/],
+    [{ TILLORA_SCRYPT_N: '1000' }, /power of two/],
+    [{ TILLORA_SCRYPT_N: '8' }, /TILLORA_SCRYPT_N must be between/],
+    [{ TILLORA_PUBLIC_URL: 'ftp://x' }, /http:\/\/ or https:\/\//],
+    [{ TILLORA_PUBLIC_URL: 'not a url' }, /not a URL/],
+    [{ TILLORA_CORS_ORIGINS: 'https://a.example/path' }, /bare origins/],
+    [{ TILLORA_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ TILLORA_LOG_LEVEL: 'loud' }, /TILLORA_LOG_LEVEL/],
+  ] as const;
+
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readSettings(env), message);
+    });
+  }
+});

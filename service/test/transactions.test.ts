@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  postSms,
+  register,
+  testApp,
+  type TestUser,
+} from './helpers';
+
+describe('transactions', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+  let manager: TestUser;
+  let cashier: TestUser;
+  let shop: { id: number; secret: string };
+  let otherShop: { id: number; secret: string };
+  let nextFt = 100;
+
+  async function newTransaction(receivedAt = new Date().toISOString(), amount = '1,000') {
+    nextFt += 1;
+    const answer = await postSms(app, shop, merchantSms(nextFt, amount), { receivedAt });
+    assert.equal(answer.status, 201);
+    return answer.json.transaction as { id: number; received_at: string; amount: number };
+  }
+
+  const patch = (user: TestUser, id: number, body: unknown, shopId = shop.id) =>
+    call(app, 'PATCH', `/api/shops/${shopId}/transactions/${id}`, { token: user.token, body });
+
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+    shop = await createShop(app, owner);
+    otherShop = await createShop(app, owner, 'Other');
+    manager = (await addMember(app, owner, shop.id, 'manager')).user;
+    cashier = (await addMember(app, owner, shop.id, 'cashier')).user;
+  });
+  after(() => app.close());
+
+  test('are listed newest first by receive time, whatever the order they arrived in', async () => {
+    const times = [
+      '2026-06-25T10:00:00.000Z',
+      '2026-06-25T12:00:00.000Z',
+      '2026-06-25T11:00:00.000Z',
+      '2026-06-25T12:00:00.000Z',
+    ];
+    const created = [];
+    for (const time of times) created.push(await newTransaction(time));
+    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=4`, {
+      token: cashier.token,
+    });
+    assert.equal(list.status, 200);
+    // Equal times: the later one first.
+    assert.deepEqual(
+      list.json.transactions.map((tx: { id: number }) => tx.id),
+      [created[3].id, created[1].id, created[2].id, created[0].id],
+    );
+  });
+
+  test('limit is clamped to 1..100 with a default of 40', async () => {
+    const summary = await call(app, 'GET', `/api/shops/${shop.id}/summary`, { token: owner.token });
+    for (let count = summary.json.summary.transaction_count; count < 105; count += 1) {
+      await newTransaction('2020-01-01T00:00:00.000Z');
+    }
+    for (const [query, count] of [
+      ['', 40],
+      ['?limit=5', 5],
+      ['?limit=0', 1],
+      ['?limit=-3', 1],
+      ['?limit=1000', 100],
+      ['?limit=100', 100],
+    ] as const) {
+      const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions${query}`, {
+        token: owner.token,
+      });
+      assert.equal(list.status, 200, query);
+      assert.equal(list.json.transactions.length, count, query);
+    }
+    for (const query of ['?limit=abc', '?limit=1.5', '?limit=', '?limit=1&limit=2', '?offset=3']) {
+      const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions${query}`, {
+        token: owner.token,
+      });
+      assert.equal(list.status, 400, query);
+      assert.ok(list.json.message.length > 0);
+    }
+  });
+
+  test('each of the four change forms does what it says', async () => {
+    const tx = await newTransaction();
+    const steps = [
+      [{ status: 'flagged' }, { status: 'flagged' }],
+      [{ status: 'confirmed' }, { status: 'confirmed' }],
+      [{ staffNote: '  Given to Eric at the till  ' }, { staff_note: 'Given to Eric at the till' }],
+      [{ staffNote: '   ' }, { staff_note: null }],
+    ] as const;
+    for (const [body, expected] of steps) {
+      const answer = await patch(owner, tx.id, body);
+      assert.equal(answer.status, 200, JSON.stringify(body));
+      for (const [key, value] of Object.entries(expected)) assert.equal(answer.json.transaction[key], value);
+    }
+  });
+
+  test('released keeps the first release time', async () => {
+    const tx = await newTransaction();
+    const first = await patch(cashier, tx.id, { released: true });
+    assert.equal(first.status, 200);
+    assert.ok(Date.parse(first.json.transaction.released_at) > 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await patch(manager, tx.id, { released: true });
+    assert.equal(second.json.transaction.released_at, first.json.transaction.released_at);
+    const flagged = await patch(owner, tx.id, { status: 'flagged' });
+    assert.equal(
+      flagged.json.transaction.released_at,
+      first.json.transaction.released_at,
+      'status change keeps the release',
+    );
+  });
+
+  test('a note of 2,000 characters is kept, one longer is refused', async () => {
+    const tx = await newTransaction();
+    const longest = 'n'.repeat(2000);
+    assert.equal(
+      (await patch(owner, tx.id, { staffNote: `  ${longest}  ` })).json.transaction.staff_note,
+      longest,
+    );
+    const tooLong = await patch(owner, tx.id, { staffNote: 'n'.repeat(2001) });
+    assert.equal(tooLong.status, 400);
+    assert.equal(tooLong.json.message, 'The note can be at most 2000 characters.');
+  });
+
+  const notOneForm = [
+    {},
+    { status: 'flagged', released: true },
+    { status: 'confirmed', staffNote: 'x' },
+    { released: false },
+    { released: 'true' },
+    { status: 'released' },
+    { status: 'FLAGGED' },
+    { staffNote: 5 },
+    { staffNote: null },
+    { note: 'x' },
+    [],
+    'flagged',
+  ];
+  for (const body of notOneForm) {
+    test(`PATCH body ${JSON.stringify(body)} is refused with 400`, async () => {
+      const tx = await newTransaction();
+      const answer = await patch(owner, tx.id, JSON.stringify(body));
+      assert.equal(answer.status, 400);
+      assert.ok(answer.json.message.length > 0);
+    });
+  }
+
+  test('staff may only mark released', async () => {
+    const tx = await newTransaction();
+    for (const user of [manager, cashier]) {
+      for (const body of [{ status: 'confirmed' }, { status: 'flagged' }, { staffNote: 'mine' }]) {
+        const answer = await patch(user, tx.id, body);
+        assert.equal(answer.status, 403);
+        assert.equal(answer.json.message, 'Only the shop owner can do this.');
+      }
+    }
+    const unchanged = (
+      await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=1`, { token: owner.token })
+    ).json.transactions[0];
+    assert.equal(unchanged.status, 'confirmed');
+    assert.equal(unchanged.staff_note, null);
+  });
+
+  test('a transaction of another shop is not found through this shop', async () => {
+    const foreign = await postSms(app, otherShop, merchantSms(424242));
+    const answer = await patch(owner, foreign.json.transaction.id, { status: 'flagged' });
+    assert.equal(answer.status, 404);
+    assert.equal(answer.json.message, 'Transaction not found.');
+    for (const id of ['999999', '0', 'abc', '1e3', '12345678901234567890']) {
+      const odd = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${id}`, {
+        token: owner.token,
+        body: { released: true },
+      });
+      assert.equal(odd.status, 404, id);
+      assert.equal(odd.json.message, 'Transaction not found.');
+    }
+  });
+
+  test('the summary adds up the shop amounts that are not flagged', async () => {
+    const app2 = await testApp();
+    try {
+      const boss = await register(app2, 'Boss');
+      const duka = await createShop(app2, boss);
+      const amounts = ['1,000', '2500', '10,000', '40'];
+      const ids = [];
+      for (const [index, amount] of amounts.entries()) {
+        ids.push((await postSms(app2, duka, merchantSms(index + 1, amount))).json.transaction.id);
+      }
+      const summary = async () =>
+        (await call(app2, 'GET', `/api/shops/${duka.id}/summary`, { token: boss.token })).json.summary;
+      assert.deepEqual(await summary(), { total_rwf: 13540, transaction_count: 4 });
+      await call(app2, 'PATCH', `/api/shops/${duka.id}/transactions/${ids[2]}`, {
+        token: boss.token,
+        body: { status: 'flagged' },
+      });
+      assert.deepEqual(await summary(), { total_rwf: 3540, transaction_count: 3 });
+      await call(app2, 'PATCH', `/api/shops/${duka.id}/transactions/${ids[0]}`, {
+        token: boss.token,
+        body: { released: true },
+      });
+      assert.deepEqual(await summary(), { total_rwf: 3540, transaction_count: 3 }, 'released still counts');
+      const empty = await createShop(app2, boss, 'Empty');
+      const none = await call(app2, 'GET', `/api/shops/${empty.id}/summary`, { token: boss.token });
+      assert.deepEqual(none.json.summary, { total_rwf: 0, transaction_count: 0 });
+    } finally {
+      await app2.close();
+    }
+  });
+});

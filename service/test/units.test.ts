@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { ItemResult } from '../src/db/ingest';
+import { WriteQueue } from '../src/lib/writeQueue';
+import { PasswordHasher } from '../src/security/passwords';
+import { BusyError, Semaphore } from '../src/security/semaphore';
+import { secretsEqual } from '../src/security/tokens';
+
+describe('write queue', () => {
+  test('requests of the same turn share one write, later ones get the next', async () => {
+    const batches: number[][] = [];
+    const queue = new WriteQueue<number, number>((items) => {
+      batches.push(items);
+      return items.map((item) => ({ ok: true, value: item * 10 }));
+    });
+    const first = [1, 2, 3].map((item) => queue.push(item));
+    assert.deepEqual(batches, [], 'nothing is written, so nothing is answered, before the batch runs');
+    assert.deepEqual(await Promise.all(first), [10, 20, 30]);
+    assert.deepEqual(await queue.push(4), 40);
+    assert.deepEqual(batches, [[1, 2, 3], [4]]);
+  });
+
+  test('a batch never grows past its bound', async () => {
+    const sizes: number[] = [];
+    const queue = new WriteQueue<number, number>((items) => {
+      sizes.push(items.length);
+      return items.map((value) => ({ ok: true, value }));
+    }, 4);
+    await Promise.all(Array.from({ length: 10 }, (_, index) => queue.push(index)));
+    assert.deepEqual(sizes, [4, 4, 2]);
+  });
+
+  test('a failed item fails alone; a failed write fails its whole batch', async () => {
+    let broken = false;
+    const queue = new WriteQueue<number, number>((items): ItemResult<number>[] => {
+      if (broken) throw new Error('disk full');
+      return items.map((item) =>
+        item === 2 ? { ok: false, error: new Error('bad item') } : { ok: true, value: item },
+      );
+    });
+    const results = await Promise.allSettled([1, 2, 3].map((item) => queue.push(item)));
+    assert.deepEqual(
+      results.map((result) => result.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    broken = true;
+    const failed = await Promise.allSettled([4, 5].map((item) => queue.push(item)));
+    assert.deepEqual(
+      failed.map((result) => result.status),
+      ['rejected', 'rejected'],
+    );
+  });
+
+  test('drain writes what is waiting at once', async () => {
+    const written: number[] = [];
+    const queue = new WriteQueue<number, number>((items) => {
+      written.push(...items);
+      return items.map((value) => ({ ok: true, value }));
+    });
+    const pending = queue.push(7);
+    queue.drain();
+    assert.deepEqual(written, [7]);
+    assert.equal(await pending, 7);
+  });
+});
+
+describe('semaphore', () => {
+  test('never runs more than its limit at once and runs everything', async () => {
+    const gate = new Semaphore(3);
+    let running = 0;
+    let peak = 0;
+    const done = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        gate.run(async () => {
+          running += 1;
+          peak = Math.max(peak, running);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          running -= 1;
+          return index;
+        }),
+      ),
+    );
+    assert.equal(peak, 3);
+    assert.equal(done.length, 20);
+    assert.equal(gate.running, 0);
+  });
+
+  test('turns callers away past its waiting room, and keeps going after a failure', async () => {
+    const gate = new Semaphore(1, 1);
+    let release!: () => void;
+    const holder = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const waiter = gate.run(async () => 'waited');
+    await assert.rejects(
+      gate.run(async () => 'turned away'),
+      BusyError,
+    );
+    release();
+    await holder;
+    assert.equal(await waiter, 'waited');
+    await assert.rejects(
+      gate.run(async () => Promise.reject(new Error('boom'))),
+      /boom/,
+    );
+    assert.equal(await gate.run(async () => 'after'), 'after');
+  });
+});
+
+describe('password hashing', () => {
+  const hasher = new PasswordHasher(1024, 2);
+
+  test('verifies the right password only', async () => {
+    const stored = await hasher.hash('pässwörd 1');
+    assert.equal(await hasher.verify('pässwörd 1', stored), true);
+    // The same text in another Unicode form is the same password.
+    assert.equal(await hasher.verify('pa\u0308sswo\u0308rd 1', stored), true);
+    for (const wrong of ['pässwörd 2', 'pässwörd 1 ', '', 'PÄSSWÖRD 1']) {
+      assert.equal(await hasher.verify(wrong, stored), false, wrong);
+    }
+  });
+
+  test('a hash made with another cost still verifies', async () => {
+    const stored = await new PasswordHasher(2048, 1).hash('secret words');
+    assert.equal(await hasher.verify('secret words', stored), true);
+  });
+
+  for (const damaged of [
+    '',
+    'plain',
+    'scrypt$1024$8$1$c2FsdA',
+    'scrypt$4294967296$8$1$c2FsdA$a2V5',
+    'bcrypt$1$2$3$4$5',
+  ]) {
+    test(`a damaged hash "${damaged.slice(0, 20)}" never verifies`, async () => {
+      assert.equal(await hasher.verify('anything', damaged), false);
+    });
+  }
+
+  test('an unknown account costs a real check', async () => {
+    assert.equal(await hasher.verifyNothing('whatever'), false);
+  });
+});
+
+describe('secret comparison', () => {
+  for (const [given, expected, same] of [
+    ['abc', 'abc', true],
+    ['abc', 'abd', false],
+    ['abc', 'abcd', false],
+    ['', 'abc', false],
+  ] as const) {
+    test(`"${given}" vs "${expected}"`, () => assert.equal(secretsEqual(given, expected), same));
+  }
+});
