@@ -39,6 +39,8 @@ export const PasswordField = forwardRef<NativeTextInput, Props>(function Passwor
           onPress={() => setObscurePassword((v) => !v)}
           accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
           forceTextInputFocus={false}
+          // The drawn button is 40 dp; the slop makes the touch target 48.
+          hitSlop={4}
         />
       }
     />
