@@ -15,6 +15,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // jest.mock factories load modules with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     settings: {
       'import/resolver': {
         typescript: { project: ['mobile/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json'] },

@@ -4,9 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 import { serveStatic } from './static-server.mjs';
 
@@ -18,15 +20,6 @@ const SIGN_IN_TEXT = 'Sign in to view your shops, staff access, and mirrored con
 const VISIBLE_TIMEOUT_MS = 20_000;
 const VIEWPORT = { width: 390, height: 844 };
 const MB = 1024 * 1024;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 const argv = process.argv.slice(2);
 const skipBuild = argv.includes('--no-build');
 const runsArg = argv.indexOf('--runs');
@@ -35,20 +28,6 @@ if (!Number.isInteger(RUNS) || RUNS < 1) fail(`bad --runs value: ${argv[runsArg 
 
 function fail(message) {
   throw new Error(message);
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  fail('Chromium not found: set CHROMIUM_PATH or install the chromium package');
 }
 
 const isLoopbackHost = (host) =>

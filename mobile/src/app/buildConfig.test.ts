@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { APP_ICON_PATHS } from '@/ui/AppIcon';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the app config is CommonJS, read by Expo's CLI
 const { checkServiceUrl } = require('../../app.config.js') as {
   checkServiceUrl: (url: string, release: boolean) => void;
 };

@@ -4,15 +4,7 @@ import { MetaPill } from './MetaPill';
 import { palette } from './palette';
 import { fonts } from './typography';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { style: { color } }, `icon:${name}`),
-  };
-});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/iconMock'));
 
 describe('MetaPill', () => {
   test('a page-coloured pill with a hairline border, as wide as its content', () => {

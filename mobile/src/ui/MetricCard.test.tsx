@@ -5,15 +5,7 @@ import { palette } from './palette';
 import { fonts } from './typography';
 
 // The icon font loads asynchronously; a plain text stand-in shows the glyph name and colour.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { style: { color } }, `icon:${name}`),
-  };
-});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/iconMock'));
 
 const exact = { normalizer: (text: string) => text };
 

@@ -4,15 +4,7 @@ import { palette } from './palette';
 import { QuickNavCard } from './QuickNavCard';
 import { fonts } from './typography';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, color }: { name: string; color: string }) =>
-      createElement(Text, { style: { color } }, `icon:${name}`),
-  };
-});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('@/testing/iconMock'));
 
 describe('QuickNavCard', () => {
   test('with onTap: an ink icon, a button, one call per tap', () => {

@@ -1,18 +1,24 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app/AppStateContext';
-import { textFieldProps } from '@/app/theme';
 import { authStyles } from '@/screens/auth/authStyles';
+import { FormField, SubmitButton } from '@/screens/auth/fields';
 import { PasswordField } from '@/screens/auth/PasswordField';
 import { useSubmit } from '@/screens/auth/useSubmit';
+import type { LegalDocKey } from '@/screens/tabs/legalDocs';
 import { openLegalPage } from '@/screens/tabs/openLegalPage';
 import { AppIcon } from '@/ui/AppIcon';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
+
+const legalLinks: [LegalDocKey, string][] = [
+  ['privacy', 'Privacy Policy'],
+  ['terms', 'Terms'],
+];
 
 export function LoginScreen() {
   const appState = useAppState();
@@ -37,19 +43,11 @@ export function LoginScreen() {
         <Text style={[authStyles.muted, styles.centred]}>
           Sign in to view your shops, staff access, and mirrored confirmations.
         </Text>
-        <TextInput
-          {...textFieldProps}
+        <FormField
           label="Email"
-          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          onNext={() => passwordRef.current?.focus()}
         />
         <PasswordField
           ref={passwordRef}
@@ -57,17 +55,7 @@ export function LoginScreen() {
           onChangeText={setPassword}
           onSubmitEditing={submit}
         />
-        <Button
-          mode="contained"
-          onPress={submit}
-          disabled={loading}
-          style={authStyles.mainButton}
-          contentStyle={authStyles.buttonContent}
-          labelStyle={authStyles.buttonLabel}
-          accessibilityLabel={loading ? 'Signing in' : undefined}
-        >
-          {loading ? <ActivityIndicator size={18} color={palette.muted} /> : 'Sign in'}
-        </Button>
+        <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
         <Button
           mode="outlined"
           onPress={() => navigation.navigate('Register')}
@@ -80,24 +68,18 @@ export function LoginScreen() {
           Create account
         </Button>
         <View style={styles.links}>
-          <Button
-            mode="text"
-            onPress={() => openLegalPage(navigation, 'privacy')}
-            textColor={palette.ink}
-            contentStyle={styles.linkContent}
-            labelStyle={styles.linkLabel}
-          >
-            Privacy Policy
-          </Button>
-          <Button
-            mode="text"
-            onPress={() => openLegalPage(navigation, 'terms')}
-            textColor={palette.ink}
-            contentStyle={styles.linkContent}
-            labelStyle={styles.linkLabel}
-          >
-            Terms
-          </Button>
+          {legalLinks.map(([doc, label]) => (
+            <Button
+              key={doc}
+              mode="text"
+              onPress={() => openLegalPage(navigation, doc)}
+              textColor={palette.ink}
+              contentStyle={styles.linkContent}
+              labelStyle={styles.linkLabel}
+            >
+              {label}
+            </Button>
+          ))}
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -1,13 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app/AppStateContext';
 import { useShowMessage } from '@/app/messages';
 import type { StackScreenProps } from '@/app/navigation';
-import { textFieldProps } from '@/app/theme';
 import { authStyles } from '@/screens/auth/authStyles';
+import { FormField, SubmitButton } from '@/screens/auth/fields';
 import { PasswordField } from '@/screens/auth/PasswordField';
 import { TermsCheckbox } from '@/screens/auth/TermsCheckbox';
 import { useSubmit } from '@/screens/auth/useSubmit';
@@ -48,32 +48,19 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         <Text style={authStyles.muted}>
           Create an owner account, then add your first shop from the dashboard.
         </Text>
-        <TextInput
-          {...textFieldProps}
+        <FormField
+          kind="name"
           label="Full name"
-          accessibilityLabel="Full name"
           value={name}
           onChangeText={setName}
-          autoComplete="name"
-          textContentType="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailRef.current?.focus()}
+          onNext={() => emailRef.current?.focus()}
         />
-        <TextInput
-          {...textFieldProps}
+        <FormField
           ref={emailRef}
           label="Email"
-          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          onNext={() => passwordRef.current?.focus()}
         />
         <PasswordField
           ref={passwordRef}
@@ -85,17 +72,12 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
           At least 8 characters
         </HelperText>
         <TermsCheckbox checked={acceptedTerms} onChange={setAcceptedTerms} />
-        <Button
-          mode="contained"
+        <SubmitButton
+          label="Create account"
+          busyLabel="Creating account"
+          loading={loading}
           onPress={submit}
-          disabled={loading}
-          style={authStyles.mainButton}
-          contentStyle={authStyles.buttonContent}
-          labelStyle={authStyles.buttonLabel}
-          accessibilityLabel={loading ? 'Creating account' : undefined}
-        >
-          {loading ? <ActivityIndicator size={18} color={palette.muted} /> : 'Create account'}
-        </Button>
+        />
       </ScrollView>
     </SafeAreaView>
   );
