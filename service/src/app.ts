@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy as boolean,
+    trustProxy: settings.trustProxy,
     requestTimeout: 30_000,
     routerOptions: { maxParamLength: 300 },
     ajv: {

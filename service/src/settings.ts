@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-export type TrustProxy = boolean | number | string[];
+export type TrustProxy = boolean | string[];
 
 export interface Settings {
   port: number;
@@ -44,8 +44,12 @@ function trustProxy(raw: string | undefined): TrustProxy {
   const lower = raw.toLowerCase();
   if (['false', 'off', 'no', '0'].includes(lower)) return false;
   if (['true', 'on', 'yes'].includes(lower)) return true;
-  // A number is the count of proxy hops to trust; anything else is a list of proxy addresses.
-  if (/^\d+$/.test(raw)) return Number(raw);
+  // Fastify ignores hop counts (the nearest peer could not be checked), so say so instead of failing open.
+  if (/^\d+$/.test(raw)) {
+    throw new SettingsError(
+      'TILLORA_TRUST_PROXY takes true, false or a list of proxy addresses (like 127.0.0.1,10.0.0.0/8).',
+    );
+  }
   return raw
     .split(',')
     .map((part) => part.trim())

@@ -279,3 +279,36 @@ describe('bearer tokens', () => {
     assert.equal(app.repos.sessions.find(hashToken(user.token)), undefined, 'expired session deleted');
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  const attempts = async (trustProxy: boolean | string[]) => {
+    const app = await testApp({ trustProxy });
+    try {
+      const statuses: number[] = [];
+      for (let index = 0; index < 12; index += 1) {
+        // Each attempt claims another client address; only a trusted proxy may say so.
+        const answer = await call(app, 'POST', '/api/auth/login', {
+          body: { email: 'x@example.com', password: 'wrong one' },
+          headers: { 'x-forwarded-for': `203.0.113.${index}` },
+        });
+        statuses.push(answer.status);
+      }
+      return statuses;
+    } finally {
+      await app.close();
+    }
+  };
+
+  const limited = [...Array(10).fill(401), 429, 429];
+  const separate = Array(12).fill(401);
+  for (const [trustProxy, expected, name] of [
+    [false, limited, 'no trusted proxy: a forged X-Forwarded-For does not escape the limit'],
+    [['10.0.0.1'], limited, 'a request not from the listed proxy is not trusted'],
+    [['127.0.0.1'], separate, 'the listed proxy forwards each client, counted on its own'],
+    [true, separate, 'trusting every proxy counts each forwarded client on its own'],
+  ] as const) {
+    test(name, async () => {
+      assert.deepEqual(await attempts(trustProxy as boolean | string[]), expected);
+    });
+  }
+});

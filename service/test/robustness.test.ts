@@ -61,6 +61,7 @@ describe('odd input never breaks the service', () => {
     ['an unknown key', '{"surprise": true}', 400, null],
     ['a __proto__ key', '{"__proto__": {"role": "admin"}}', 400, null],
     ['a constructor key', '{"constructor": {"prototype": {}}}', 400, null],
+    ['deeply nested arrays', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, 400, null],
   ] as const;
 
   for (const [name, payload, status, message] of badBodies) {

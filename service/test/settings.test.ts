@@ -32,7 +32,6 @@ describe('settings', () => {
     [{ TILLORA_WEB_DIR: '../mobile/dist' }, { webDir: path.resolve('/srv/tillora', '../mobile/dist') }],
     [{ TILLORA_TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TILLORA_TRUST_PROXY: 'off' }, { trustProxy: false }],
-    [{ TILLORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TILLORA_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: ['10.0.0.1', '10.0.0.2'] }],
     [
       { TILLORA_CORS_ORIGINS: 'https://a.example, http://127.0.0.1:8081/' },
@@ -62,6 +61,7 @@ describe('settings', () => {
     [{ TILLORA_CORS_ORIGINS: 'https://a.example/path' }, /bare origins/],
     [{ TILLORA_CORS_ORIGINS: '*' }, /not an origin/],
     [{ TILLORA_LOG_LEVEL: 'loud' }, /TILLORA_LOG_LEVEL/],
+    [{ TILLORA_TRUST_PROXY: '2' }, /list of proxy addresses/],
   ] as const;
 
   for (const [env, message] of refused) {

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { openDatabase } from '../src/db/database';
+import { createRepositories } from '../src/db/repositories';
 import {
   addMember,
+  tempDir,
   call,
   createShop,
   merchantSms,
@@ -57,10 +61,7 @@ describe('transactions', () => {
     });
     assert.equal(list.status, 200);
     // Equal times: the later one first.
-    assert.deepEqual(
-      list.json.transactions.map((tx: { id: number }) => tx.id),
-      [created[3].id, created[1].id, created[2].id, created[0].id],
-    );
+    assert.deepEqual(list.json.transactions, [created[3], created[1], created[2], created[0]]);
   });
 
   test('limit is clamped to 1..100 with a default of 40', async () => {
@@ -185,6 +186,62 @@ describe('transactions', () => {
       });
       assert.equal(odd.status, 404, id);
       assert.equal(odd.json.message, 'Transaction not found.');
+    }
+  });
+
+  test('the list always shows the latest writes, whichever way they came', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'tillora.sqlite');
+    const app2 = await testApp({ dbPath: file });
+    try {
+      const boss = await register(app2, 'Boss');
+      const duka = await createShop(app2, boss);
+      const latest = async () =>
+        (await call(app2, 'GET', `/api/shops/${duka.id}/transactions?limit=5`, { token: boss.token })).json
+          .transactions;
+      const tx = (await postSms(app2, duka, merchantSms(1))).json.transaction;
+      assert.deepEqual(await latest(), [tx]);
+      assert.deepEqual(await latest(), [tx], 'read twice');
+      const patchTx = (body: unknown) =>
+        call(app2, 'PATCH', `/api/shops/${duka.id}/transactions/${tx.id}`, { token: boss.token, body });
+      for (const [body, key, value] of [
+        [{ status: 'flagged' }, 'status', 'flagged'],
+        [{ staffNote: 'Counted twice' }, 'staff_note', 'Counted twice'],
+      ] as const) {
+        await patchTx(body);
+        assert.equal((await latest())[0][key], value, key);
+      }
+      const released = (await patchTx({ released: true })).json.transaction.released_at;
+      assert.equal((await latest())[0].released_at, released);
+      const second = (await postSms(app2, duka, merchantSms(2))).json.transaction;
+      assert.equal((await latest())[0].id, second.id);
+
+      // Another connection to the same file, as an operator's script would have.
+      const other = openDatabase(file);
+      createRepositories(other).ingest.ingest(
+        [
+          {
+            kind: 'transaction',
+            sms: {
+              shopId: duka.id,
+              amount: 1,
+              customerName: 'Elsewhere',
+              customerPhone: '*',
+              txId: 'outside-1',
+              receivedAt: new Date(Date.now() + 1000).toISOString(),
+              smsTime: null,
+              sender: 'M-Money',
+              rawSms: 'x',
+              notice: { title: 't', body: 'b' },
+            },
+          },
+        ],
+        new Date().toISOString(),
+      );
+      other.close();
+      assert.equal((await latest())[0].tx_id, 'outside-1');
+    } finally {
+      await app2.close();
     }
   });
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { ItemResult } from '../src/db/ingest';
+import { openDatabase } from '../src/db/database';
+import type { IngestItem, ItemResult } from '../src/db/ingest';
+import { createRepositories } from '../src/db/repositories';
 import { WriteQueue } from '../src/lib/writeQueue';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
@@ -150,4 +152,48 @@ describe('secret comparison', () => {
   ] as const) {
     test(`"${given}" vs "${expected}"`, () => assert.equal(secretsEqual(given, expected), same));
   }
+});
+
+describe('batched SMS writes', () => {
+  const item = (shopId: number, txId: string): IngestItem => ({
+    kind: 'transaction',
+    sms: {
+      shopId,
+      amount: 100,
+      customerName: 'A',
+      customerPhone: '*',
+      txId,
+      receivedAt: new Date().toISOString(),
+      smsTime: null,
+      sender: 'M-Money',
+      rawSms: 'text',
+      notice: { title: 'New MoMo confirmation', body: '100 RWF from A' },
+    },
+  });
+
+  test('one failing item does not take the others of its commit down with it', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const repos = createRepositories(db);
+      const user = repos.users.create('Owner', 'o@example.com', 'hash', new Date().toISOString())!;
+      const shop = repos.shops.create(
+        user.id,
+        { name: 'Shop', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 'k' },
+        new Date().toISOString(),
+      );
+      // Shop 999 does not exist: its insert breaks the foreign key.
+      const results = repos.ingest.ingest(
+        [item(shop.id, 'a'), item(999, 'b'), item(shop.id, 'c'), item(shop.id, 'a')],
+        new Date().toISOString(),
+      );
+      assert.deepEqual(
+        results.map((result) => (result.ok ? result.value.kind : 'failed')),
+        ['created', 'failed', 'created', 'duplicate'],
+      );
+      assert.deepEqual(repos.transactions.summary(shop.id), { total_rwf: 200, transaction_count: 2 });
+      assert.equal(repos.notifications.unreadCount(user.id), 2);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { ListCache } from './listCache';
 import { TRANSACTION_COLUMNS, type TransactionRecord } from './transactions';
 
 export interface MirroredSms {
@@ -29,6 +30,8 @@ export type IngestOutcome =
   | { kind: 'duplicate'; transaction: TransactionRecord }
   | { kind: 'review'; reviewId: number; reason: string };
 
+type Members = Map<number, number[]>;
+
 export type ItemResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
@@ -38,10 +41,13 @@ export class IngestRepository {
   private readonly members;
   private readonly insertNotice;
   private readonly insertReview;
-  private readonly one;
-  private readonly batch;
+  private readonly fast;
+  private readonly careful;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly cache: ListCache,
+  ) {
     this.insertTx = db.prepare<
       [number, number, string, string, string, string, string | null, string, string, string],
       TransactionRecord
@@ -66,52 +72,75 @@ export class IngestRepository {
       `INSERT INTO sms_reviews (shop_id, sender, raw_sms, received_at, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     );
-    // Nested inside the batch transaction this runs as a savepoint, so a failing item rolls back alone.
-    this.one = db.transaction((item: IngestItem, now: string): IngestOutcome => {
-      if (item.kind === 'review') {
-        const { sms } = item;
-        const { id } = this.insertReview.get(
-          sms.shopId,
-          sms.sender,
-          sms.rawSms,
-          sms.receivedAt,
-          sms.reason,
-          now,
-        )!;
-        return { kind: 'review', reviewId: id, reason: sms.reason };
-      }
-      const { sms } = item;
-      const created = this.insertTx.get(
-        sms.shopId,
-        sms.amount,
-        sms.customerName,
-        sms.customerPhone,
-        sms.txId,
-        sms.receivedAt,
-        sms.smsTime,
-        sms.sender,
-        sms.rawSms,
-        now,
-      );
-      if (!created) return { kind: 'duplicate', transaction: this.existingTx.get(sms.shopId, sms.txId)! };
-      for (const { user_id } of this.members.all(sms.shopId)) {
-        this.insertNotice.run(user_id, sms.shopId, created.id, sms.notice.title, sms.notice.body, now);
-      }
-      return { kind: 'created', transaction: created };
+    const one = db.transaction((item: IngestItem, now: string, members: Members) =>
+      this.write(item, now, members),
+    );
+    this.fast = db.transaction((items: IngestItem[], now: string): ItemResult<IngestOutcome>[] => {
+      const members: Members = new Map();
+      return items.map((item) => ({ ok: true, value: this.write(item, now, members) }));
     });
-    this.batch = db.transaction((items: IngestItem[], now: string): ItemResult<IngestOutcome>[] =>
-      items.map((item) => {
+    // Each item in a savepoint of its own, so a failing item rolls back alone.
+    this.careful = db.transaction((items: IngestItem[], now: string): ItemResult<IngestOutcome>[] => {
+      const members: Members = new Map();
+      return items.map((item) => {
         try {
-          return { ok: true, value: this.one(item, now) };
+          return { ok: true, value: one(item, now, members) };
         } catch (error) {
           return { ok: false, error };
         }
-      }),
-    );
+      });
+    });
   }
 
-  /** All items are committed (or failed) together when this returns. */
+  private write(item: IngestItem, now: string, members: Members): IngestOutcome {
+    if (item.kind === 'review') {
+      const { sms } = item;
+      const { id } = this.insertReview.get(
+        sms.shopId,
+        sms.sender,
+        sms.rawSms,
+        sms.receivedAt,
+        sms.reason,
+        now,
+      )!;
+      return { kind: 'review', reviewId: id, reason: sms.reason };
+    }
+    const { sms } = item;
+    const created = this.insertTx.get(
+      sms.shopId,
+      sms.amount,
+      sms.customerName,
+      sms.customerPhone,
+      sms.txId,
+      sms.receivedAt,
+      sms.smsTime,
+      sms.sender,
+      sms.rawSms,
+      now,
+    );
+    if (!created) return { kind: 'duplicate', transaction: this.existingTx.get(sms.shopId, sms.txId)! };
+    this.cache.changed(sms.shopId);
+    let userIds = members.get(sms.shopId);
+    if (!userIds) {
+      userIds = this.members.all(sms.shopId).map((row) => row.user_id);
+      members.set(sms.shopId, userIds);
+    }
+    for (const userId of userIds) {
+      this.insertNotice.run(userId, sms.shopId, created.id, sms.notice.title, sms.notice.body, now);
+    }
+    return { kind: 'created', transaction: created };
+  }
+
+  /**
+   * All items are committed (or failed) together when this returns. Savepoints cost as much as the
+   * inserts, so a batch first runs without them and is redone item by item only if something failed.
+   */
   ingest(items: IngestItem[], now: string): ItemResult<IngestOutcome>[] {
-    return this.batch(items, now);
+    try {
+      return this.fast(items, now);
+    } catch (error) {
+      if (items.length === 1) return [{ ok: false, error }];
+      return this.careful(items, now);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { IngestRepository } from './ingest';
 import { InvitesRepository } from './invites';
+import { ListCache } from './listCache';
 import { MembersRepository } from './members';
 import { NotificationsRepository } from './notifications';
 import { ReviewsRepository } from './reviews';
@@ -22,15 +23,16 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Db): Repositories {
+  const lists = new ListCache(db);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     shops: new ShopsRepository(db),
     members: new MembersRepository(db),
-    transactions: new TransactionsRepository(db),
+    transactions: new TransactionsRepository(db, lists),
     notifications: new NotificationsRepository(db),
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
-    ingest: new IngestRepository(db),
+    ingest: new IngestRepository(db, lists),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { ListCache } from './listCache';
 
 export type TransactionStatus = 'confirmed' | 'flagged';
 
@@ -22,22 +23,44 @@ export interface SummaryRecord {
   transaction_count: number;
 }
 
-export const TRANSACTION_COLUMNS = `id, status, released_at, amount, customer_name, customer_phone, tx_id,
-  received_at, sms_time, staff_note, sender, created_at`;
+const KEYS = [
+  'id',
+  'status',
+  'released_at',
+  'amount',
+  'customer_name',
+  'customer_phone',
+  'tx_id',
+  'received_at',
+  'sms_time',
+  'staff_note',
+  'sender',
+  'created_at',
+] as const;
+
+export const TRANSACTION_COLUMNS = KEYS.join(', ');
+const AS_JSON = `json_object(${KEYS.map((key) => `'${key}', ${key}`).join(', ')})`;
 
 export class TransactionsRepository {
-  private readonly listStmt;
+  private readonly listJsonStmt;
   private readonly getStmt;
   private readonly statusStmt;
   private readonly releaseStmt;
   private readonly noteStmt;
   private readonly summaryStmt;
 
-  constructor(db: Db) {
-    this.listStmt = db.prepare<[number, number], TransactionRecord>(
-      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ?
-       ORDER BY received_at DESC, id DESC LIMIT ?`,
-    );
+  constructor(
+    db: Db,
+    private readonly cache: ListCache,
+  ) {
+    // The busiest read: SQLite writes the JSON itself, which costs a third of building 40 objects in JS.
+    this.listJsonStmt = db
+      .prepare<[number, number], string>(
+        `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (
+           SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ?
+           ORDER BY received_at DESC, id DESC LIMIT ?)`,
+      )
+      .pluck();
     this.getStmt = db.prepare<[number, number], TransactionRecord>(
       `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = ? AND id = ?`,
     );
@@ -57,8 +80,9 @@ export class TransactionsRepository {
     );
   }
 
-  list(shopId: number, limit: number): TransactionRecord[] {
-    return this.listStmt.all(shopId, limit);
+  /** Newest first, as a JSON array text of transaction records. */
+  listJson(shopId: number, limit: number): string {
+    return this.cache.get(shopId, limit, () => this.listJsonStmt.get(shopId, limit)!);
   }
 
   get(shopId: number, id: number): TransactionRecord | undefined {
@@ -66,14 +90,17 @@ export class TransactionsRepository {
   }
 
   setStatus(shopId: number, id: number, status: TransactionStatus): void {
+    this.cache.changed(shopId);
     this.statusStmt.run(status, shopId, id);
   }
 
   release(shopId: number, id: number, now: string): void {
+    this.cache.changed(shopId);
     this.releaseStmt.run(now, shopId, id);
   }
 
   setNote(shopId: number, id: number, note: string | null): void {
+    this.cache.changed(shopId);
     this.noteStmt.run(note, shopId, id);
   }
 

@@ -41,9 +41,10 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { limit?: string } }>(
     '/api/shops/:shopId/transactions',
     { config: { access: 'member' }, schema: routeSchema({ params: shopParams, querystring: limitQuery }) },
-    async (request) => {
+    async (request, reply) => {
       const { shopId } = currentShop(request);
-      return { transactions: transactions.list(shopId, clampLimit(request.query.limit, 40)) };
+      const list = transactions.listJson(shopId, clampLimit(request.query.limit, 40));
+      return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}`);
     },
   );
 
