@@ -1,12 +1,18 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { WriteQueue } from './lib/writeQueue';
 import { registerAccess } from './plugins/access';
 import { describeValidation, registerErrors } from './plugins/errors';
-import { registerCors, registerHeaders } from './plugins/headers';
+import { NON_PAGE_POLICY, registerCors, registerHeaders } from './plugins/headers';
 import { registerJson } from './plugins/json';
 import { registerWeb } from './plugins/web';
 import { accountRoutes } from './routes/account';
@@ -56,6 +62,15 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
   };
 }
 
+// The router's own refusals would echo the whole path back, invite codes included.
+function routerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // These answers skip the hooks, so they get their headers here.
+  reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', NON_PAGE_POLICY);
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return reply.code(414).send({ message: 'The address is too long.' });
+  return reply.code(400).send({ message: 'The address is not valid.' });
+}
+
 export interface BuildOptions {
   /** Called for every route as it is registered (tests walk the full route list with it). */
   onRoute?: (route: { method: string | string[]; url: string; config?: unknown; schema?: unknown }) => void;
@@ -82,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     schemaErrorFormatter: (errors, part) => new Error(describeValidation(errors as never, part)),
+    frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
   });
 
   const db = openDatabase(settings.dbPath);

@@ -165,10 +165,13 @@ describe('odd input never breaks the service', () => {
     '1%20',
     "1'--",
     '%E2%80%AE1',
+    '%E0%A4%A',
+    '%',
+    '9'.repeat(400),
   ];
 
   for (const odd of oddIds) {
-    test(`id "${odd}" in any path gives 404 with a message`, async () => {
+    test(`id "${odd.slice(0, 24)}" in any path gives 4xx with a message`, async () => {
       for (const route of apiRoutes().filter((r) => r.url.includes(':'))) {
         for (const param of route.url.match(/:(\w+)/g)!.map((p) => p.slice(1))) {
           const url = fill(route.url, { ...ids, [param]: odd });
@@ -180,8 +183,10 @@ describe('odd input never breaks the service', () => {
                 : { released: true, role: 'cashier', name: 'x' },
           });
           const label = `${route.method} ${url}: ${answer.status} ${answer.text}`;
-          assert.ok([400, 404].includes(answer.status), label);
+          assert.ok([400, 404, 414].includes(answer.status), label);
+          if (odd.length >= 8) assert.ok(!answer.text.includes(odd), `the answer echoes the path: ${label}`);
           assert.ok(answer.json.message.length > 0, label);
+          assert.equal(answer.headers['x-content-type-options'], 'nosniff', label);
         }
       }
     });

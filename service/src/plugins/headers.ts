@@ -23,7 +23,7 @@ export function pagePolicy(settings: Settings): string {
   ].join('; ');
 }
 
-const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function registerHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = pagePolicy(settings);
