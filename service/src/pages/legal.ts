@@ -1,94 +1,16 @@
+import { LAST_UPDATED, legalDocOrder, legalDocs } from '../../../mobile/src/screens/tabs/legalDocs';
+
 export interface LegalDocument {
   path: '/privacy' | '/terms' | '/security';
   title: string;
   sections: { heading: string; paragraph: string }[];
 }
 
-export const LAST_UPDATED = 'Last updated: June 2026';
+export { LAST_UPDATED };
 
-// The same sections the app shows, so both versions of each document say the same thing.
-export const LEGAL_DOCUMENTS: LegalDocument[] = [
-  {
-    path: '/privacy',
-    title: 'Privacy Policy',
-    sections: [
-      {
-        heading: 'What we collect',
-        paragraph:
-          'We collect account details, shop details, staff invite information, billing status, device connection status, and MoMo Pay confirmation data needed to run the service.',
-      },
-      {
-        heading: 'SMS confirmations',
-        paragraph:
-          'On Android, the app only forwards payment-looking MoMo messages after owner setup. Staff see role-safe confirmation details only. iOS does not auto-read SMS.',
-      },
-      {
-        heading: 'How we use data',
-        paragraph:
-          'We use data to authenticate users, mirror confirmations, show shop activity, manage subscriptions, protect accounts, and improve reliability.',
-      },
-      {
-        heading: 'Data sharing',
-        paragraph:
-          'We do not sell customer or shop data. We share data only with infrastructure and payment providers required to operate Tillora.',
-      },
-      {
-        heading: 'Your choices',
-        paragraph:
-          'You can log out, remove staff access, rotate connection keys, disconnect the Android phone, or contact support about account data.',
-      },
-    ],
-  },
-  {
-    path: '/terms',
-    title: 'Terms of Service',
-    sections: [
-      {
-        heading: 'Use of the service',
-        paragraph:
-          'Tillora helps shops mirror MoMo Pay confirmations to authorized staff. You are responsible for inviting the correct team members and keeping account access secure.',
-      },
-      {
-        heading: 'Acceptable use',
-        paragraph:
-          'Do not misuse the service, attempt to access another shop, upload false confirmations, or bypass role and subscription controls.',
-      },
-      {
-        heading: 'No payment custody',
-        paragraph:
-          'The app mirrors confirmations and does not hold customer funds or replace official Mobile Money provider records.',
-      },
-      {
-        heading: 'Service changes',
-        paragraph:
-          'We may update features, plans, or security requirements as the product improves and as operational requirements change.',
-      },
-    ],
-  },
-  {
-    path: '/security',
-    title: 'Security',
-    sections: [
-      {
-        heading: 'Role-safe access',
-        paragraph:
-          'Admins manage shops, setup, billing, analytics, exports, and team access. Cashiers and staff receive limited confirmation screens only.',
-      },
-      {
-        heading: 'Protected mobile sessions',
-        paragraph:
-          'The mobile app uses protected APIs and stores the bearer token with secure device storage. It never connects directly to the database.',
-      },
-      {
-        heading: 'Phone connection keys',
-        paragraph:
-          'Owner phone setup uses QR codes and connection keys. Rotate keys or disconnect a phone if a device is lost or team access changes.',
-      },
-      {
-        heading: 'Recommended safeguards',
-        paragraph:
-          'Use strong passwords, remove former staff promptly, keep devices locked, and review activity if something looks unusual.',
-      },
-    ],
-  },
-];
+// The app's own documents, so both versions of each say the same thing.
+export const LEGAL_DOCUMENTS: LegalDocument[] = legalDocOrder.map((key) => ({
+  path: legalDocs[key].webPath as LegalDocument['path'],
+  title: legalDocs[key].title,
+  sections: legalDocs[key].sections,
+}));

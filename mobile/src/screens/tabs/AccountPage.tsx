@@ -7,6 +7,7 @@ import { objectsOf, shopName, shopRole } from '@/api/records';
 import { useAppState } from '@/app/AppStateContext';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
 import { legalDocs, legalDocOrder, type LegalDocKey } from '@/screens/tabs/legalDocs';
+import { legalIcons } from '@/screens/tabs/legalIcons';
 import { openLegalPage } from '@/screens/tabs/openLegalPage';
 import { InfoCard, RolePill } from '@/ui';
 import { palette } from '@/ui/palette';
@@ -64,7 +65,7 @@ export function AccountPage() {
         {legalDocOrder.map((key) => (
           <AccountLinkTile
             key={key}
-            icon={legalDocs[key].icon}
+            icon={legalIcons[key]}
             title={legalDocs[key].title}
             subtitle={legalSubtitles[key]}
             onTap={() => openLegalPage(navigation, key)}

@@ -10,6 +10,7 @@ import type { StackScreenProps } from '@/app/navigation';
 import { useStillShown } from '@/app/useStillShown';
 import { openExternalUrl } from '@/platform/openUrl';
 import { LAST_UPDATED, legalDocs, type LegalDoc } from '@/screens/tabs/legalDocs';
+import { legalIcons } from '@/screens/tabs/legalIcons';
 import { InfoCard } from '@/ui';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
@@ -36,7 +37,7 @@ export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <InfoCard>
-        <MaterialCommunityIcons name={doc.icon} size={28} color={palette.muted} />
+        <MaterialCommunityIcons name={legalIcons[doc.key]} size={28} color={palette.muted} />
         <Text style={styles.title} accessibilityRole="header">
           {doc.title}
         </Text>

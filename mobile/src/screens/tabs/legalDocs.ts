@@ -1,5 +1,5 @@
-// The legal documents built into the app; the full versions live on the service's web site.
-import type { IconName } from '@/ui/icons';
+// The legal documents built into the app. The service's web pages are built from this file too,
+// so both versions say the same; it imports nothing for that reason.
 
 export type LegalDocKey = 'privacy' | 'terms' | 'security';
 
@@ -11,7 +11,6 @@ export interface LegalSection {
 export interface LegalDoc {
   key: LegalDocKey;
   title: string;
-  icon: IconName;
   webPath: string;
   sections: LegalSection[];
 }
@@ -22,7 +21,6 @@ export const legalDocs: Record<LegalDocKey, LegalDoc> = {
   privacy: {
     key: 'privacy',
     title: 'Privacy Policy',
-    icon: 'shield-account-outline',
     webPath: '/privacy',
     sections: [
       {
@@ -55,7 +53,6 @@ export const legalDocs: Record<LegalDocKey, LegalDoc> = {
   terms: {
     key: 'terms',
     title: 'Terms of Service',
-    icon: 'file-document-outline',
     webPath: '/terms',
     sections: [
       {
@@ -83,7 +80,6 @@ export const legalDocs: Record<LegalDocKey, LegalDoc> = {
   security: {
     key: 'security',
     title: 'Security',
-    icon: 'shield-outline',
     webPath: '/security',
     sections: [
       {

@@ -1,0 +1,8 @@
+import type { LegalDocKey } from '@/screens/tabs/legalDocs';
+import type { IconName } from '@/ui/icons';
+
+export const legalIcons: Record<LegalDocKey, IconName> = {
+  privacy: 'shield-account-outline',
+  terms: 'file-document-outline',
+  security: 'shield-outline',
+};
