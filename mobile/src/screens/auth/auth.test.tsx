@@ -152,4 +152,16 @@ describe('registration', () => {
     expect(await screen.findByText('An account with this e-mail already exists.')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('taken@b.rw');
   });
+
+  test('an accepted registration whose refresh fails stays open over the shell with the error', async () => {
+    const service = ownerService()
+      .on('POST /api/auth/register', { body: { token: 'tok-r', user: { name: 'Aline' } } })
+      .on('GET /api/notifications?limit=30', { status: 503, body: { message: 'Updates are unavailable.' } });
+    const { state } = await openRegistration(service);
+    fireEvent.press(screen.getByLabelText(TERMS_ROW));
+    fireEvent.press(screen.getAllByText('Create account').at(-1)!);
+    expect(await screen.findByText('Updates are unavailable.')).toBeTruthy();
+    expect(state.api.token).toBe('tok-r');
+    expect(screen.getByText('Start mirroring MoMo Pay confirmations.')).toBeTruthy();
+  });
 });
