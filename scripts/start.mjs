@@ -35,7 +35,12 @@ function readStamp() {
 
 const sourcesChanged = Math.max(newestChange(mobile), statSync(path.join(root, 'package-lock.json')).mtimeMs);
 const stamp = readStamp();
-if (!stamp || stamp.origin !== origin || stamp.sourcesChanged !== sourcesChanged || !existsSync(path.join(dist, 'index.html'))) {
+if (
+  !stamp ||
+  stamp.origin !== origin ||
+  stamp.sourcesChanged !== sourcesChanged ||
+  !existsSync(path.join(dist, 'index.html'))
+) {
   console.log(`Building the web app for ${origin} ...`);
   const args = ['expo', 'export', '-p', 'web'];
   // The service address is compiled into the bundle, so a new address needs a clean build.

@@ -124,8 +124,10 @@ async function coldStart(browser, url, run) {
   // Loopback only: anything else is aborted and reported.
   await context.route('**/*', (route) => {
     const target = new URL(route.request().url());
-    if ((target.protocol === 'http:' || target.protocol === 'https:' || target.protocol === 'ws:') &&
-        isLoopbackHost(target.hostname)) {
+    if (
+      (target.protocol === 'http:' || target.protocol === 'https:' || target.protocol === 'ws:') &&
+      isLoopbackHost(target.hostname)
+    ) {
       return route.continue();
     }
     if (target.protocol === 'data:' || target.protocol === 'blob:') return route.continue();
@@ -150,7 +152,9 @@ async function coldStart(browser, url, run) {
   try {
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
-    await page.getByText(SIGN_IN_TEXT, { exact: true }).waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    await page
+      .getByText(SIGN_IN_TEXT, { exact: true })
+      .waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
     const wallMs = performance.now() - started;
 
     const inPageMs = await page.evaluate(() => window.__benchVisibleAt);
@@ -182,7 +186,11 @@ async function main() {
   const bundle = initialBundle();
 
   const server = await serveStatic(distDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
   const runs = [];
   try {
     for (let i = 1; i <= RUNS; i += 1) runs.push(await coldStart(browser, `${server.url}/`, i));
@@ -199,21 +207,32 @@ async function main() {
   const pageErrors = [...new Set(runs.flatMap((r) => r.errors))];
 
   const lines = [];
-  lines.push(`Tillora web bench — ${buildSeconds === null ? 'existing dist/' : `built in ${buildSeconds.toFixed(1)} s`}`);
+  lines.push(
+    `Tillora web bench — ${buildSeconds === null ? 'existing dist/' : `built in ${buildSeconds.toFixed(1)} s`}`,
+  );
   lines.push('');
   lines.push('Initial JavaScript (scripts in dist/index.html; gzip level 9):');
   for (const f of bundle.files) lines.push(`  ${f.src}  ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzip`);
-  if (bundle.files.length > 1) lines.push(`  total  ${kb(bundle.total.bytes)} raw, ${kb(bundle.total.gzipBytes)} gzip`);
+  if (bundle.files.length > 1)
+    lines.push(`  total  ${kb(bundle.total.bytes)} raw, ${kb(bundle.total.gzipBytes)} gzip`);
   lines.push('');
-  lines.push(`Cold start to the sign-in text, ${RUNS} fresh contexts, ${VIEWPORT.width}x${VIEWPORT.height}, served from ${server.url}:`);
+  lines.push(
+    `Cold start to the sign-in text, ${RUNS} fresh contexts, ${VIEWPORT.width}x${VIEWPORT.height}, served from ${server.url}:`,
+  );
   lines.push(`  goto → visible (driver)     median ${wall.median} ms  (min ${wall.min}, max ${wall.max})`);
-  lines.push(`  performance.now() in page   median ${inPage.median} ms  (min ${inPage.min}, max ${inPage.max})`);
+  lines.push(
+    `  performance.now() in page   median ${inPage.median} ms  (min ${inPage.min}, max ${inPage.max})`,
+  );
   lines.push(`  runs (driver ms): ${runs.map((r) => round(r.wallMs)).join(', ')}`);
   lines.push(`  first run loaded ${runs[0].requests} requests, ${kb(runs[0].transferred)}`);
   lines.push('');
   lines.push('JS heap on the sign-in screen (JSHeapUsedSize, 1 MB = 2^20 bytes):');
-  lines.push(`  as rendered   median ${heap.median.toFixed(1)} MB  (min ${heap.min.toFixed(1)}, max ${heap.max.toFixed(1)})`);
-  lines.push(`  after GC      median ${heapGc.median.toFixed(1)} MB  (min ${heapGc.min.toFixed(1)}, max ${heapGc.max.toFixed(1)})`);
+  lines.push(
+    `  as rendered   median ${heap.median.toFixed(1)} MB  (min ${heap.min.toFixed(1)}, max ${heap.max.toFixed(1)})`,
+  );
+  lines.push(
+    `  after GC      median ${heapGc.median.toFixed(1)} MB  (min ${heapGc.min.toFixed(1)}, max ${heapGc.max.toFixed(1)})`,
+  );
   lines.push('');
   lines.push(`Blocked non-loopback requests: ${blocked.length ? blocked.join(', ') : 'none'}`);
   if (pageErrors.length) lines.push(`Page errors: ${pageErrors.slice(0, 5).join(' | ')}`);

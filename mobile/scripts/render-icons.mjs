@@ -40,7 +40,10 @@ async function render(browser, svg, { file, size, mode }) {
       const el = document.querySelector('#box svg');
       const fullWidth = String(el.viewBox.baseVal.width); // baseVal is live; read it first
       // Bounds of the strokes, not just the geometry: pad each shape by half its stroke.
-      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      let x0 = Infinity,
+        y0 = Infinity,
+        x1 = -Infinity,
+        y1 = -Infinity;
       for (const shape of el.querySelectorAll('path, circle, line, polyline, polygon, ellipse')) {
         const b = shape.getBBox();
         const half = (parseFloat(getComputedStyle(shape).strokeWidth) || 0) / 2;
@@ -65,17 +68,27 @@ async function render(browser, svg, { file, size, mode }) {
   }
 
   const out = path.join(assets, file);
-  await page.screenshot({ path: out, omitBackground: false, clip: { x: 0, y: 0, width: size, height: size } });
+  await page.screenshot({
+    path: out,
+    omitBackground: false,
+    clip: { x: 0, y: 0, width: size, height: size },
+  });
   await context.close();
   return out;
 }
 
 const svg = fs.readFileSync(source, 'utf8').replace(/<\?xml[^>]*>/, '');
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+});
 try {
   for (const target of targets) {
     const out = await render(browser, svg, target);
-    console.log(`${path.relative(process.cwd(), out)}  ${target.size}x${target.size}  ${fs.statSync(out).size} bytes`);
+    console.log(
+      `${path.relative(process.cwd(), out)}  ${target.size}x${target.size}  ${fs.statSync(out).size} bytes`,
+    );
   }
 } finally {
   await browser.close();

@@ -14,7 +14,8 @@ function jest(args, env = {}) {
   return result.status ?? 1;
 }
 
-let failed = jest(['--testPathIgnorePatterns', '/node_modules/', '/dist/', formatSuite.replace(/\./g, '\\.')]) !== 0;
+let failed =
+  jest(['--testPathIgnorePatterns', '/node_modules/', '/dist/', formatSuite.replace(/\./g, '\\.')]) !== 0;
 for (const tz of zones) {
   if (jest([formatSuite], { TZ: tz }) !== 0) failed = true;
 }

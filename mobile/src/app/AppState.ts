@@ -264,7 +264,10 @@ export class AppState {
         try {
           const answer = await this.api.getJson(shopTransactionsPath(shop.id, RECENT_PER_SHOP));
           const name = shopName(shop);
-          return objectsOf(listKey(answer, 'transactions')).map((tx): JsonObject => ({ ...tx, _shopName: name }));
+          return objectsOf(listKey(answer, 'transactions')).map((tx): JsonObject => ({
+            ...tx,
+            _shopName: name,
+          }));
         } catch {
           return [];
         }

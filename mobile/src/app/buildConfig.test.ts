@@ -8,14 +8,12 @@ const { checkServiceUrl } = require('../../app.config.js') as {
 };
 
 describe('service base URL of a release build', () => {
-  test.each([
-    'https://api.tillora.rw',
-    'http://localhost:8080',
-    'http://127.0.0.1:8765',
-    'http://localhost',
-  ])('%s is accepted', (url) => {
-    expect(() => checkServiceUrl(url, true)).not.toThrow();
-  });
+  test.each(['https://api.tillora.rw', 'http://localhost:8080', 'http://127.0.0.1:8765', 'http://localhost'])(
+    '%s is accepted',
+    (url) => {
+      expect(() => checkServiceUrl(url, true)).not.toThrow();
+    },
+  );
 
   test.each([
     'http://api.tillora.rw',
