@@ -27,6 +27,12 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// The export names its bundles and assets by content hash, so they never change under one name;
+// telling the browser so spares a second download when a font is requested again.
+const HASHED = /^\/(_expo\/static|assets)\//;
+const cacheControl = (pathname) =>
+  HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
@@ -88,7 +94,7 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
     res.writeHead(200, {
       'Content-Type': contentType(file),
       'Content-Length': st.size,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': cacheControl(pathname),
     });
     if (req.method === 'HEAD') {
       res.end();

@@ -191,6 +191,21 @@ describe('serving the web app', () => {
     assert.match(String(script.headers['content-type']), /javascript/);
   });
 
+  test('content-named bundles and assets may be cached for good; index.html never', async () => {
+    for (const [url, expected] of [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/_expo/static/js/web/entry.js', 'public, max-age=31536000, immutable'],
+      [
+        '/assets/_node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.ttf',
+        'public, max-age=31536000, immutable',
+      ],
+    ]) {
+      const answer = await call(app, 'GET', url, { headers: PAGE });
+      assert.equal(answer.headers['cache-control'], expected, url);
+    }
+  });
+
   test('unknown page paths get index.html; unknown assets and API paths do not', async () => {
     const deepLink = await call(app, 'GET', '/shops/7', {
       headers: { accept: 'text/html,application/xhtml+xml' },

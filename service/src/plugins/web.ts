@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+const HASHED = /^(_expo\/static|assets)\//;
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (request.url === '/api' || request.url.startsWith('/api/')) return false;
@@ -28,9 +30,15 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
+    // Our own header below decides; the plugin's default would be max-age=0 everywhere.
+    cacheControl: false,
     setHeaders(res, file) {
-      // index.html names the hashed bundles; it must be fetched fresh, the bundles may be cached.
-      if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      // index.html names the hashed bundles; it must be fetched fresh. Bundles and assets are
+      // named by their content, so the browser may keep them for good (fonts are otherwise
+      // fetched twice on a cold start).
+      const name = path.relative(webDir, file).split(path.sep).join('/');
+      if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
     },
   });
 
