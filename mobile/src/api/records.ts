@@ -1,7 +1,9 @@
 // Readers for the service's answers and records. Record keys are read with a fixed fallback
 // and never throw; a list or record key of the wrong kind fails the operation with a TypeError.
 
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '@/api/client';
+
+export type { JsonObject };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
