@@ -155,3 +155,22 @@ export async function postSms(
 ) {
   return call(app, 'POST', '/api/webhook/sms', { body: smsBody(shop, rawSms, extra) });
 }
+
+/** An invite whose life ended a day ago, written straight to the database. */
+export function expiredInvite(
+  app: FastifyInstance,
+  shopId: number,
+  ownerId: number,
+  code: string,
+  ageDays: number,
+) {
+  const day = 86_400_000;
+  return app.repos.invites.create(
+    shopId,
+    code,
+    'cashier',
+    ownerId,
+    new Date(Date.now() - day).toISOString(),
+    new Date(Date.now() - ageDays * day).toISOString(),
+  );
+}

@@ -13,6 +13,7 @@ import {
   register,
   testApp,
   type TestUser,
+  expiredInvite,
 } from './helpers';
 
 describe('members', () => {
@@ -194,15 +195,7 @@ describe('invites', () => {
     const used = (await invite()).json.invite;
     assert.equal((await accept(someone, used.code)).status, 200);
     // An invite made 8 days ago with a 7-day life.
-    const day = 86_400_000;
-    const old = app.repos.invites.create(
-      shop.id,
-      'expired-code-000000000000',
-      'cashier',
-      owner.id,
-      new Date(Date.now() - day).toISOString(),
-      new Date(Date.now() - 8 * day).toISOString(),
-    );
+    const old = expiredInvite(app, shop.id, owner.id, 'expired-code-000000000000', 8);
     const forMember = (await invite()).json.invite;
     const cases = [
       ['an unknown code', 'no-such-code-000000000000', 404, INVITE_MESSAGES.unknown],

@@ -7,7 +7,17 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { LAST_UPDATED, LEGAL_DOCUMENTS } from '../src/pages/legal';
-import { call, createShop, merchantSms, postSms, register, tempDir, testApp, type TestUser } from './helpers';
+import {
+  call,
+  createShop,
+  expiredInvite,
+  merchantSms,
+  postSms,
+  register,
+  tempDir,
+  testApp,
+  type TestUser,
+} from './helpers';
 
 const PAGE = { accept: 'text/html' };
 
@@ -119,15 +129,7 @@ describe('invite pages', () => {
     assert.equal(usedPage.status, 410);
     assert.match(visibleText(usedPage.text), /already been used/);
 
-    const day = 86_400_000;
-    const old = app.repos.invites.create(
-      shop.id,
-      'old-invite-code-000000000',
-      'cashier',
-      owner.id,
-      new Date(Date.now() - day).toISOString(),
-      new Date(Date.now() - 2 * day).toISOString(),
-    );
+    const old = expiredInvite(app, shop.id, owner.id, 'old-invite-code-000000000', 2);
     const expiredPage = await call(app, 'GET', `/invites/${old.code}`, { headers: PAGE });
     assert.equal(expiredPage.status, 410);
     assert.match(visibleText(expiredPage.text), /has expired/);
