@@ -2,6 +2,30 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The service's rooms: routes use db, schemas and plugins; plugins use no routes; db, schemas and
+// the helpers below them use neither; no route imports another.
+const S = (room) => `./service/src/${room}`;
+const serviceRooms = {
+  files: ['service/src/**/*.ts'],
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: ['plugins', 'db', 'schemas', 'lib', 'security', 'sms', 'pages', 'routes'].map(S),
+            from: S('routes'),
+            message: 'Only app.ts registers routes; share code through db/, schemas/ or lib/.',
+          },
+          { target: ['db', 'schemas', 'lib', 'security', 'sms'].map(S), from: S('plugins') },
+          { target: ['db', 'lib', 'security', 'sms'].map(S), from: S('schemas') },
+          { target: ['schemas', 'lib', 'security', 'sms'].map(S), from: S('db') },
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -19,6 +43,7 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  serviceRooms,
   {
     settings: {
       'import/resolver': {

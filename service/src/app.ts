@@ -7,14 +7,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { openDatabase } from './db/database';
-import { createRepositories } from './db/repositories';
-import { WriteQueue } from './lib/writeQueue';
-import { registerAccess } from './plugins/access';
-import { describeValidation, registerErrors } from './plugins/errors';
-import { NON_PAGE_POLICY, registerCors, registerHeaders } from './plugins/headers';
-import { registerJson } from './plugins/json';
-import { registerWeb } from './plugins/web';
+import { BODY_LIMIT } from './constants';
+import { accessPlugin } from './plugins/access';
+import { databasePlugin } from './plugins/database';
+import { describeValidation, errorsPlugin } from './plugins/errors';
+import { NON_PAGE_POLICY, corsPlugin, headersPlugin } from './plugins/headers';
+import { jsonPlugin } from './plugins/json';
+import { passwordsPlugin } from './plugins/passwords';
+import { settingsPlugin } from './plugins/settings';
+import { smsQueuePlugin } from './plugins/smsQueue';
+import { webPlugin } from './plugins/web';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { inviteRoutes } from './routes/invites';
@@ -24,11 +26,7 @@ import { pageRoutes } from './routes/pages';
 import { shopRoutes } from './routes/shops';
 import { transactionRoutes } from './routes/transactions';
 import { webhookRoutes } from './routes/webhook';
-import { PasswordHasher } from './security/passwords';
 import type { Settings } from './settings';
-import './types';
-
-export const BODY_LIMIT = 64 * 1024;
 
 // Invite codes in page paths are credentials: they stay out of the logs.
 function loggedUrl(url: string): string {
@@ -100,28 +98,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
   });
 
-  const db = openDatabase(settings.dbPath);
-  const repos = createRepositories(db);
-  const smsQueue = new WriteQueue((items: Parameters<typeof repos.ingest.ingest>[0]) =>
-    repos.ingest.ingest(items, new Date().toISOString()),
-  );
-  app.decorate('settings', settings);
-  app.decorate('db', db);
-  app.decorate('repos', repos);
-  app.decorate('hasher', new PasswordHasher(settings.scryptN, settings.hashConcurrency));
-  app.decorate('smsQueue', smsQueue);
-  app.addHook('onClose', async () => {
-    // Pending SMS were accepted by their senders' TCP connections; write them before closing.
-    smsQueue.drain();
-    db.close();
-  });
-
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  registerErrors(app);
-  registerJson(app);
-  registerHeaders(app, settings);
-  registerCors(app, settings);
-  registerAccess(app);
+  // Plugins decorate and hook in, in dependency order; routes only use what they provide.
+  await app.register(settingsPlugin, { settings });
+  await app.register(databasePlugin);
+  await app.register(smsQueuePlugin);
+  await app.register(passwordsPlugin);
+  await app.register(errorsPlugin);
+  await app.register(jsonPlugin);
+  await app.register(headersPlugin);
+  // Before the access check, so refused calls from allowed origins still get their CORS headers.
+  await app.register(corsPlugin);
+  await app.register(accessPlugin);
   await app.register(rateLimit, { global: false });
 
   await app.register(authRoutes);
@@ -133,6 +121,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(notificationRoutes);
   await app.register(webhookRoutes);
   await app.register(pageRoutes);
-  await registerWeb(app, settings.webDir);
+  await app.register(webPlugin);
   return app;
 }

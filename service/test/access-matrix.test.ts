@@ -322,10 +322,11 @@ describe('who may call what', () => {
     );
   });
 
-  test('every API route validates its params, query and (unless GET) body', () => {
+  test('every API route validates its params, query and (unless GET) body, and declares its answers', () => {
     for (const route of routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')) {
       assert.ok(route.schema?.params, `${route.method} ${route.url} params`);
       assert.ok(route.schema?.querystring, `${route.method} ${route.url} querystring`);
+      assert.ok(route.schema?.response, `${route.method} ${route.url} response`);
       if (route.method !== 'GET' && route.method !== 'OPTIONS')
         assert.ok(route.schema?.body, `${route.method} ${route.url} body`);
     }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { INVITE_MESSAGES } from '../src/routes/invites';
+import { INVITE_MESSAGES } from '../src/messages';
 import {
   addMember,
   call,

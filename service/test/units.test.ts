@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database';
-import type { IngestItem, ItemResult } from '../src/db/ingest';
+import type { IngestItem } from '../src/db/ingest';
 import { createRepositories } from '../src/db/repositories';
-import { WriteQueue } from '../src/lib/writeQueue';
+import { WriteQueue, type ItemResult } from '../src/lib/writeQueue';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
 import { secretsEqual } from '../src/security/tokens';

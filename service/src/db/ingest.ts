@@ -1,3 +1,4 @@
+import type { ItemResult } from '../lib/writeQueue';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
 import { TRANSACTION_COLUMNS, type TransactionRecord } from './transactions';
@@ -31,8 +32,6 @@ export type IngestOutcome =
   | { kind: 'review'; reviewId: number; reason: string };
 
 type Members = Map<number, number[]>;
-
-export type ItemResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
 export class IngestRepository {

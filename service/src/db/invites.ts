@@ -1,5 +1,5 @@
+import type { StaffRole } from '../constants';
 import type { Db } from './database';
-import type { StaffRole } from './shops';
 
 export interface InviteRecord {
   id: number;
@@ -13,6 +13,13 @@ export interface InviteRecord {
 export interface InviteWithShop extends InviteRecord {
   shop_id: number;
   shop_name: string;
+}
+
+export type InviteState = 'open' | 'used' | 'expired';
+
+export function inviteState(invite: { used_at: string | null; expires_at: string }, now: Date): InviteState {
+  if (invite.used_at !== null) return 'used';
+  return Date.parse(invite.expires_at) <= now.getTime() ? 'expired' : 'open';
 }
 
 const INVITE_COLUMNS = 'i.id, i.code, i.role, i.expires_at, i.used_at, i.created_at';

@@ -1,5 +1,5 @@
+import type { Role, StaffRole } from '../constants';
 import type { Db } from './database';
-import type { Role, StaffRole } from './shops';
 
 export interface MemberRecord {
   id: number;

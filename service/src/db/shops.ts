@@ -1,9 +1,5 @@
+import type { Role, SetupStatus, TrackingPlatform } from '../constants';
 import type { Db } from './database';
-
-export type Role = 'admin' | 'manager' | 'cashier';
-export type StaffRole = Exclude<Role, 'admin'>;
-export type TrackingPlatform = 'android_app' | 'ios_shortcut';
-export type SetupStatus = 'pending' | 'configured';
 
 export interface ShopRecord {
   id: number;

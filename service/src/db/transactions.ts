@@ -1,7 +1,6 @@
+import type { TransactionStatus } from '../constants';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
-
-export type TransactionStatus = 'confirmed' | 'flagged';
 
 export interface TransactionRecord {
   id: number;

@@ -1,4 +1,5 @@
-import type { ItemResult } from '../db/ingest';
+/** The outcome of one item of a batch: a batch can partly fail. */
+export type ItemResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 interface Waiting<I, O> {
   item: I;

@@ -1,15 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
+import { SESSION_IDLE_MS, type Role } from '../constants';
+import type { UserRecord } from '../db/users';
 import { forbidden, notFound, unauthorized } from '../errors';
+import { parseId } from '../lib/ids';
+import { MESSAGES } from '../messages';
 import { hashToken, isTokenShaped } from '../security/tokens';
-import { parseId } from '../routes/schemas';
 
-const SESSION_IDLE_MS = 90 * 24 * 3600_000;
+/** Who may call a route: anyone, any signed-in user, any member of the shop in the path, or its owner. */
+export type Access = 'public' | 'user' | 'member' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRecord | null;
+    sessionId: number | null;
+    shopAccess: { shopId: number; role: Role } | null;
+  }
+
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
 // Refreshing last_used_at on every request would turn every read into a synchronous commit.
 const TOUCH_EVERY_MS = 10 * 60_000;
-
-export const OWNER_ONLY = 'Only the shop owner can do this.';
-export const SHOP_NOT_FOUND = 'Shop not found.';
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -23,51 +38,59 @@ function bearer(request: FastifyRequest): string | null {
  * signed-in routes, then membership and role for routes under a shop. A non-member learns nothing
  * about the shop, not even that it exists.
  */
-export function registerAccess(app: FastifyInstance): void {
-  app.decorateRequest('user', null);
-  app.decorateRequest('sessionId', null);
-  app.decorateRequest('shopAccess', null);
+export const accessPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('user', null);
+    app.decorateRequest('sessionId', null);
+    app.decorateRequest('shopAccess', null);
 
-  app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && route.config?.access === undefined) {
-      throw new Error(`Route ${route.method} ${route.url} does not declare who may call it.`);
-    }
-  });
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/api/')) return;
+      if (route.config?.access === undefined) {
+        throw new Error(`Route ${route.method} ${route.url} does not declare who may call it.`);
+      }
+      // The serializer writes only declared keys: an answer without a schema could carry anything.
+      if (!route.schema?.response) {
+        throw new Error(`Route ${route.method} ${route.url} does not declare its answers.`);
+      }
+    });
 
-  app.addHook('onRequest', async (request) => {
-    const access = request.routeOptions.config.access;
-    if (access === undefined || access === 'public') return;
+    app.addHook('onRequest', async (request) => {
+      const access = request.routeOptions.config.access;
+      if (access === undefined || access === 'public') return;
 
-    const token = bearer(request);
-    if (token === null || token === '') throw unauthorized('Sign in to continue.');
-    const found = isTokenShaped(token) ? app.repos.sessions.find(hashToken(token)) : undefined;
-    if (!found) throw unauthorized('Your session has ended. Sign in again.');
-    const now = Date.now();
-    const lastUsed = Date.parse(found.lastUsedAt);
-    if (now - lastUsed > SESSION_IDLE_MS) {
-      app.repos.sessions.remove(found.sessionId);
-      throw unauthorized('Your session has ended. Sign in again.');
-    }
-    if (now - lastUsed > TOUCH_EVERY_MS)
-      app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
-    request.user = found.user;
-    request.sessionId = found.sessionId;
-    if (access === 'user') return;
+      const token = bearer(request);
+      if (token === null || token === '') throw unauthorized(MESSAGES.signIn);
+      const found = isTokenShaped(token) ? app.repos.sessions.find(hashToken(token)) : undefined;
+      if (!found) throw unauthorized(MESSAGES.sessionEnded);
+      const now = Date.now();
+      const lastUsed = Date.parse(found.lastUsedAt);
+      if (now - lastUsed > SESSION_IDLE_MS) {
+        app.repos.sessions.remove(found.sessionId);
+        throw unauthorized(MESSAGES.sessionEnded);
+      }
+      if (now - lastUsed > TOUCH_EVERY_MS)
+        app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
+      request.user = found.user;
+      request.sessionId = found.sessionId;
+      if (access === 'user') return;
 
-    const shopId = parseId((request.params as Record<string, unknown>).shopId);
-    const role = shopId === null ? undefined : app.repos.shops.roleOf(shopId, found.user.id);
-    if (shopId === null || role === undefined) throw notFound(SHOP_NOT_FOUND);
-    if (access === 'admin' && role !== 'admin') throw forbidden(OWNER_ONLY);
-    request.shopAccess = { shopId, role };
-  });
-}
+      const shopId = parseId((request.params as Record<string, unknown>).shopId);
+      const role = shopId === null ? undefined : app.repos.shops.roleOf(shopId, found.user.id);
+      if (shopId === null || role === undefined) throw notFound(MESSAGES.shopNotFound);
+      if (access === 'admin' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
+      request.shopAccess = { shopId, role };
+    });
+  },
+  { name: 'tillora-access', dependencies: ['tillora-database'], fastify: '5.x' },
+);
 
 export function currentUser(request: FastifyRequest) {
-  if (!request.user) throw unauthorized('Sign in to continue.');
+  if (!request.user) throw unauthorized(MESSAGES.signIn);
   return request.user;
 }
 
 export function currentShop(request: FastifyRequest) {
-  if (!request.shopAccess) throw notFound(SHOP_NOT_FOUND);
+  if (!request.shopAccess) throw notFound(MESSAGES.shopNotFound);
   return request.shopAccess;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { object, routeSchema } from '../routes/schemas';
+import { preflightSchema } from '../schemas/preflight';
 import type { Settings } from '../settings';
 
 /** Pages may load scripts, WebAssembly and data only from this origin (and the API's, if it differs). */
@@ -25,55 +26,62 @@ export function pagePolicy(settings: Settings): string {
 
 export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-export function registerHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = pagePolicy(settings);
-  const https = settings.publicUrl.startsWith('https://');
-  app.addHook('onSend', async (request, reply, payload) => {
-    // Judged by path, not by content type: a 304 for a cached page carries no type but its
-    // policy replaces the cached one.
-    const isApi = request.url.startsWith('/api/');
-    reply.header('Content-Security-Policy', isApi ? NON_PAGE_POLICY : policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (isApi) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
-}
+/** Security headers on every answer: a strict policy for the API, the page policy for pages. */
+export const headersPlugin = fp(
+  async (app: FastifyInstance) => {
+    const settings = app.settings;
+    const policy = pagePolicy(settings);
+    const https = settings.publicUrl.startsWith('https://');
+    app.addHook('onSend', async (request, reply, payload) => {
+      // Judged by path, not by content type: a 304 for a cached page carries no type but its
+      // policy replaces the cached one.
+      const isApi = request.url.startsWith('/api/');
+      reply.header('Content-Security-Policy', isApi ? NON_PAGE_POLICY : policy);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+      if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      if (isApi) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+  },
+  { name: 'tillora-headers', dependencies: ['tillora-settings'], fastify: '5.x' },
+);
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
 
 /** Only listed origins get CORS answers; with none listed, browsers keep other sites out entirely. */
-export function registerCors(app: FastifyInstance, settings: Settings): void {
-  const allowed = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-    }
-  });
+export const corsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const allowed = new Set(app.settings.corsOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/')) return;
+      reply.header('Vary', 'Origin');
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && allowed.has(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+      }
+    });
 
-  const schema = routeSchema({
-    params: object({ '*': { type: 'string' } }),
-    // A preflight repeats the query of the request it asks about, whatever that is.
-    querystring: { type: 'object' },
-  });
-  app.options('/api/*', { config: { access: 'public' }, schema }, async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) {
-      return reply.code(403).send({ message: 'This origin may not call the Tillora API.' });
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
-}
+    app.options(
+      '/api/*',
+      { config: { access: 'public' }, schema: preflightSchema },
+      async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin !== 'string' || !allowed.has(origin)) {
+          return reply.code(403).send({ message: 'This origin may not call the Tillora API.' });
+        }
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+          .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      },
+    );
+  },
+  { name: 'tillora-cors', dependencies: ['tillora-settings'], fastify: '5.x' },
+);

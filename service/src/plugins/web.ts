@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { MESSAGES } from '../messages';
 
 const HASHED = /^(_expo\/static|assets)\//;
 
@@ -17,38 +20,42 @@ function wantsPage(request: FastifyRequest): boolean {
  * show them; assets are real files only. Hoisted packages land under assets/_node_modules/, which
  * must stay reachable.
  */
-export async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
-  if (webDir === null) {
-    app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: 'Not found.' }));
-    return;
-  }
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) throw new Error(`TILLORA_WEB_DIR ${webDir} holds no index.html.`);
-
-  await app.register(fastifyStatic, {
-    root: webDir,
-    prefix: '/',
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // Our own header below decides; the plugin's default would be max-age=0 everywhere.
-    cacheControl: false,
-    setHeaders(res, file) {
-      // index.html names the hashed bundles; it must be fetched fresh. Bundles and assets are
-      // named by their content, so the browser may keep them for good (fonts are otherwise
-      // fetched twice on a cold start).
-      const name = path.relative(webDir, file).split(path.sep).join('/');
-      if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-    },
-  });
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (wantsPage(request)) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html');
+export const webPlugin = fp(
+  async (app: FastifyInstance) => {
+    const webDir = app.settings.webDir;
+    if (webDir === null) {
+      app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: MESSAGES.notFound }));
+      return;
     }
-    return reply.code(404).send({ message: 'Not found.' });
-  });
-}
+    const index = path.join(webDir, 'index.html');
+    if (!fs.existsSync(index)) throw new Error(`TILLORA_WEB_DIR ${webDir} holds no index.html.`);
+
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      // Our own header below decides; the plugin's default would be max-age=0 everywhere.
+      cacheControl: false,
+      setHeaders(res, file) {
+        // index.html names the hashed bundles; it must be fetched fresh. Bundles and assets are
+        // named by their content, so the browser may keep them for good (fonts are otherwise
+        // fetched twice on a cold start).
+        const name = path.relative(webDir, file).split(path.sep).join('/');
+        if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (wantsPage(request)) {
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .sendFile('index.html');
+      }
+      return reply.code(404).send({ message: MESSAGES.notFound });
+    });
+  },
+  { name: 'tillora-web', dependencies: ['tillora-settings'], fastify: '5.x' },
+);

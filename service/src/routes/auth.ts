@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { NAME_MAX, SESSION_IDLE_MS } from '../constants';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
+import { loginSchema, logoutSchema, registerSchema } from '../schemas/auth';
 import { BusyError } from '../security/semaphore';
 import { hashToken, newSecret } from '../security/tokens';
-import { object, routeSchema } from './schemas';
 
-const PASSWORD_RULE = 'The password must be 8 to 1024 characters.';
 const WRONG_LOGIN = 'Wrong e-mail or password.';
 const FIFTEEN_MINUTES = 15 * 60_000;
-const SESSION_IDLE_MS = 90 * 24 * 3600_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -19,32 +19,9 @@ export function normaliseEmail(raw: string): string {
 
 function requireEmail(raw: string): string {
   const email = normaliseEmail(raw);
-  if (email.length > 254 || !EMAIL.test(email)) throw badRequest('Enter a valid e-mail address.');
+  if (email.length > 254 || !EMAIL.test(email)) throw badRequest(MESSAGES.email);
   return email;
 }
-
-const registerBody = object(
-  {
-    name: {
-      type: 'string',
-      maxLength: 200,
-      errorMessage: 'The name must be text of at most 120 characters.',
-    },
-    email: { type: 'string', maxLength: 320, errorMessage: 'Enter a valid e-mail address.' },
-    password: { type: 'string', minLength: 8, maxLength: 1024, errorMessage: PASSWORD_RULE },
-  },
-  ['name', 'email', 'password'],
-);
-
-const loginBody = object(
-  {
-    email: { type: 'string', maxLength: 320, errorMessage: 'Enter a valid e-mail address.' },
-    password: { type: 'string', maxLength: 1024, errorMessage: PASSWORD_RULE },
-  },
-  ['email', 'password'],
-);
-
-const logoutBody = { ...object({}), type: ['object', 'null'], errorMessage: 'Sign out takes no fields.' };
 
 function tooMany(minutes: number) {
   return new HttpError(429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
@@ -55,7 +32,7 @@ function minutesLeft(ttlMs: number): number {
 }
 
 function busy(error: unknown): never {
-  if (error instanceof BusyError) throw new HttpError(503, 'The service is busy. Try again in a moment.');
+  if (error instanceof BusyError) throw new HttpError(503, MESSAGES.busy);
   throw error;
 }
 
@@ -94,7 +71,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/api/auth/register',
     {
       config: { access: 'public' },
-      schema: routeSchema({ body: registerBody }),
+      schema: registerSchema,
       preHandler: async (request) => {
         const limit = await registerPerAddress(request);
         if (!limit.isAllowed && limit.isExceeded) throw tooMany(minutesLeft(limit.ttl));
@@ -103,7 +80,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const name = request.body.name.trim();
       if (name === '') throw badRequest('Enter your name.');
-      if (name.length > 120) throw badRequest('The name must be text of at most 120 characters.');
+      if (name.length > NAME_MAX) throw badRequest(MESSAGES.userName);
       const email = requireEmail(request.body.email);
       const exists = 'An account with this e-mail already exists.';
       if (users.findByEmail(email)) throw conflict(exists);
@@ -118,7 +95,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/api/auth/login',
     {
       config: { access: 'public' },
-      schema: routeSchema({ body: loginBody }),
+      schema: loginSchema,
       preHandler: async (request) => {
         const address = await loginPerAddress(request);
         if (!address.isAllowed && address.isExceeded) throw tooMany(minutesLeft(address.ttl));
@@ -135,14 +112,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!user || !ok) throw unauthorized(WRONG_LOGIN);
       await loginPerAccount(request, { refund: true });
       sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
-      const { password_hash: _hash, ...record } = user;
-      return { token: issueSession(user.id), user: record };
+      // The answer's schema leaves the password hash out.
+      return { token: issueSession(user.id), user };
     },
   );
 
   app.post(
     '/api/auth/logout',
-    { config: { access: 'user' }, schema: routeSchema({ body: logoutBody }) },
+    { config: { access: 'user' }, schema: logoutSchema },
     async (request, reply) => {
       currentUser(request);
       if (request.sessionId !== null) sessions.remove(request.sessionId);

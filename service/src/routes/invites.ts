@@ -1,68 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { StaffRole } from '../constants';
+import { AlreadyMemberError, inviteState } from '../db/invites';
 import { HttpError, conflict, notFound } from '../errors';
-import { AlreadyMemberError } from '../db/invites';
-import type { StaffRole } from '../db/shops';
+import { INVITE_MESSAGES, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
+import {
+  acceptInviteSchema,
+  cancelInviteSchema,
+  createInviteSchema,
+  listInvitesSchema,
+} from '../schemas/invites';
 import { newInviteCode } from '../security/tokens';
-import { idParam, noBody, object, routeSchema, shopParams } from './schemas';
 
 const DAY_MS = 24 * 3600_000;
 const MAX_OPEN_INVITES = 50;
-const INVITE_NOT_FOUND = 'Invite not found.';
-
-export const INVITE_MESSAGES = {
-  unknown: 'This invite code is not valid. Ask the shop owner for a new invite.',
-  expired: 'This invite has expired. Ask the shop owner for a new one.',
-  used: 'This invite has already been used.',
-  member: 'You are already a member of this shop.',
-} as const;
-
-const inviteParams = object({ shopId: idParam('Shop not found.'), inviteId: idParam(INVITE_NOT_FOUND) }, [
-  'shopId',
-  'inviteId',
-]);
-
-const createBody = object(
-  {
-    role: {
-      type: 'string',
-      enum: ['cashier', 'manager'],
-      errorMessage: 'role must be "cashier" or "manager".',
-    },
-    expiresInDays: {
-      type: 'integer',
-      enum: [1, 7, 14, 30],
-      errorMessage: 'expiresInDays must be 1, 7, 14 or 30.',
-    },
-  },
-  ['role', 'expiresInDays'],
-);
-
-const acceptBody = object(
-  { code: { type: 'string', maxLength: 200, errorMessage: 'The invite code must be text.' } },
-  ['code'],
-);
-
-export type InviteState = 'open' | 'used' | 'expired';
-
-export function inviteState(invite: { used_at: string | null; expires_at: string }, now: Date): InviteState {
-  if (invite.used_at !== null) return 'used';
-  return Date.parse(invite.expires_at) <= now.getTime() ? 'expired' : 'open';
-}
 
 export async function inviteRoutes(app: FastifyInstance): Promise<void> {
   const { invites, shops } = app.repos;
 
   app.get(
     '/api/shops/:shopId/invites',
-    { config: { access: 'admin' }, schema: routeSchema({ params: shopParams }) },
+    { config: { access: 'admin' }, schema: listInvitesSchema },
     async (request) => ({ invites: invites.list(currentShop(request).shopId) }),
   );
 
   app.post<{ Body: { role: StaffRole; expiresInDays: number } }>(
     '/api/shops/:shopId/invites',
-    { config: { access: 'admin' }, schema: routeSchema({ params: shopParams, body: createBody }) },
+    { config: { access: 'admin' }, schema: createInviteSchema },
     async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
@@ -84,10 +49,10 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { inviteId: string } }>(
     '/api/shops/:shopId/invites/:inviteId',
-    { config: { access: 'admin' }, schema: routeSchema({ params: inviteParams, body: noBody }) },
+    { config: { access: 'admin' }, schema: cancelInviteSchema },
     async (request, reply) => {
       if (!invites.remove(currentShop(request).shopId, Number(request.params.inviteId))) {
-        throw notFound(INVITE_NOT_FOUND);
+        throw notFound(MESSAGES.inviteNotFound);
       }
       return reply.code(204).send();
     },
@@ -95,7 +60,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { code: string } }>(
     '/api/invites/accept',
-    { config: { access: 'user' }, schema: routeSchema({ body: acceptBody }) },
+    { config: { access: 'user' }, schema: acceptInviteSchema },
     async (request) => {
       const user = currentUser(request);
       const code = request.body.code.trim();

@@ -1,26 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../plugins/access';
-import { clampLimit, limitQuery, object, routeSchema } from './schemas';
-
-const readBody = object(
-  {
-    ids: {
-      type: 'array',
-      maxItems: 500,
-      items: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      errorMessage: 'ids must be a list of update ids (at most 500).',
-    },
-  },
-  ['ids'],
-);
+import { clampLimit } from '../schemas/common';
+import { listNotificationsSchema, markReadSchema } from '../schemas/notifications';
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { notifications } = app.repos;
 
   app.get<{ Querystring: { limit?: string } }>(
     '/api/notifications',
-    { config: { access: 'user' }, schema: routeSchema({ querystring: limitQuery }) },
+    { config: { access: 'user' }, schema: listNotificationsSchema },
     async (request) => {
       const user = currentUser(request);
       return {
@@ -32,7 +21,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { ids: string[] } }>(
     '/api/notifications/read',
-    { config: { access: 'user' }, schema: routeSchema({ body: readBody }) },
+    { config: { access: 'user' }, schema: markReadSchema },
     async (request) => {
       const user = currentUser(request);
       const ids = [...new Set(request.body.ids.map(Number))];

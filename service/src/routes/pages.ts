@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { inviteState } from '../db/invites';
 import { html, page, type SafeHtml } from '../pages/html';
 import { LAST_UPDATED, LEGAL_DOCUMENTS } from '../pages/legal';
-import { inviteState } from './invites';
-import { object, routeSchema } from './schemas';
+import { object, pageSchema } from '../schemas/common';
 
 const ROLE_WORDS: Record<string, string> = { cashier: 'Cashier', manager: 'Manager' };
 
@@ -33,7 +33,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { invites } = app.repos;
 
   for (const doc of LEGAL_DOCUMENTS) {
-    app.get(doc.path, { config: { access: 'public' }, schema: routeSchema({}) }, async (request, reply) =>
+    app.get(doc.path, { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) =>
       sendPage(
         reply,
         200,
@@ -58,7 +58,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     '/invites/:code',
     {
       config: { access: 'public' },
-      schema: routeSchema({ params: object({ code: { type: 'string' } }, ['code']) }),
+      schema: pageSchema({ params: object({ code: { type: 'string' } }, ['code']) }),
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex');
@@ -116,7 +116,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   );
 
   if (app.settings.webDir === null) {
-    app.get('/', { config: { access: 'public' }, schema: routeSchema({}) }, async (request, reply) =>
+    app.get('/', { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) =>
       sendPage(
         reply,
         200,

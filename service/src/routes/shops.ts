@@ -1,42 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
+import { NAME_MAX, type SetupStatus, type TrackingPlatform } from '../constants';
+import type { ShopChanges, ShopRecord } from '../db/shops';
 import { badRequest, notFound } from '../errors';
-import type { SetupStatus, ShopChanges, ShopRecord, TrackingPlatform } from '../db/shops';
-import { currentShop, currentUser, SHOP_NOT_FOUND } from '../plugins/access';
+import { MESSAGES } from '../messages';
+import { currentShop, currentUser } from '../plugins/access';
+import { createShopSchema, getShopSchema, listShopsSchema, updateShopSchema } from '../schemas/shops';
 import { newSecret } from '../security/tokens';
-import { object, routeSchema, shopParams } from './schemas';
-
-const PLATFORMS = ['android_app', 'ios_shortcut'];
-const STATUSES = ['pending', 'configured'];
-
-const fields = {
-  name: { type: 'string', maxLength: 500, errorMessage: 'The shop name must be text.' },
-  momoCode: { type: 'string', maxLength: 500, errorMessage: 'The MoMo Pay code must be text.' },
-  trackingPlatform: {
-    type: 'string',
-    enum: PLATFORMS,
-    errorMessage: 'trackingPlatform must be "android_app" or "ios_shortcut".',
-  },
-};
-
-const createBody = object(fields, ['name']);
-const updateBody = {
-  ...object({
-    ...fields,
-    trackingSetupStatus: {
-      type: 'string',
-      enum: STATUSES,
-      errorMessage: 'trackingSetupStatus must be "pending" or "configured".',
-    },
-  }),
-  minProperties: 1,
-  errorMessage: 'Send at least one of name, momoCode, trackingPlatform, trackingSetupStatus.',
-};
 
 function shopName(raw: string): string {
   const name = raw.trim();
   if (name === '') throw badRequest('Enter a shop name.');
-  if (name.length > 120) throw badRequest('The shop name can be at most 120 characters.');
+  if (name.length > NAME_MAX) throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -59,17 +34,17 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   function read(shopId: number, userId: number): ShopRecord {
     const shop = shops.getForUser(shopId, userId);
-    if (!shop) throw notFound(SHOP_NOT_FOUND);
+    if (!shop) throw notFound(MESSAGES.shopNotFound);
     return shop;
   }
 
-  app.get('/api/shops', { config: { access: 'user' }, schema: routeSchema({}) }, async (request) => ({
+  app.get('/api/shops', { config: { access: 'user' }, schema: listShopsSchema }, async (request) => ({
     shops: shops.listForUser(currentUser(request).id),
   }));
 
   app.post<{ Body: ShopBody & { name: string } }>(
     '/api/shops',
-    { config: { access: 'user' }, schema: routeSchema({ body: createBody }) },
+    { config: { access: 'user' }, schema: createShopSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const shop = shops.create(
@@ -86,21 +61,17 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/api/shops/:shopId',
-    { config: { access: 'member' }, schema: routeSchema({ params: shopParams }) },
-    async (request) => {
-      const { shopId, role } = currentShop(request);
-      const shop = read(shopId, currentUser(request).id);
-      // The phone connection key lets anyone post payments into the shop: owners only.
-      if (role === 'admin') return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId) } };
-      return { shop };
-    },
-  );
+  app.get('/api/shops/:shopId', { config: { access: 'member' }, schema: getShopSchema }, async (request) => {
+    const { shopId, role } = currentShop(request);
+    const shop = read(shopId, currentUser(request).id);
+    // The phone connection key lets anyone post payments into the shop: owners only.
+    if (role === 'admin') return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId) } };
+    return { shop };
+  });
 
   app.patch<{ Body: ShopBody }>(
     '/api/shops/:shopId',
-    { config: { access: 'admin' }, schema: routeSchema({ params: shopParams, body: updateBody }) },
+    { config: { access: 'admin' }, schema: updateShopSchema },
     async (request) => {
       const { shopId } = currentShop(request);
       const body = request.body;

@@ -1,36 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { unauthorized } from '../errors';
 import type { IngestItem } from '../db/ingest';
+import { unauthorized } from '../errors';
 import { formatRwf } from '../lib/format';
+import { parseId } from '../lib/ids';
+import { smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
 import { REASONS, isOperatorSender, parseMerchantSms } from '../sms/parser';
 import { receivedTime } from '../sms/received';
-import { object, parseId, routeSchema } from './schemas';
 
 const BAD_KEY = 'Invalid phone connection key.';
 // Compared against when the shop does not exist, so an unknown shop costs the same as a wrong key.
 const NO_SHOP_SECRET = 'tillora-no-such-shop-0000000000000000000000';
-
-const smsBody = object(
-  {
-    shopId: { type: ['integer', 'string'], maxLength: 32, errorMessage: 'shopId must be a shop id.' },
-    secret: { type: 'string', maxLength: 200, errorMessage: 'secret must be text.' },
-    rawSms: {
-      type: 'string',
-      minLength: 1,
-      maxLength: 4000,
-      errorMessage: 'rawSms must be the SMS text (at most 4,000 characters).',
-    },
-    receivedAt: {
-      type: ['string', 'number', 'null'],
-      maxLength: 64,
-      errorMessage: 'receivedAt must be an ISO 8601 time.',
-    },
-    sender: { type: ['string', 'null'], maxLength: 64, errorMessage: 'sender must be text.' },
-  },
-  ['shopId', 'secret', 'rawSms'],
-);
 
 interface SmsBody {
   shopId: number | string;
@@ -45,7 +26,7 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SmsBody }>(
     '/api/webhook/sms',
-    { config: { access: 'public' }, schema: routeSchema({ body: smsBody }) },
+    { config: { access: 'public' }, schema: smsSchema },
     async (request, reply) => {
       const body = request.body;
       const shopId = parseId(typeof body.shopId === 'string' ? body.shopId.trim() : body.shopId);

@@ -1,0 +1,66 @@
+import { answer, flag, nullableText, text, whole } from './common';
+
+// The records the service answers with. A key added to a record is added here too, or it never leaves.
+
+export const userRecord = answer({ id: whole, name: text, email: text, created_at: text });
+
+export const membershipRecord = answer({ shop_id: whole, shop_name: text, role: text });
+
+const shopKeys = {
+  id: whole,
+  name: text,
+  momo_code: text,
+  role: text,
+  member_count: whole,
+  tracking_platform: text,
+  tracking_setup_status: text,
+  created_at: text,
+};
+
+/** A shop as any member sees it: without its phone connection key. */
+export const shopRecord = answer(shopKeys);
+
+/** The single-shop answer, which carries the key for the owner only. */
+export const shopWithKeyRecord = answer({ ...shopKeys, webhook_secret: text });
+
+export const transactionRecord = answer({
+  id: whole,
+  status: text,
+  released_at: nullableText,
+  amount: whole,
+  customer_name: text,
+  customer_phone: text,
+  tx_id: text,
+  received_at: text,
+  sms_time: nullableText,
+  staff_note: nullableText,
+  sender: text,
+  created_at: text,
+});
+
+export const summaryRecord = answer({ total_rwf: whole, transaction_count: whole });
+
+export const memberRecord = answer({ id: whole, name: text, email: text, role: text });
+
+export const inviteRecord = answer({
+  id: whole,
+  code: text,
+  role: text,
+  expires_at: text,
+  used_at: nullableText,
+  created_at: text,
+});
+
+export const notificationRecord = answer({
+  id: whole,
+  unread: flag,
+  title: text,
+  body: text,
+  shopName: text,
+  shop_id: whole,
+  createdAt: text,
+});
+
+export const signInAnswer = answer({ token: text, user: userRecord });
+export const shopAnswer = answer({ shop: shopRecord });
+export const transactionAnswer = answer({ transaction: transactionRecord });
