@@ -1,0 +1,26 @@
+package rw.tillora.sms
+
+import android.content.Context
+import androidx.work.Worker
+import androidx.work.WorkerParameters
+import rw.tillora.sms.core.DrainOutcome
+import rw.tillora.sms.core.HttpPoster
+
+/** Posts the queue. A retry is left to WorkManager's exponential back-off, for as long as it takes. */
+class ForwardWorker(context: Context, params: WorkerParameters) : Worker(context, params) {
+    override fun doWork(): Result {
+        val app = applicationContext
+        val outcome = Forwarding.forwarder(app).drain(ConfigStore.load(app), HttpPoster(), runAttemptCount)
+        return if (outcome == DrainOutcome.RETRY) Result.retry() else Result.success()
+    }
+}
+
+/** The periodic catch-up: scan the inbox, then send whatever is queued. */
+class InboxScanWorker(context: Context, params: WorkerParameters) : Worker(context, params) {
+    override fun doWork(): Result {
+        val app = applicationContext
+        InboxScanner.scan(app)
+        if (ConfigStore.load(app) != null) Forwarding.scheduleDrain(app)
+        return Result.success()
+    }
+}
