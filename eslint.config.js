@@ -2,6 +2,42 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's rooms import one way: screens → state → api; ui, platform and lib are open to all;
+// only app imports screens, and nothing imports app. Tests and test helpers may reach anywhere.
+const APP_ROOMS = {
+  app: [],
+  screens: ['app'],
+  sms: ['app', 'screens'],
+  state: ['app', 'screens', 'sms', 'ui'],
+  api: ['app', 'screens', 'sms', 'state', 'ui', 'platform'],
+  ui: ['app', 'screens', 'sms', 'state', 'api'],
+  platform: ['app', 'screens', 'sms', 'state', 'api', 'ui'],
+  lib: ['app', 'screens', 'sms', 'state', 'api', 'ui', 'platform', 'testing'],
+};
+
+const roomRules = Object.entries(APP_ROOMS).map(([room, refused]) => ({
+  files: [`mobile/src/${room}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(refused.length > 0
+            ? [
+                {
+                  regex: `^@/(${refused.join('|')})(/|$)`,
+                  message: `mobile/src/${room} may not import from ${refused.join(', ')}: see ARCHITECTURE.md.`,
+                },
+              ]
+            : []),
+          { regex: '^\\.\\./', message: 'Import other folders by the @/ alias.' },
+        ],
+      },
+    ],
+  },
+}));
+
 // The service's rooms: routes use db, schemas and plugins; plugins use no routes; db, schemas and
 // the helpers below them use neither; no route imports another.
 const S = (room) => `./service/src/${room}`;
@@ -43,6 +79,7 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...roomRules,
   serviceRooms,
   {
     settings: {

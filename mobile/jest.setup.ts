@@ -3,3 +3,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The tree is unmounted here rather than by the library's own hook, so that animations still
+// running can end first (see testing/animations.ts).
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+const { cleanup } = require('@testing-library/react-native');
+const { settleAnimations } = require('@/testing/animations');
+
+afterEach(async () => {
+  await settleAnimations();
+  cleanup();
+});

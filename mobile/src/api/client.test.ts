@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient, ApiException } from './client';
-import { nodeFetch } from './testing/nodeFetch';
+import { nodeFetch } from '@/testing/nodeFetch';
 
 interface SeenRequest {
   method: string;

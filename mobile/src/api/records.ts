@@ -2,19 +2,12 @@
 // and never throw; a list or record key of the wrong kind fails the operation with a TypeError.
 
 import type { JsonObject } from '@/api/client';
+import { textOf } from '@/lib/text';
 
 export type { JsonObject };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a decoded JSON value; none (absent or null) gives the empty text. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /** The text form of a key, or `fallback` when the key is absent or null. */
@@ -49,21 +42,6 @@ export function listKey(answer: JsonObject, key: string): unknown[] {
 
 export function objectsOf(list: readonly unknown[]): JsonObject[] {
   return list.filter(isJsonObject);
-}
-
-const DECIMAL = /^[+-]?\d+$/;
-const HEX = /^[+-]?0[xX][0-9a-fA-F]+$/;
-
-/** A whole number written in decimal, or as 0x and hex digits, white space around allowed. */
-export function parseWholeNumber(text: string): bigint | null {
-  const trimmed = text.trim();
-  if (DECIMAL.test(trimmed)) return BigInt(trimmed);
-  if (HEX.test(trimmed)) {
-    const negative = trimmed.startsWith('-');
-    const digits = BigInt(trimmed.replace(/^[+-]/, ''));
-    return negative ? -digits : digits;
-  }
-  return null;
 }
 
 // Shop record

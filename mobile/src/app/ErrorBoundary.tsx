@@ -1,9 +1,9 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
+import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
+import { Text } from '@/ui/Text';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };
@@ -20,13 +20,13 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text weight="heavy" size={22} accessibilityRole="header">
           Something went wrong
         </Text>
-        <Text style={styles.body}>The app hit an unexpected problem. Your data on the service is safe.</Text>
-        <Button mode="contained" onPress={() => this.setState({ failed: false })} style={styles.button}>
-          Try again
-        </Button>
+        <Text size={15} tone="muted">
+          The app hit an unexpected problem. Your data on the service is safe.
+        </Text>
+        <Button label="Try again" onPress={() => this.setState({ failed: false })} style={styles.button} />
       </View>
     );
   }
@@ -34,7 +34,5 @@ export class ErrorBoundary extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: palette.page, gap: 12 },
-  title: { fontFamily: fonts.heavy, fontSize: 22, color: palette.ink },
-  body: { fontFamily: fonts.regular, fontSize: 15, color: palette.muted },
-  button: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  button: { marginTop: 8 },
 });

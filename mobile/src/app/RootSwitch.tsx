@@ -1,4 +1,4 @@
-import { useAppState } from '@/app/AppStateContext';
+import { useAppState } from '@/state/AppStateContext';
 import { SplashScreen } from '@/app/SplashScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { HomeShell } from '@/screens/shell/HomeShell';

@@ -7,20 +7,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api/client';
-import { AppState } from '@/app/AppState';
-import { AppStateProvider } from '@/app/AppStateContext';
-import { serviceBaseUrl } from '@/app/config';
+import { AppState } from '@/state/AppState';
+import { AppStateProvider } from '@/state/AppStateContext';
+import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
-import { fontAssets } from '@/app/fonts';
-import { MessageHost } from '@/app/messages';
-import type { StackParams } from '@/app/navigation';
+import { fontAssets } from '@/ui/fonts';
+import { MessageHost } from '@/ui/MessageHost';
+import type { StackParams } from '@/screens/routes';
 import { RootSwitch } from '@/app/RootSwitch';
 import { SplashScreen } from '@/app/SplashScreen';
-import { navigationTheme, paperTheme, stackScreenOptions } from '@/app/theme';
+import { navigationTheme, paperTheme, stackScreenOptions } from '@/ui/theme';
 import { secureStore } from '@/platform/secureStore';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { LegalDocumentPage } from '@/screens/tabs/LegalDocumentPage';
-import { legalDocs } from '@/screens/tabs/legalDocs';
+import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
+import { legalDocs } from '@tillora/legal';
 
 const Stack = createNativeStackNavigator<StackParams>();
 

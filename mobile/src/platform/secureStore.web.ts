@@ -1,6 +1,6 @@
 // Browsers have no keystore: the web build keeps the session in localStorage, under the same
 // keys and with the same shape as the device store.
-import type { SecureStore } from '@/app/AppState';
+import type { SecureStore } from '@/platform/secureStoreTypes';
 
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('This browser keeps no local storage.');

@@ -1,8 +1,10 @@
 // A scripted stand-in for the Tillora service: answers requests by method and path, records
 // every request, and can hold an answer back until the test releases it.
 import { ApiClient } from '@/api/client';
-import type { SecureStore } from '@/app/AppState';
-import { AppState } from '@/app/AppState';
+import { AppState } from '@/state/AppState';
+import { MemoryStore } from '@/testing/memoryStore';
+
+export { MemoryStore };
 
 export interface RecordedRequest {
   method: string;
@@ -60,26 +62,6 @@ export class FakeService {
 function jsonResponse(status: number, body: unknown): Response {
   const text = status === 204 ? null : JSON.stringify(body);
   return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-export class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  failReads = false;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async getItemAsync(key: string) {
-    if (this.failReads) throw new Error('Keystore unavailable');
-    return this.values.get(key) ?? null;
-  }
-  async setItemAsync(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async deleteItemAsync(key: string) {
-    this.values.delete(key);
-  }
 }
 
 /** A signed-in owner's account, one shop and no updates: the usual starting point. */

@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { TilloraApp } from '@/app/TilloraApp';
+import { settleAnimationsAfterTest } from '@/testing/animations';
 import { FakeService, MemoryStore, createStore } from '@/testing/fakeService';
 
 /** Renders the whole app around a store backed by `service`, and lets start-up finish. */
 export async function renderApp(service: FakeService, saved: Record<string, string> = {}) {
+  settleAnimationsAfterTest();
   const ctx = createStore(service, new MemoryStore(saved));
   render(<TilloraApp appState={ctx.state} />);
   await act(async () => {

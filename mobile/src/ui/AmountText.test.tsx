@@ -43,10 +43,10 @@ describe('AmountText', () => {
     expect(screen.queryByText(/1,500/)).toBeNull();
   });
 
-  test('the tag stays at 10 whatever suffixSize says', () => {
+  test('the tag is drawn at suffixSize, apart from the number', () => {
     render(<AmountText formatted="1,500 RWF" size={18} suffixSize={14} />);
     expect(screen.getByText('1,500')).toHaveStyle({ fontSize: 18 });
-    expect(screen.getByText(' RWF', exact)).toHaveStyle({ fontSize: 10 });
+    expect(screen.getByText(' RWF', exact)).toHaveStyle({ fontSize: 14 });
   });
 
   test('one left-aligned line that only scales down', () => {

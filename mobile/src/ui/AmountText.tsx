@@ -8,21 +8,21 @@ export interface AmountTextProps {
   amount?: unknown;
   formatted?: string | null;
   size: number;
-  /** Accepted for callers that pass it; the currency tag is always drawn at 10. */
+  /** Font size of the " RWF" tag; 10 in every use. */
   suffixSize?: number;
 }
 
 const TRAILING_CURRENCY = /\s*RWF$/;
 
 /** An amount on one line: the number large, then a small " RWF" tag. */
-export function AmountText({ amount, formatted, size }: AmountTextProps) {
+export function AmountText({ amount, formatted, size, suffixSize = 10 }: AmountTextProps) {
   const number = (formatted ?? formatRwf(amount)).replace(TRAILING_CURRENCY, '');
   return (
     <View style={styles.box}>
       {/* adjustsFontSizeToFit only ever shrinks, so both runs scale down together to fit. */}
       <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.line, { fontSize: size }]}>
         <Text style={[styles.number, { fontSize: size }]}>{number}</Text>
-        <Text style={styles.suffix}> RWF</Text>
+        <Text style={[styles.suffix, { fontSize: suffixSize }]}> RWF</Text>
       </Text>
     </View>
   );
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
   box: { justifyContent: 'center' },
   line: { textAlign: 'left' },
   number: { fontFamily: fonts.heavy, color: palette.ink },
-  suffix: { fontFamily: fonts.bold, fontSize: 10, color: palette.muted },
+  suffix: { fontFamily: fonts.bold, color: palette.muted },
 });

@@ -11,3 +11,7 @@ export { QuickNavCard, type QuickNavCardProps } from './QuickNavCard';
 export { RolePill } from './RolePill';
 export { SectionTitle } from './SectionTitle';
 export { fonts } from './typography';
+export { Avatar, type AvatarProps } from './Avatar';
+export { Button, type ButtonProps } from './Button';
+export { Screen, type ScreenProps } from './Screen';
+export { Text, type TextProps } from './Text';

@@ -1,4 +1,4 @@
-import { LAST_UPDATED, legalDocOrder, legalDocs } from '../../../mobile/src/screens/tabs/legalDocs';
+import { LAST_UPDATED, legalDocOrder, legalDocs } from '@tillora/legal';
 
 export interface LegalDocument {
   path: '/privacy' | '/terms' | '/security';

@@ -1,19 +1,19 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { LegalDocKey } from '@tillora/legal';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
-import { useAppState } from '@/app/AppStateContext';
-import { authStyles } from '@/screens/auth/authStyles';
-import { FormField, SubmitButton } from '@/screens/auth/fields';
-import { PasswordField } from '@/screens/auth/PasswordField';
-import { useSubmit } from '@/screens/auth/useSubmit';
-import type { LegalDocKey } from '@/screens/tabs/legalDocs';
-import { openLegalPage } from '@/screens/tabs/openLegalPage';
+import { openLegalPage } from '@/screens/legal/openLegalPage';
+import { useAppState } from '@/state/AppStateContext';
 import { AppIcon } from '@/ui/AppIcon';
+import { Button } from '@/ui/Button';
+import { FormField } from '@/ui/form/FormField';
+import { PasswordField } from '@/ui/form/PasswordField';
+import { SubmitButton } from '@/ui/form/SubmitButton';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { useSubmit } from '@/screens/auth/useSubmit';
 
 const legalLinks: [LegalDocKey, string][] = [
   ['privacy', 'Privacy Policy'],
@@ -32,57 +32,36 @@ export function LoginScreen() {
   const loading = appState.loading;
 
   return (
-    <SafeAreaView style={authStyles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={authStyles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.iconTile}>
-          <AppIcon size={64} />
-        </View>
-        <Text style={styles.title} accessibilityRole="header">
-          Tillora
-        </Text>
-        <Text style={[authStyles.muted, styles.centred]}>
-          Sign in to view your shops, staff access, and mirrored confirmations.
-        </Text>
-        <FormField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          onNext={() => passwordRef.current?.focus()}
-        />
-        <PasswordField
-          ref={passwordRef}
-          value={password}
-          onChangeText={setPassword}
-          onSubmitEditing={submit}
-        />
-        <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
-        <Button
-          mode="outlined"
-          onPress={() => navigation.navigate('Register')}
-          disabled={loading}
-          style={authStyles.outlinedButton}
-          contentStyle={authStyles.buttonContent}
-          labelStyle={authStyles.buttonLabel}
-          textColor={palette.ink}
-        >
-          Create account
-        </Button>
-        <View style={styles.links}>
-          {legalLinks.map(([doc, label]) => (
-            <Button
-              key={doc}
-              mode="text"
-              onPress={() => openLegalPage(navigation, doc)}
-              textColor={palette.ink}
-              contentStyle={styles.linkContent}
-              labelStyle={styles.linkLabel}
-            >
-              {label}
-            </Button>
-          ))}
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <Screen edges={['top', 'bottom', 'left', 'right']} width="narrow">
+      <View style={styles.iconTile}>
+        <AppIcon size={64} />
+      </View>
+      <Text weight="heavy" size={34} style={styles.centred} accessibilityRole="header">
+        Tillora
+      </Text>
+      <Text size={15} lineHeight={22} tone="muted" style={[styles.centred, styles.intro]}>
+        Sign in to view your shops, staff access, and mirrored confirmations.
+      </Text>
+      <FormField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        onNext={() => passwordRef.current?.focus()}
+      />
+      <PasswordField ref={passwordRef} value={password} onChangeText={setPassword} onSubmitEditing={submit} />
+      <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
+      <Button
+        mode="outlined"
+        label="Create account"
+        onPress={() => navigation.navigate('Register')}
+        disabled={loading}
+      />
+      <View style={styles.links}>
+        {legalLinks.map(([doc, label]) => (
+          <Button key={doc} mode="text" label={label} onPress={() => openLegalPage(navigation, doc)} />
+        ))}
+      </View>
+    </Screen>
   );
 }
 
@@ -96,9 +75,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
   },
-  title: { fontFamily: fonts.heavy, fontSize: 34, color: palette.ink, textAlign: 'center' },
-  centred: { textAlign: 'center', marginBottom: 10 },
+  centred: { textAlign: 'center' },
+  intro: { marginBottom: 10 },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
-  linkContent: { minHeight: 48 },
-  linkLabel: { fontFamily: fonts.bold },
 });

@@ -2,8 +2,8 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import { openLegalPage } from '@/screens/tabs/openLegalPage';
-import type { LegalDocKey } from '@/screens/tabs/legalDocs';
+import { openLegalPage } from '@/screens/legal/openLegalPage';
+import type { LegalDocKey } from '@tillora/legal';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TOKEN_KEY } from '@/app/AppState';
+import { TOKEN_KEY } from '@/state/AppState';
 import { ownerService } from '@/testing/fakeService';
 import { renderApp } from '@/testing/renderApp';
 

@@ -2,9 +2,9 @@ import { useCallback } from 'react';
 import { Keyboard } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { useAppState } from '@/app/AppStateContext';
-import { useShowMessage } from '@/app/messages';
-import { useStillShown } from '@/app/useStillShown';
+import { useAppState } from '@/state/AppStateContext';
+import { useShowMessage } from '@/ui/MessageHost';
+import { useStillShown } from '@/ui/useStillShown';
 
 type Options = {
   /** Runs after success while the page is still shown. */

@@ -1,38 +1,41 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActiveNavIcon } from '@/screens/shell/ActiveNavIcon';
-import { destinations } from '@/screens/shell/destinations';
+import { TAB_NAMES, tabs, type TabName } from '@/screens/shell/tabs';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
+import { Text } from '@/ui/Text';
 
-type Props = { selected: number; onSelect: (index: number) => void };
+type Props = { selected: TabName; onSelect: (name: TabName) => void };
 
 export function BottomBar({ selected, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} role="tablist">
-      {destinations.map((destination, index) => {
-        const isSelected = index === selected;
+      {TAB_NAMES.map((name) => {
+        const tab = tabs[name];
+        const isSelected = name === selected;
         return (
           <Pressable
-            key={destination.label}
-            onPress={() => onSelect(index)}
+            key={name}
+            onPress={() => onSelect(name)}
             style={styles.item}
             role="tab"
             aria-selected={isSelected}
-            aria-label={destination.label}
+            aria-label={tab.label}
             android_ripple={{ color: palette.hairline, borderless: true }}
           >
             {isSelected ? (
-              <ActiveNavIcon icon={destination.selectedIcon} />
+              <ActiveNavIcon icon={tab.selectedIcon} />
             ) : (
               <View style={styles.iconSlot}>
-                <MaterialCommunityIcons name={destination.icon} size={22} color={palette.muted} />
+                <MaterialCommunityIcons name={tab.icon} size={22} color={palette.muted} />
               </View>
             )}
-            <Text style={isSelected ? styles.selectedLabel : styles.label}>{destination.label}</Text>
+            <Text weight={isSelected ? 'bold' : 'semibold'} size={12} tone={isSelected ? 'ink' : 'muted'}>
+              {tab.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -50,6 +53,4 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 4 },
   iconSlot: { height: 32, justifyContent: 'center' },
-  label: { fontFamily: fonts.semibold, fontSize: 12, color: palette.muted },
-  selectedLabel: { fontFamily: fonts.bold, fontSize: 12, color: palette.ink },
 });

@@ -1,45 +1,52 @@
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback } from 'react';
+import { RefreshControl } from 'react-native';
 
-import { useAppState } from '@/app/AppStateContext';
+import { tabIndex, type TabName } from '@/lib/tabs';
 import { BottomBar } from '@/screens/shell/BottomBar';
-import { destinations } from '@/screens/shell/destinations';
 import { MobileHeader } from '@/screens/shell/MobileHeader';
-import { useHomeShell } from '@/screens/shell/useHomeShell';
 import { TabPage } from '@/screens/shell/TabPage';
+import { tabs } from '@/screens/shell/tabs';
+import { useBackgroundRefresh } from '@/screens/shell/useBackgroundRefresh';
+import type { AppState } from '@/state/AppState';
+import { useAppState } from '@/state/AppStateContext';
 import { palette } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+
+/** The shops tab until a shop workspace page can be opened. */
+function openDefaultShop(appState: AppState) {
+  appState.setTab(tabIndex('shops'));
+}
 
 export function HomeShell() {
   const appState = useAppState();
-  const { refreshing, onRefresh, selectTab } = useHomeShell(appState);
-  const destination = destinations[appState.tab] ?? destinations[0];
+  const { refreshing, onRefresh } = useBackgroundRefresh(appState);
+  const name = appState.tabName;
+
+  const selectTab = useCallback(
+    (tab: TabName) => {
+      if (tab === 'shops') openDefaultShop(appState);
+      else appState.setTab(tabIndex(tab));
+    },
+    [appState],
+  );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <MobileHeader appState={appState} title={destination.title} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[palette.ink]}
-            tintColor={palette.ink}
-          />
-        }
-        testID="shell-scroll"
-      >
-        {/* Keyed by tab so a page's own state goes when the user leaves its tab. */}
-        <TabPage key={appState.tab} tab={appState.tab} />
-      </ScrollView>
-      <BottomBar selected={appState.tab} onSelect={selectTab} />
-    </SafeAreaView>
+    <Screen
+      edges={['top', 'left', 'right']}
+      header={<MobileHeader appState={appState} title={tabs[name].title} />}
+      footer={<BottomBar selected={name} onSelect={selectTab} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[palette.ink]}
+          tintColor={palette.ink}
+        />
+      }
+      testID="shell-scroll"
+    >
+      {/* Keyed by tab so a page's own state goes when the user leaves its tab. */}
+      <TabPage key={name} name={name} />
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
-  body: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
-});

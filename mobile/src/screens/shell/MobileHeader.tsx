@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/state/AppState';
 import { badgeCount, badgeText } from '@/screens/shell/badge';
+import { Avatar } from '@/ui/Avatar';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
+import { Text } from '@/ui/Text';
 
 type Props = { appState: AppState; title: string; onOpenUpdates?: () => void };
 
@@ -12,14 +13,12 @@ export function MobileHeader({ appState, title, onOpenUpdates }: Props) {
   const count = badgeCount(appState);
   return (
     <View style={styles.bar}>
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{appState.initial}</Text>
-      </View>
+      <Avatar initial={appState.initial} size={40} />
       <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text weight="bold" size={18} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text size={12} tone="muted" numberOfLines={1} ellipsizeMode="tail">
           {appState.userName}
         </Text>
       </View>
@@ -33,7 +32,9 @@ export function MobileHeader({ appState, title, onOpenUpdates }: Props) {
         <MaterialCommunityIcons name="bell-outline" size={26} color={palette.ink} />
         {count > 0 ? (
           <View style={styles.badge} testID="updates-badge">
-            <Text style={styles.badgeText}>{badgeText(count)}</Text>
+            <Text weight="heavy" size={10} tone="page">
+              {badgeText(count)}
+            </Text>
           </View>
         ) : null}
       </Pressable>
@@ -52,18 +53,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.hairline,
   },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: palette.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontFamily: fonts.bold, fontSize: 17, color: palette.page },
   titles: { flex: 1, minWidth: 0 },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: palette.ink },
-  name: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   bell: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -79,5 +69,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: fonts.heavy, fontSize: 10, color: palette.page },
 });

@@ -1,4 +1,4 @@
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/state/AppState';
 
 /** The updates badge: the service's unread count, or 1 for the preview shown when there are no updates. */
 export function badgeCount(state: Pick<AppState, 'unreadCount' | 'notifications'>): number {

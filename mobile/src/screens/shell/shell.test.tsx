@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 
-import { SYNC_INTERVAL_MS } from '@/screens/shell/useHomeShell';
+import { SYNC_INTERVAL_MS } from '@/screens/shell/useBackgroundRefresh';
 import { ownerService, type FakeService } from '@/testing/fakeService';
 import { renderApp, tick } from '@/testing/renderApp';
 

@@ -1,17 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
+import { StyleSheet, View } from 'react-native';
 
 import { objectsOf, shopName, shopRole } from '@/api/records';
-import { useAppState } from '@/app/AppStateContext';
+import { legalIcons } from '@/screens/legal/legalIcons';
+import { openLegalPage } from '@/screens/legal/openLegalPage';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
-import { legalDocs, legalDocOrder, type LegalDocKey } from '@/screens/tabs/legalDocs';
-import { legalIcons } from '@/screens/tabs/legalIcons';
-import { openLegalPage } from '@/screens/tabs/openLegalPage';
+import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill } from '@/ui';
+import { Avatar } from '@/ui/Avatar';
+import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
+import { Text } from '@/ui/Text';
 
 const SHOWN_SHOPS = 4;
 
@@ -30,14 +31,12 @@ export function AccountPage() {
     <>
       <InfoCard>
         <View style={styles.profile}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{appState.initial}</Text>
-          </View>
+          <Avatar initial={appState.initial} size={52} weight="heavy" />
           <View style={styles.profileTexts}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text weight="bold" size={17} numberOfLines={1}>
               {appState.userName}
             </Text>
-            <Text style={styles.email} numberOfLines={1}>
+            <Text tone="muted" numberOfLines={1}>
               {appState.userEmail}
             </Text>
           </View>
@@ -45,14 +44,16 @@ export function AccountPage() {
       </InfoCard>
 
       <InfoCard>
-        <Text style={styles.heading}>Workspace settings</Text>
-        <Text style={styles.muted}>
+        <Text weight="bold" size={16} style={styles.heading}>
+          Workspace settings
+        </Text>
+        <Text tone="muted" lineHeight={20}>
           Plans, deep analytics, exports, and workspace management stay on the web dashboard.
         </Text>
         {shops.map((shop, index) => (
           <View key={index} style={styles.shopRow} testID="account-shop-row">
             <MaterialCommunityIcons name="storefront-outline" size={18} color={palette.muted} />
-            <Text style={styles.shopName} numberOfLines={1}>
+            <Text weight="bold" style={styles.shopName} numberOfLines={1}>
               {shopName(shop)}
             </Text>
             <RolePill role={shopRole(shop)} />
@@ -61,7 +62,9 @@ export function AccountPage() {
       </InfoCard>
 
       <InfoCard>
-        <Text style={styles.heading}>Legal and support</Text>
+        <Text weight="bold" size={16} style={styles.heading}>
+          Legal and support
+        </Text>
         {legalDocOrder.map((key) => (
           <AccountLinkTile
             key={key}
@@ -73,39 +76,16 @@ export function AccountPage() {
         ))}
       </InfoCard>
 
-      <Button
-        mode="contained"
-        icon="logout"
-        onPress={() => void appState.logout()}
-        style={styles.logout}
-        contentStyle={styles.logoutContent}
-        labelStyle={styles.logoutLabel}
-      >
-        Log out
-      </Button>
+      <Button label="Log out" icon="logout" onPress={() => void appState.logout()} style={styles.logout} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: palette.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontFamily: fonts.heavy, fontSize: 22, color: palette.page },
   profileTexts: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontFamily: fonts.bold, fontSize: 17, color: palette.ink },
-  email: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
-  heading: { fontFamily: fonts.bold, fontSize: 16, color: palette.ink, marginBottom: 4 },
-  muted: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: palette.muted },
+  heading: { marginBottom: 4 },
   shopRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  shopName: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: palette.ink },
-  logout: { borderRadius: 14, marginTop: 4 },
-  logoutContent: { minHeight: 52 },
-  logoutLabel: { fontFamily: fonts.bold, fontSize: 15 },
+  shopName: { flex: 1 },
+  logout: { marginTop: 4 },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LegalDocKey } from '@/screens/tabs/legalDocs';
+import type { LegalDocKey } from '@tillora/legal';
 
 /** Pages of the stack. "Root" is the one bottom page whose content the root switch changes. */
 export type StackParams = {

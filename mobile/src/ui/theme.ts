@@ -81,14 +81,3 @@ export const stackScreenOptions = {
   headerTitleStyle: { fontFamily: fonts.heavy, fontSize: 18 },
   contentStyle: { backgroundColor: palette.page },
 } as const;
-
-/** Text fields: filled white, rounded, hairline border that turns ink when focused. */
-export const textFieldProps = {
-  mode: 'outlined' as const,
-  outlineColor: palette.hairline,
-  activeOutlineColor: palette.ink,
-  textColor: palette.ink,
-  outlineStyle: { borderRadius: 14 },
-  style: { backgroundColor: '#FFFFFF' },
-  contentStyle: { fontFamily: fonts.semibold },
-};

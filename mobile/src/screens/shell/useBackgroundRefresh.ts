@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle } from 'react-native';
 
-import type { AppState } from '@/app/AppState';
-import { useStillShown } from '@/app/useStillShown';
+import type { AppState } from '@/state/AppState';
+import { useStillShown } from '@/ui/useStillShown';
 
 export const SYNC_INTERVAL_MS = 30_000;
 
 /** The shell's background refresh: a 30-second timer, the return to the foreground, and pulls. */
-export function useHomeShell(appState: AppState) {
+export function useBackgroundRefresh(appState: AppState) {
   const syncing = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
@@ -47,18 +47,5 @@ export function useHomeShell(appState: AppState) {
       });
   }, [appState, stillShown]);
 
-  const selectTab = useCallback(
-    (index: number) => {
-      if (index === 1) openDefaultShop(appState);
-      else appState.setTab(index);
-    },
-    [appState],
-  );
-
-  return { syncNow, refreshing, onRefresh, selectTab };
-}
-
-/** Destination 1: the shops tab until a shop workspace page can be opened. */
-function openDefaultShop(appState: AppState) {
-  appState.setTab(1);
+  return { syncNow, refreshing, onRefresh };
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AppState } from '@/app/AppState';
+import type { AppState } from '@/state/AppState';
 
 const AppStateContext = createContext<AppState | null>(null);
 

@@ -1,5 +1,5 @@
-// The legal documents built into the app. The service's web pages are built from this file too,
-// so both versions say the same; it imports nothing for that reason.
+// The legal documents: the app shows them as pages and the service serves them as web pages,
+// so both versions say the same. Plain data with no imports, so both can load it as it is.
 
 export type LegalDocKey = 'privacy' | 'terms' | 'security';
 

@@ -1,10 +1,8 @@
 import { forwardRef } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { textFieldProps } from '@/app/theme';
-import { authStyles } from '@/screens/auth/authStyles';
-import { palette } from '@/ui/palette';
+import { textFieldProps } from '@/ui/form/fieldProps';
 
 type FieldProps = {
   label: string;
@@ -15,6 +13,7 @@ type FieldProps = {
   kind?: 'name' | 'email';
 };
 
+/** A one-line text or e-mail field whose keyboard action moves on to the next field. */
 export const FormField = forwardRef<NativeTextInput, FieldProps>(function FormField(
   { label, value, onChangeText, onNext, kind = 'email' },
   ref,
@@ -38,22 +37,3 @@ export const FormField = forwardRef<NativeTextInput, FieldProps>(function FormFi
     />
   );
 });
-
-type SubmitProps = { label: string; busyLabel: string; loading: boolean; onPress: () => void };
-
-/** The form's main button: disabled, with a small spinner instead of its label, while busy. */
-export function SubmitButton({ label, busyLabel, loading, onPress }: SubmitProps) {
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={loading}
-      style={authStyles.mainButton}
-      contentStyle={authStyles.buttonContent}
-      labelStyle={authStyles.buttonLabel}
-      accessibilityLabel={loading ? busyLabel : undefined}
-    >
-      {loading ? <ActivityIndicator size={18} color={palette.muted} /> : label}
-    </Button>
-  );
-}

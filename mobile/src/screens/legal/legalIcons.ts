@@ -1,4 +1,4 @@
-import type { LegalDocKey } from '@/screens/tabs/legalDocs';
+import type { LegalDocKey } from '@tillora/legal';
 import type { IconName } from '@/ui/icons';
 
 export const legalIcons: Record<LegalDocKey, IconName> = {

@@ -1,27 +1,18 @@
 // The one observable store: session, dashboard lists, derived views and the store's actions.
 // Plain TypeScript so it runs (and is tested) anywhere; React binds it through `version`.
-import { ApiClient, ApiException } from '@/api/client';
-import { notificationsPath, paths, shopTransactionsPath } from '@/api/paths';
-import {
-  type JsonObject,
-  idOf,
-  isUnread,
-  listKey,
-  objectKey,
-  objectsOf,
-  parseWholeNumber,
-  shopName,
-  textOf,
-  userEmailOf,
-  userNameOf,
-} from '@/api/records';
-import { parseTimestamp } from '@/ui/format';
+import type { ApiClient } from '@/api/client';
+import { fetchAccount } from '@/api/endpoints/account';
+import * as auth from '@/api/endpoints/auth';
+import { acceptInvite } from '@/api/endpoints/invites';
+import { fetchNotifications, markNotificationsRead } from '@/api/endpoints/notifications';
+import { fetchShopTransactions, fetchShops } from '@/api/endpoints/shops';
+import { type JsonObject, idOf, isUnread, objectsOf, shopName, userEmailOf, userNameOf } from '@/api/records';
+import { TAB_NAMES, type TabName } from '@/lib/tabs';
+import { initialFor, textOf } from '@/lib/text';
+import { parseTimestamp } from '@/lib/timestamp';
+import type { SecureStore } from '@/platform/secureStoreTypes';
 
-export interface SecureStore {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-}
+export type { SecureStore };
 
 export const TOKEN_KEY = 'tlo_token';
 export const DEFAULT_SHOP_KEY = 'tlo_default_shop_id';
@@ -76,8 +67,7 @@ export class AppState {
   }
 
   get initial(): string {
-    const first = Array.from(this.userName)[0];
-    return first ? first.toUpperCase() : 'U';
+    return initialFor(this.userName);
   }
 
   get userEmail(): string {
@@ -132,29 +122,18 @@ export class AppState {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this.signIn(
-      paths.login,
-      { email: email.trim(), password },
-      'Login did not return a mobile token.',
-    );
+    return this.signIn(() => auth.login(this.api, email.trim(), password));
   }
 
   register(name: string, email: string, password: string): Promise<void> {
-    return this.signIn(
-      paths.register,
-      { name: name.trim(), email: email.trim(), password },
-      'Registration did not return a mobile token.',
-    );
+    return this.signIn(() => auth.register(this.api, name.trim(), email.trim(), password));
   }
 
-  private async signIn(path: string, body: JsonObject, missingTokenMessage: string): Promise<void> {
+  private async signIn(start: () => Promise<auth.Session>): Promise<void> {
     this._setLoading(true);
     try {
-      const answer = await this.api.postJson(path, body);
-      const token = answer.token === undefined || answer.token === null ? '' : textOf(answer.token);
-      if (token === '') throw new ApiException(missingTokenMessage);
-      // Checked before anything is kept, so a malformed answer leaves no half session behind.
-      const user = objectKey(answer, 'user');
+      // The answer is read whole before anything is kept, so a malformed one leaves no half session.
+      const { token, user } = await start();
       await this.secureStore.setItemAsync(TOKEN_KEY, token);
       this.session += 1;
       this.api.token = token;
@@ -168,7 +147,7 @@ export class AppState {
   /** Signs out locally at once; the service is told without waiting for its answer. */
   async logout(): Promise<void> {
     if (this.api.token !== null) {
-      this.api.postJson(paths.logout, {}).catch(() => undefined);
+      auth.logout(this.api).catch(() => undefined);
     }
     this.session += 1;
     try {
@@ -189,32 +168,26 @@ export class AppState {
     this.notify();
   }
 
-  _setLoading(value: boolean): void {
+  private _setLoading(value: boolean): void {
     this.loading = value;
     this.notify();
   }
 
   async refreshAll(): Promise<void> {
     const session = this.session;
-    const [account, shopsAnswer, notificationsAnswer] = await Promise.all([
-      this.api.getJson(paths.account),
-      this.api.getJson(paths.shops),
-      this.api.getJson(notificationsPath(NOTIFICATION_LIMIT)),
+    // Every answer is read before any field changes, so a malformed answer keeps the old data whole.
+    const [account, shops, updates] = await Promise.all([
+      fetchAccount(this.api),
+      fetchShops(this.api),
+      fetchNotifications(this.api, NOTIFICATION_LIMIT),
     ]);
     if (session !== this.session) return;
 
-    // Every answer is read before any field changes, so a malformed answer keeps the old data whole.
-    const user = objectKey(account, 'user');
-    const memberships = listKey(account, 'memberships');
-    const shops = listKey(shopsAnswer, 'shops');
-    const notifications = listKey(notificationsAnswer, 'notifications');
-    const unread = parseWholeNumber(textOf(notificationsAnswer.unreadCount ?? 0));
-
-    this.user = user;
-    this.memberships = memberships;
+    this.user = account.user;
+    this.memberships = account.memberships;
     this.shops = shops;
-    this.notifications = notifications;
-    this.unreadCount = unread === null ? 0 : Number(unread);
+    this.notifications = updates.notifications;
+    this.unreadCount = updates.unreadCount;
 
     await this._ensureDefaultShop();
     if (session !== this.session) return;
@@ -229,7 +202,7 @@ export class AppState {
     this.notify();
   }
 
-  async _ensureDefaultShop(): Promise<void> {
+  private async _ensureDefaultShop(): Promise<void> {
     const shops = objectsOf(this.shops);
     if (shops.length === 0) {
       this.defaultShopId = null;
@@ -248,23 +221,28 @@ export class AppState {
     this.notify();
   }
 
+  /** The selected tab by name; `tab` is its index in the bottom bar. */
+  get tabName(): TabName {
+    return TAB_NAMES[this.tab] ?? TAB_NAMES[0];
+  }
+
   setTab(index: number): void {
-    this.tab = Math.min(3, Math.max(0, Math.trunc(index) || 0));
+    this.tab = Math.min(TAB_NAMES.length - 1, Math.max(0, Math.trunc(index) || 0));
     this.notify();
   }
 
   // Store actions
 
-  async _loadRecentTransactions(): Promise<JsonObject[]> {
+  private async _loadRecentTransactions(): Promise<JsonObject[]> {
     const shops = objectsOf(this.shops)
       .filter((shop) => idOf(shop) !== null)
       .slice(0, RECENT_SHOP_LIMIT);
     const perShop = await Promise.all(
       shops.map(async (shop) => {
         try {
-          const answer = await this.api.getJson(shopTransactionsPath(shop.id, RECENT_PER_SHOP));
+          const transactions = await fetchShopTransactions(this.api, shop.id, RECENT_PER_SHOP);
           const name = shopName(shop);
-          return objectsOf(listKey(answer, 'transactions')).map((tx): JsonObject => ({
+          return transactions.map((tx): JsonObject => ({
             ...tx,
             _shopName: name,
           }));
@@ -283,7 +261,7 @@ export class AppState {
 
   async markRead(id: string): Promise<void> {
     if (id === '') return;
-    await this.api.postJson(paths.notificationsRead, { ids: [id] });
+    await markNotificationsRead(this.api, [id]);
     await this.refreshAll();
   }
 
@@ -293,12 +271,12 @@ export class AppState {
       .map(idOf)
       .filter((id): id is string => id !== null);
     if (ids.length === 0) return;
-    await this.api.postJson(paths.notificationsRead, { ids });
+    await markNotificationsRead(this.api, ids);
     await this.refreshAll();
   }
 
   async acceptInviteCode(code: string): Promise<void> {
-    await this.api.postJson(paths.acceptInvite, { code });
+    await acceptInvite(this.api, code);
     await this.refreshAll();
   }
 }

@@ -2,7 +2,7 @@ import { forwardRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { textFieldProps } from '@/app/theme';
+import { textFieldProps } from '@/ui/form/fieldProps';
 
 type Props = {
   value: string;

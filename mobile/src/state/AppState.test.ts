@@ -1,5 +1,5 @@
 import { ApiException } from '@/api/client';
-import { DEFAULT_SHOP_KEY, TOKEN_KEY } from '@/app/AppState';
+import { DEFAULT_SHOP_KEY, TOKEN_KEY } from '@/state/AppState';
 import { FakeService, MemoryStore, createStore, ownerService, signedInStore } from '@/testing/fakeService';
 
 const REFRESH_PATHS = ['/api/account', '/api/shops', '/api/notifications?limit=30'];
@@ -403,8 +403,8 @@ describe('updates and invites', () => {
   });
 
   test.each([
-    ['markAllRead with nothing unread', (s: import('@/app/AppState').AppState) => s.markAllRead()],
-    ['markRead with an empty id', (s: import('@/app/AppState').AppState) => s.markRead('')],
+    ['markAllRead with nothing unread', (s: import('@/state/AppState').AppState) => s.markAllRead()],
+    ['markRead with an empty id', (s: import('@/state/AppState').AppState) => s.markRead('')],
   ])('%s sends nothing', async (_, action) => {
     const service = ownerService({ notifications: [{ id: 1, unread: false }] });
     const { state } = await signedInStore(service);

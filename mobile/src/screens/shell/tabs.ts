@@ -1,0 +1,49 @@
+import type { ComponentType } from 'react';
+
+import { TAB_NAMES, type TabName } from '@/lib/tabs';
+import { AccountPage } from '@/screens/tabs/AccountPage';
+import type { IconName } from '@/ui/icons';
+
+export interface Tab {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  title: string;
+  /** The tab's page; none yet shows a placeholder with `placeholder` as its text. */
+  Page?: ComponentType;
+  placeholder?: string;
+}
+
+/** The shell's four tabs, keyed by name; the bottom bar shows them in `TAB_NAMES` order. */
+export const tabs: Record<TabName, Tab> = {
+  overview: {
+    label: 'Overview',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    title: 'Overview',
+    placeholder: 'Your shops, updates and latest confirmations will show here.',
+  },
+  shops: {
+    label: 'Shop',
+    icon: 'storefront-outline',
+    selectedIcon: 'storefront',
+    title: 'Shops',
+    placeholder: 'Your shops and their MoMo Pay codes will show here.',
+  },
+  receiver: {
+    label: 'Receiver',
+    icon: 'message-processing-outline',
+    selectedIcon: 'message-processing',
+    title: 'SMS receiver setup',
+    placeholder: "Connecting this phone as your shop's SMS receiver will happen here.",
+  },
+  account: {
+    label: 'Account',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    title: 'Account',
+    Page: AccountPage,
+  },
+};
+
+export { TAB_NAMES, type TabName };
