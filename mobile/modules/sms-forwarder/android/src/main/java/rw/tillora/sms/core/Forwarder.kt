@@ -77,8 +77,10 @@ class Forwarder(
         if (config == null) return DrainOutcome.NOT_CONNECTED
         if (synchronized(this) { keyReplaced }) return DrainOutcome.STOPPED
         var sent = 0
+        var handled = 0
         while (true) {
             val item = store.pending().firstOrNull() ?: break
+            handled++
             if (item.shopId != config.shopId) {
                 store.moveToFailed(item.id, StatusText.otherShop(item.shopId, config.shopId))
                 continue
@@ -112,6 +114,8 @@ class Forwarder(
                 }
             }
         }
+        // Only refused texts this run: "Sending…" would be stale, and the failed list is in the status.
+        if (handled > 0 && sent == 0) synchronized(this) { setStatus(StatusText.connected(config.shopName, 0)) }
         DrainOutcome.DONE
     }
 

@@ -87,9 +87,15 @@ class ForwarderTest {
     fun aRefusedTextIsListedWithTheServiceWords() {
         val s = setup()
         s.queue(1)
+        s.forwarder.configured(shop7)
         s.forwarder.drain(shop7, ScriptedPoster(PostAnswer(400, "rawSms must be the SMS text.")))
         assertEquals("The service refused this text (HTTP 400): rawSms must be the SMS text.", s.store.failed().single().reason)
-        assertEquals("1 text could not be forwarded.", s.forwarder.state(shop7)["lastStatus"])
+        assertEquals(
+            "Connected to Kiosk. Waiting for payment texts. 1 text could not be forwarded.",
+            s.forwarder.state(shop7)["lastStatus"]
+        )
+        // The failed text is reported after a restart too.
+        assertEquals(1, setup(s.dir).forwarder.state(shop7)["failed"])
     }
 
     @Test
