@@ -76,10 +76,14 @@ object Forwarding {
     fun onAppStart(context: Context) {
         val app = context.applicationContext
         Thread {
-            if (ConfigStore.load(app) != null) {
-                InboxScanner.scan(app)
-                schedulePeriodicScan(app)
-                scheduleDrain(app)
+            try {
+                if (ConfigStore.load(app) != null) {
+                    schedulePeriodicScan(app)
+                    InboxScanner.scan(app)
+                    scheduleDrain(app)
+                }
+            } catch (e: Exception) {
+                // The periodic scan tries again; the app itself must keep running.
             }
         }.start()
     }

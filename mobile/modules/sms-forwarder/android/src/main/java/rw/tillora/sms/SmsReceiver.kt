@@ -26,7 +26,12 @@ class SmsReceiver : BroadcastReceiver() {
         for ((sender, parts) in messages.groupBy { it.originatingAddress ?: "" }) {
             val body = SmsFilter.joinParts(parts.map { SmsPart(0, it.messageBody ?: "") })
             val sms = IncomingSms(sender, body, parts[0].timestampMillis, now, slot)
-            if (Forwarding.take(app, sms) == TakeOutcome.QUEUED) queued = true
+            try {
+                if (Forwarding.take(app, sms) == TakeOutcome.QUEUED) queued = true
+            } catch (e: Exception) {
+                // Storage failed (a full disk, say): the text is still in the inbox, and the scan
+                // takes it later. A crash here would help nobody.
+            }
         }
         if (queued) Forwarding.scheduleDrain(app)
     }

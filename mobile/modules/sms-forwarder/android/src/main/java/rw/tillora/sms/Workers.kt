@@ -10,7 +10,12 @@ import rw.tillora.sms.core.HttpPoster
 class ForwardWorker(context: Context, params: WorkerParameters) : Worker(context, params) {
     override fun doWork(): Result {
         val app = applicationContext
-        val outcome = Forwarding.forwarder(app).drain(ConfigStore.load(app), HttpPoster(), runAttemptCount)
+        val outcome = try {
+            Forwarding.forwarder(app).drain(ConfigStore.load(app), HttpPoster(), runAttemptCount)
+        } catch (e: Exception) {
+            // A storage fault: the texts are still on the phone, so try again later.
+            DrainOutcome.RETRY
+        }
         return if (outcome == DrainOutcome.RETRY) Result.retry() else Result.success()
     }
 }
