@@ -19,7 +19,8 @@ import javax.crypto.spec.GCMParameterSpec
 object ConfigStore {
     private const val PREFS = "tillora_sms_forwarding"
     private const val KEY_ALIAS = "tillora_sms_connection_key"
-    private const val SCAN_MARK = "inboxScannedFrom"
+    private const val SCAN_MARK = "inboxScanMark"
+    private const val SCAN_FLOOR = "inboxScanFloor"
 
     @Volatile
     private var cached: ForwardingConfig? = null
@@ -67,10 +68,18 @@ object ConfigStore {
         loaded = true
     }
 
+    /** The time of the newest inbox text the scan has seen. */
     fun scanMark(context: Context): Long = prefs(context).getLong(SCAN_MARK, 0L)
+
+    /** The scan never reads texts from before the setup they would be forwarded under. */
+    fun scanFloor(context: Context): Long = prefs(context).getLong(SCAN_FLOOR, 0L)
 
     fun setScanMark(context: Context, ms: Long) {
         prefs(context).edit().putLong(SCAN_MARK, ms).commit()
+    }
+
+    fun startScanAt(context: Context, ms: Long) {
+        prefs(context).edit().putLong(SCAN_MARK, ms).putLong(SCAN_FLOOR, ms).commit()
     }
 
     private fun prefs(context: Context) = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)

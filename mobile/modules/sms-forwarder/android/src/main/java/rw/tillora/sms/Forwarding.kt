@@ -57,7 +57,7 @@ object Forwarding {
         ConfigStore.save(context, config)
         // The inbox scan starts from the setup: older texts were not this shop's to forward.
         if (previous == null || previous.shopId != config.shopId || ConfigStore.scanMark(context) == 0L) {
-            ConfigStore.setScanMark(context, System.currentTimeMillis())
+            ConfigStore.startScanAt(context, System.currentTimeMillis())
         }
         forwarder(context).configured(config)
         schedulePeriodicScan(context)

@@ -11,14 +11,20 @@ import rw.tillora.sms.core.SmsFilter
  * their key and are not queued again.
  */
 object InboxScanner {
-    private const val MAX_ROWS = 500
+    /**
+     * Some SMS apps store a late text under its (earlier) send time: each scan looks back this far
+     * behind the last text it saw, never before the setup. What was taken already is a repeat.
+     */
+    private const val LOOKBACK_MS = 24L * 60 * 60 * 1000
 
     fun scan(context: Context) {
         if (!Forwarding.hasPermissions(context)) return
         val config = ConfigStore.load(context) ?: return
-        val from = ConfigStore.scanMark(context)
-        if (from == 0L) return
-        var latest = from
+        val mark = ConfigStore.scanMark(context)
+        val floor = ConfigStore.scanFloor(context)
+        if (mark == 0L) return
+        val from = Math.max(floor, mark - LOOKBACK_MS)
+        var latest = mark
         val columns = arrayOf(
             Telephony.Sms.ADDRESS,
             Telephony.Sms.BODY,
@@ -32,10 +38,8 @@ object InboxScanner {
             arrayOf(from.toString()),
             "${Telephony.Sms.DATE} ASC"
         ) ?: return
-        var rows = 0
         cursor.use {
-            // The rest, if any, is read by the next scan from the new mark.
-            while (rows++ < MAX_ROWS && it.moveToNext()) {
+            while (it.moveToNext()) {
                 val address = it.getString(0) ?: continue
                 val body = it.getString(1) ?: continue
                 val date = it.getLong(2)
@@ -47,7 +51,6 @@ object InboxScanner {
                 Forwarding.forwarder(context).take(IncomingSms(address, body, sentAt, date, null), config)
             }
         }
-        // Equal times at the edge are read again next time and dropped as repeats.
         ConfigStore.setScanMark(context, latest)
     }
 }
