@@ -1,7 +1,6 @@
 package rw.tillora.sms.core
 
 import java.net.URI
-import java.util.Locale
 
 /** Where and as which shop the phone posts its texts. */
 class ForwardingConfig(val apiBaseUrl: String, val shopId: String, val secret: String, val shopName: String) {
@@ -29,10 +28,11 @@ class ForwardingConfig(val apiBaseUrl: String, val shopId: String, val secret: S
             } catch (e: Exception) {
                 return false
             }
-            val scheme = (uri.scheme ?: return false).toLowerCase(Locale.ROOT)
-            val host = (uri.host ?: return false).toLowerCase(Locale.ROOT)
+            val scheme = uri.scheme ?: return false
+            val host = uri.host ?: return false
             if (uri.rawUserInfo != null) return false
-            return scheme == "https" || (scheme == "http" && host in LOOPBACK)
+            return scheme.equals("https", ignoreCase = true) ||
+                (scheme.equals("http", ignoreCase = true) && LOOPBACK.any { it.equals(host, ignoreCase = true) })
         }
 
         /** Numbers arrive from JavaScript as doubles: 42 must stay "42", not "42.0". */

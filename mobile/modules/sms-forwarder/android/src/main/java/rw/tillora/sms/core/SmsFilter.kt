@@ -1,7 +1,5 @@
 package rw.tillora.sms.core
 
-import java.util.Locale
-
 /** One SMS as the phone got it: the parts already joined. */
 class IncomingSms(
     val sender: String,
@@ -28,7 +26,7 @@ object SmsFilter {
     private val SPACES = Regex("\\s+")
 
     fun isOperator(sender: String?): Boolean =
-        sender != null && sender.trim().toLowerCase(Locale.ROOT) == OPERATOR_SENDER.toLowerCase(Locale.ROOT)
+        sender != null && sender.trim().equals(OPERATOR_SENDER, ignoreCase = true)
 
     fun decide(sender: String?, body: String): Decision {
         if (!isOperator(sender)) return Decision.OTHER_SENDER
