@@ -175,6 +175,29 @@ class ForwarderTest {
     }
 
     @Test
+    fun textsTakenWhileARunIsSendingAreAllSentOnce() {
+        val s = setup()
+        val posted = java.util.Collections.synchronizedList(ArrayList<String>())
+        val poster = object : Poster {
+            override fun post(url: String, json: String): PostAnswer {
+                posted.add(JSONObject(json).getString("rawSms"))
+                Thread.sleep(1)
+                return PostAnswer(201)
+            }
+        }
+        val taker = Thread { for (id in 1L..200L) s.forwarder.take(payment(id), shop7) }
+        taker.start()
+        // Runs as the receiver would trigger them, overlapping with the texts coming in.
+        val runs = (1..3).map { Thread { while (taker.isAlive) s.forwarder.drain(shop7, poster) } }
+        runs.forEach { it.start() }
+        taker.join()
+        runs.forEach { it.join() }
+        s.forwarder.drain(shop7, poster)
+        assertEquals((1L..200L).map { payment(it).body }, posted)
+        assertEquals(0, s.store.pendingCount())
+    }
+
+    @Test
     fun notConnectedSendsNothing() {
         val s = setup()
         s.queue(1)
