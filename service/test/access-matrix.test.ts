@@ -253,6 +253,21 @@ describe('who may call what', () => {
         expect: signedIn(200),
       },
     ],
+    'POST /api/invites/preview': [
+      {
+        label: 'preview an invite',
+        prepare: async () => {
+          // Every actor has joined the other shop by now: preview one nobody belongs to.
+          const owner = await register(app, 'Preview owner');
+          const shopToJoin = await createShop(app, owner, 'Preview shop');
+          return {
+            url: '/api/invites/preview',
+            body: { code: (await freshInvite(shopToJoin.id, owner)).code },
+          };
+        },
+        expect: signedIn(200),
+      },
+    ],
     'GET /api/notifications': [
       { label: 'updates', prepare: () => ({ url: '/api/notifications?limit=30' }), expect: signedIn(200) },
     ],

@@ -216,6 +216,47 @@ describe('invites', () => {
     assert.equal(stillOpen.used_at, null, 'a member trying an invite does not use it up');
   });
 
+  test('a preview names the shop, role and expiry only, and leaves the invite open', async () => {
+    const created = (await invite({ role: 'manager', expiresInDays: 14 })).json.invite;
+    const user = await register(app, 'Looker');
+    const answer = await call(app, 'POST', '/api/invites/preview', {
+      token: user.token,
+      body: { code: ` ${created.code}\n` },
+    });
+    assert.equal(answer.status, 200);
+    const shopName = (await call(app, 'GET', `/api/shops/${shop.id}`, { token: owner.token })).json.shop.name;
+    assert.deepEqual(answer.json, {
+      invite: { shop_name: shopName, role: 'manager', expires_at: created.expires_at },
+    });
+    const listed = (await call(app, 'GET', `/api/shops/${shop.id}/invites`, { token: owner.token })).json
+      .invites;
+    assert.equal(listed.find((entry: { id: number }) => entry.id === created.id).used_at, null);
+    assert.equal((await accept(user, created.code)).status, 200);
+  });
+
+  test('a preview refuses exactly as accepting would', async () => {
+    const someone = await register(app, 'Previewer');
+    const used = (await invite()).json.invite;
+    assert.equal((await accept(someone, used.code)).status, 200);
+    const old = expiredInvite(app, shop.id, owner.id, 'expired-preview-0000000000', 8);
+    const forMember = (await invite()).json.invite;
+    const stranger = await register(app, 'Stranger');
+    const cases = [
+      ['an unknown code', stranger, 'no-such-code-000000000000'],
+      ['a blank code', stranger, '   '],
+      ['an expired invite', stranger, old.code],
+      ['a used invite', stranger, used.code],
+      ['a member', someone, forMember.code],
+      ['the owner', owner, forMember.code],
+    ] as const;
+    for (const [name, user, code] of cases) {
+      const preview = await call(app, 'POST', '/api/invites/preview', { token: user.token, body: { code } });
+      const accepted = await accept(user, code);
+      assert.ok(preview.status >= 400, name);
+      assert.deepEqual([preview.status, preview.json], [accepted.status, accepted.json], name);
+    }
+  });
+
   test('the owner scanning their own invite does not use it', async () => {
     const created = (await invite()).json.invite;
     const answer = await accept(owner, created.code);

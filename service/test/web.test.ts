@@ -121,6 +121,14 @@ describe('invite pages', () => {
     assert.equal(answer.headers['cache-control'], 'no-store');
   });
 
+  test('an open invite page leads to the Android app by its own link', async () => {
+    const invite = await newInvite('cashier');
+    const answer = await call(app, 'GET', `/invites/${invite.code}`, { headers: PAGE });
+    assert.ok(answer.text.includes(`href="tlo://join?code=${invite.code}"`));
+    // This service serves no web app, so there is none to continue in.
+    assert.ok(!answer.text.includes('/join/'));
+  });
+
   test('a used or expired invite says so with 410', async () => {
     const used = await newInvite('cashier');
     const joiner = await register(app, 'Joiner');
@@ -172,6 +180,21 @@ describe('serving the web app', () => {
     app = await testApp({ webDir: web, corsOrigins: ['https://admin.example'] });
   });
   after(() => app.close());
+
+  test('an open invite page offers to continue in the web app at the join address', async () => {
+    const owner = await register(app, 'Web Owner');
+    const shop = await createShop(app, owner);
+    const invite = (
+      await call(app, 'POST', `/api/shops/${shop.id}/invites`, {
+        token: owner.token,
+        body: { role: 'manager', expiresInDays: 1 },
+      })
+    ).json.invite;
+    const answer = await call(app, 'GET', `/invites/${invite.code}`, { headers: PAGE });
+    assert.equal(answer.status, 200);
+    assert.ok(answer.text.includes(`href="/join/${invite.code}"`));
+    assert.ok(answer.text.includes(`href="tlo://join?code=${invite.code}"`));
+  });
 
   test('"/" is the app, with the page policy', async () => {
     const answer = await call(app, 'GET', '/', { headers: PAGE });

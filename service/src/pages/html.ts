@@ -33,6 +33,9 @@ const STYLE = `
   ol { margin: 8px 0 0; padding-left: 22px; color: #6F6A61; }
   nav { margin-top: 22px; font-size: 14px; }
   nav a { color: #111111; margin-right: 14px; }
+  .actions { display: flex; flex-wrap: wrap; gap: 10px; }
+  .button { display: inline-block; background: #111111; color: #fff; border-radius: 999px; padding: 10px 18px; font-weight: 700; text-decoration: none; }
+  .button.secondary { background: #fff; color: #111111; border: 1px solid rgba(17,17,17,0.3); }
   code { background: #F8F5EE; padding: 1px 6px; border-radius: 6px; word-break: break-all; }
 `;
 

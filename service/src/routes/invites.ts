@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { StaffRole } from '../constants';
-import { AlreadyMemberError, inviteState } from '../db/invites';
+import { AlreadyMemberError, inviteState, type InviteWithShop } from '../db/invites';
 import { HttpError, conflict, notFound } from '../errors';
 import { INVITE_MESSAGES, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
@@ -9,6 +9,7 @@ import {
   acceptInviteSchema,
   cancelInviteSchema,
   createInviteSchema,
+  invitePreviewSchema,
   listInvitesSchema,
 } from '../schemas/invites';
 import { newInviteCode } from '../security/tokens';
@@ -58,20 +59,39 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  /**
+   * The invite a user may still accept, or the refusal accepting it would give: a preview tells
+   * nothing more about a code than an accept would.
+   */
+  function acceptable(rawCode: string, userId: number, now: Date): InviteWithShop {
+    const code = rawCode.trim();
+    const invite = code === '' ? undefined : invites.findByCode(code);
+    if (!invite) throw notFound(INVITE_MESSAGES.unknown);
+    const state = inviteState(invite, now);
+    if (state === 'expired') throw new HttpError(410, INVITE_MESSAGES.expired);
+    if (state === 'used') throw conflict(INVITE_MESSAGES.used);
+    // Checked before claiming, so an owner scanning their own invite does not use it up.
+    if (shops.roleOf(invite.shop_id, userId)) throw conflict(INVITE_MESSAGES.member);
+    return invite;
+  }
+
+  // A POST so the code stays out of addresses and access logs, like the accept it comes before.
+  app.post<{ Body: { code: string } }>(
+    '/api/invites/preview',
+    { config: { access: 'user' }, schema: invitePreviewSchema },
+    async (request) => {
+      const invite = acceptable(request.body.code, currentUser(request).id, new Date());
+      return { invite: { shop_name: invite.shop_name, role: invite.role, expires_at: invite.expires_at } };
+    },
+  );
+
   app.post<{ Body: { code: string } }>(
     '/api/invites/accept',
     { config: { access: 'user' }, schema: acceptInviteSchema },
     async (request) => {
       const user = currentUser(request);
-      const code = request.body.code.trim();
-      const invite = code === '' ? undefined : invites.findByCode(code);
-      if (!invite) throw notFound(INVITE_MESSAGES.unknown);
       const now = new Date();
-      const state = inviteState(invite, now);
-      if (state === 'expired') throw new HttpError(410, INVITE_MESSAGES.expired);
-      if (state === 'used') throw conflict(INVITE_MESSAGES.used);
-      // Checked before claiming, so an owner scanning their own invite does not use it up.
-      if (shops.roleOf(invite.shop_id, user.id)) throw conflict(INVITE_MESSAGES.member);
+      const invite = acceptable(request.body.code, user.id, now);
       try {
         if (!invites.accept(invite, user.id, now.toISOString())) throw conflict(INVITE_MESSAGES.used);
       } catch (error) {

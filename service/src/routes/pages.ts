@@ -29,6 +29,18 @@ const HOW_TO_JOIN = html`<div class="card">
   </ol>
 </div>`;
 
+/**
+ * Where the invite can be taken up: the web app served here (which keeps the address through
+ * sign-in), and the installed Android app by its own link scheme.
+ */
+function continueLinks(code: string, servesWebApp: boolean): SafeHtml {
+  const param = encodeURIComponent(code);
+  return html`<div class="card actions">
+    ${servesWebApp ? html`<a class="button" href="/join/${param}">Continue in the web app</a>` : ''}
+    <a class="button secondary" href="tlo://join?code=${param}">Open in the Tillora Android app</a>
+  </div>`;
+}
+
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { invites } = app.repos;
 
@@ -110,7 +122,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
               be used once.
             </p>
           </div>
-          ${HOW_TO_JOIN}`,
+          ${continueLinks(invite.code, app.settings.webDir !== null)} ${HOW_TO_JOIN}`,
       );
     },
   );

@@ -9,6 +9,7 @@ import {
   routeSchema,
   shopParams,
   staffRole,
+  text,
 } from './common';
 import { inviteRecord, shopAnswer } from './records';
 
@@ -42,9 +43,20 @@ export const cancelInviteSchema = routeSchema({
   response: { 204: noContent },
 });
 
+const codeBody = object(
+  { code: { type: 'string', maxLength: 200, errorMessage: 'The invite code must be text.' } },
+  ['code'],
+);
+
 export const acceptInviteSchema = routeSchema({
-  body: object({ code: { type: 'string', maxLength: 200, errorMessage: 'The invite code must be text.' } }, [
-    'code',
-  ]),
+  body: codeBody,
   response: { 200: shopAnswer },
+});
+
+/** What someone about to join is shown: where, as what, until when. Nothing that names people or ids. */
+const invitePreviewRecord = answer({ shop_name: text, role: text, expires_at: text });
+
+export const invitePreviewSchema = routeSchema({
+  body: codeBody,
+  response: { 200: answer({ invite: invitePreviewRecord }) },
 });
