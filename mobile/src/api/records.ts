@@ -54,3 +54,24 @@ export const userEmailOf = (user: unknown) => textOr(user, 'email', '');
 
 // Notification record: unread only when exactly the JSON value true.
 export const isUnread = (notification: unknown) => isJsonObject(notification) && notification.unread === true;
+
+// Shop record, as listed and on its tile
+export const shopIdText = (shop: unknown) => textOr(shop, 'id', '');
+export const shopMomoCode = (shop: unknown) => textOr(shop, 'momo_code', '');
+/** Only the exact text "configured" counts; a record without the key still needs phone setup. */
+export const needsPhoneSetup = (shop: unknown) => textOr(shop, 'tracking_setup_status', '') !== 'configured';
+
+// Transaction record, as shown to staff among the recent confirmations
+export const customerOf = (tx: unknown) =>
+  textOr(tx, 'customer_name', textOr(tx, 'customer_phone', 'Unknown customer'));
+export const txShopName = (tx: unknown) => textOr(tx, '_shopName', 'Shop');
+/** "released" whenever the record has a non-null `released_at`, whatever its status. */
+export const txStatus = (tx: unknown) =>
+  isJsonObject(tx) && tx.released_at !== undefined && tx.released_at !== null
+    ? 'released'
+    : textOr(tx, 'status', 'confirmed');
+
+// Notification record
+export const notificationTitle = (n: unknown) => textOr(n, 'title', 'Update');
+export const notificationBody = (n: unknown) => textOr(n, 'body', '');
+export const notificationShop = (n: unknown) => textOr(n, 'shopName', textOr(n, 'shop_name', 'Workspace'));

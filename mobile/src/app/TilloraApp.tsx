@@ -1,6 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -13,16 +11,10 @@ import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { fontAssets } from '@/ui/fonts';
 import { MessageHost } from '@/ui/MessageHost';
-import type { StackParams } from '@/screens/routes';
-import { RootSwitch } from '@/app/RootSwitch';
+import { AppNavigator } from '@/app/navigation';
 import { SplashScreen } from '@/app/SplashScreen';
-import { navigationTheme, paperTheme, stackScreenOptions } from '@/ui/theme';
+import { paperTheme } from '@/ui/theme';
 import { secureStore } from '@/platform/secureStore';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
-import { legalDocs } from '@tillora/legal';
-
-const Stack = createNativeStackNavigator<StackParams>();
 
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
@@ -48,27 +40,7 @@ export function TilloraApp({ appState }: { appState?: AppState }) {
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ErrorBoundary>
           <AppStateProvider state={state}>
-            <MessageHost>
-              {fontsReady ? (
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Tillora' }}>
-                  <Stack.Navigator screenOptions={stackScreenOptions}>
-                    <Stack.Screen name="Root" component={RootSwitch} options={{ headerShown: false }} />
-                    <Stack.Screen
-                      name="Register"
-                      component={RegisterScreen}
-                      options={{ title: 'Create account' }}
-                    />
-                    <Stack.Screen
-                      name="Legal"
-                      component={LegalDocumentPage}
-                      options={({ route }) => ({ title: legalDocs[route.params.doc].title })}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              ) : (
-                <SplashScreen />
-              )}
-            </MessageHost>
+            <MessageHost>{fontsReady ? <AppNavigator /> : <SplashScreen />}</MessageHost>
           </AppStateProvider>
         </ErrorBoundary>
       </PaperProvider>

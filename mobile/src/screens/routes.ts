@@ -2,11 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LegalDocKey } from '@tillora/legal';
 
-/** Pages of the stack. "Root" is the one bottom page whose content the root switch changes. */
+/**
+ * Pages of the stack. "Root" is the one bottom page whose content the root switch changes.
+ * A page given a record carries its id too: only the id goes into the web address, and a page
+ * opened from an address (a reload, a pasted link) has the id alone.
+ */
 export type StackParams = {
   Root: undefined;
   Register: undefined;
   Legal: { doc: LegalDocKey };
+  Updates: undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

@@ -8,11 +8,16 @@ export const CARD_RADIUS = 18;
 export interface InfoCardProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /** The common card look: white, rounded, hairline border. Tappable cards wrap it in a Pressable. */
-export function InfoCard({ children, style }: InfoCardProps) {
-  return <View style={[styles.card, style]}>{children}</View>;
+export function InfoCard({ children, style, testID }: InfoCardProps) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -8,13 +8,13 @@ export const MESSAGE_DURATION_MS = 4000;
 
 type ShowMessage = (text: string) => void;
 
-const MessageContext = createContext<ShowMessage | null>(null);
+const MessageContext = createContext<{ show: ShowMessage; hide: () => void } | null>(null);
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   const show = useCallback<ShowMessage>((text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })), []);
   const hide = useCallback(() => setMessage(null), []);
-  const value = useMemo(() => show, [show]);
+  const value = useMemo(() => ({ show, hide }), [show, hide]);
   return (
     <MessageContext.Provider value={value}>
       {children}
@@ -31,10 +31,19 @@ export function MessageHost({ children }: { children: ReactNode }) {
   );
 }
 
+function useMessages() {
+  const messages = useContext(MessageContext);
+  if (!messages) throw new Error('Bottom messages must be used inside a MessageHost.');
+  return messages;
+}
+
 export function useShowMessage(): ShowMessage {
-  const show = useContext(MessageContext);
-  if (!show) throw new Error('useShowMessage must be used inside a MessageHost.');
-  return show;
+  return useMessages().show;
+}
+
+/** Takes down the message on screen, e.g. a failure the same form has since got past. */
+export function useHideMessage(): () => void {
+  return useMessages().hide;
 }
 
 const styles = StyleSheet.create({

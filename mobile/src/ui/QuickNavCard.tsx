@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './icons';
 import { CARD_RADIUS, InfoCard } from './InfoCard';
@@ -11,12 +11,14 @@ export interface QuickNavCardProps {
   title: string;
   subtitle: string;
   onTap?: () => void;
+  /** Sizes the card from outside, e.g. a grid tile; the card fills it. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A shortcut card. Without onTap it ignores taps, and only its muted icon tells so. */
-export function QuickNavCard({ icon, title, subtitle, onTap }: QuickNavCardProps) {
+export function QuickNavCard({ icon, title, subtitle, onTap, style }: QuickNavCardProps) {
   const card = (
-    <InfoCard>
+    <InfoCard style={[styles.fill, !onTap && style]}>
       <View style={styles.row}>
         <MaterialCommunityIcons name={icon} size={24} color={onTap ? palette.ink : palette.muted} />
         <View style={styles.texts}>
@@ -37,7 +39,7 @@ export function QuickNavCard({ icon, title, subtitle, onTap }: QuickNavCardProps
       onPress={onTap}
       // The card's white fill would hide a background ripple, so it is drawn in front.
       android_ripple={{ color: palette.hairline, foreground: true }}
-      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, style, pressed && styles.pressed]}
     >
       {card}
     </Pressable>
@@ -46,6 +48,7 @@ export function QuickNavCard({ icon, title, subtitle, onTap }: QuickNavCardProps
 
 const styles = StyleSheet.create({
   target: { borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  fill: { flexGrow: 1, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, minWidth: 0 },

@@ -5,6 +5,7 @@ import { ownerService } from '@/testing/fakeService';
 import { renderApp } from '@/testing/renderApp';
 
 const TERMS_ROW = 'I agree to the Terms and Privacy Policy.';
+const TERMS_REQUIRED_TEXT = 'Please accept the Terms and Privacy Policy.';
 const INTRO = 'Sign in to view your shops, staff access, and mirrored confirmations.';
 
 function loginService(answer: { status?: number; body?: unknown }) {
@@ -163,5 +164,34 @@ describe('registration', () => {
     expect(await screen.findByText('Updates are unavailable.')).toBeTruthy();
     expect(state.api.token).toBe('tok-r');
     expect(screen.getByText('Start mirroring MoMo Pay confirmations.')).toBeTruthy();
+  });
+});
+
+describe('a failure message goes once the same form succeeds', () => {
+  test('a wrong password, then the right one', async () => {
+    const service = loginService({ status: 401, body: { message: 'Wrong e-mail or password.' } });
+    await renderApp(service);
+    await fillLogin('a@b.rw', 'wrong');
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Wrong e-mail or password.')).toBeTruthy();
+    service.on('POST /api/auth/login', { body: { token: 't', user: { name: 'Aline Uwase' } } });
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Aline Uwase')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Wrong e-mail or password.')).toBeNull());
+  });
+
+  test('registering without the terms, then with them', async () => {
+    const service = ownerService().on('POST /api/auth/register', {
+      body: { token: 't', user: { name: 'A' } },
+    });
+    await renderApp(service);
+    fireEvent.press(screen.getByText('Create account'));
+    await screen.findByText('Start mirroring MoMo Pay confirmations.');
+    fireEvent.press(screen.getAllByText('Create account').at(-1)!);
+    expect(await screen.findByText(TERMS_REQUIRED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(TERMS_ROW));
+    fireEvent.press(screen.getAllByText('Create account').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('Start mirroring MoMo Pay confirmations.')).toBeNull());
+    expect(screen.queryByText(TERMS_REQUIRED_TEXT)).toBeNull();
   });
 });

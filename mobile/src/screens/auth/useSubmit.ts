@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { useAppState } from '@/state/AppStateContext';
-import { useShowMessage } from '@/ui/MessageHost';
+import { useHideMessage, useShowMessage } from '@/ui/MessageHost';
 import { useStillShown } from '@/ui/useStillShown';
 
 type Options = {
@@ -28,15 +28,19 @@ export function useSubmit(
 ) {
   const state = useAppState();
   const showMessage = useShowMessage();
+  const hideMessage = useHideMessage();
   const stillShown = useStillShown();
   return useCallback(async () => {
     if (state.loading) return;
     Keyboard.dismiss();
     try {
       const done = await action();
-      if (done !== false && stillShown()) onSuccess?.();
+      if (done === false) return;
+      // An earlier failure of this form no longer holds; the sign-in page may be gone by now.
+      hideMessage();
+      if (stillShown()) onSuccess?.();
     } catch (e) {
       if (reportAfterReplaced || stillShown()) showMessage(errorText(e));
     }
-  }, [state, action, onSuccess, reportAfterReplaced, showMessage, stillShown]);
+  }, [state, action, onSuccess, reportAfterReplaced, showMessage, hideMessage, stillShown]);
 }

@@ -1,3 +1,4 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -7,33 +8,43 @@ import { MobileHeader } from '@/screens/shell/MobileHeader';
 import { TabPage } from '@/screens/shell/TabPage';
 import { tabs } from '@/screens/shell/tabs';
 import { useBackgroundRefresh } from '@/screens/shell/useBackgroundRefresh';
+import { openShop } from '@/screens/tabs/openPage';
 import type { AppState } from '@/state/AppState';
 import { useAppState } from '@/state/AppStateContext';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 
-/** The shops tab until a shop workspace page can be opened. */
-function openDefaultShop(appState: AppState) {
-  appState.setTab(tabIndex('shops'));
+/** The default shop's workspace, or the shops tab when there is no shop (or no workspace yet). */
+function openDefaultShop(appState: AppState, navigation: NavigationProp<ParamListBase>) {
+  const shop = appState.defaultShop;
+  if (shop && navigation.getState()?.routeNames.includes('Shop')) openShop(navigation, shop);
+  else appState.setTab(tabIndex('shops'));
 }
 
 export function HomeShell() {
   const appState = useAppState();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { refreshing, onRefresh } = useBackgroundRefresh(appState);
   const name = appState.tabName;
 
   const selectTab = useCallback(
     (tab: TabName) => {
-      if (tab === 'shops') openDefaultShop(appState);
+      if (tab === 'shops') openDefaultShop(appState, navigation);
       else appState.setTab(tabIndex(tab));
     },
-    [appState],
+    [appState, navigation],
   );
 
   return (
     <Screen
       edges={['top', 'left', 'right']}
-      header={<MobileHeader appState={appState} title={tabs[name].title} />}
+      header={
+        <MobileHeader
+          appState={appState}
+          title={tabs[name].title}
+          onOpenUpdates={() => navigation.navigate('Updates')}
+        />
+      }
       footer={<BottomBar selected={name} onSelect={selectTab} />}
       refreshControl={
         <RefreshControl

@@ -49,7 +49,8 @@ describe('destinations', () => {
   test('"Shop" shows the shops tab', async () => {
     await renderApp(ownerService({ shops: [] }), SIGNED_IN);
     fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
-    expect(await screen.findByRole('header', { name: 'Shops' })).toBeTruthy();
+    // The shell's title and the page's own section title.
+    expect(await screen.findAllByRole('header', { name: 'Shops' })).toHaveLength(2);
     expect(screen.getByRole('tab', { name: 'Shop' })).toBeSelected();
   });
 });

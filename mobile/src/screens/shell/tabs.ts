@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import { TAB_NAMES, type TabName } from '@/lib/tabs';
 import { AccountPage } from '@/screens/tabs/AccountPage';
+import { OverviewPage } from '@/screens/tabs/OverviewPage';
+import { ShopsPage } from '@/screens/tabs/ShopsPage';
 import type { IconName } from '@/ui/icons';
 
 export interface Tab {
@@ -21,14 +23,14 @@ export const tabs: Record<TabName, Tab> = {
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
     title: 'Overview',
-    placeholder: 'Your shops, updates and latest confirmations will show here.',
+    Page: OverviewPage,
   },
   shops: {
     label: 'Shop',
     icon: 'storefront-outline',
     selectedIcon: 'storefront',
     title: 'Shops',
-    placeholder: 'Your shops and their MoMo Pay codes will show here.',
+    Page: ShopsPage,
   },
   receiver: {
     label: 'Receiver',

@@ -1,0 +1,87 @@
+// The page stack and its web addresses. Every pushed page has a lower-case address, so the
+// browser's back and forward buttons move through the app's pages and a reload keeps the page.
+import { HeaderBackButton } from '@react-navigation/elements';
+import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
+import { Platform } from 'react-native';
+
+import { RootSwitch } from '@/app/RootSwitch';
+import { SplashScreen } from '@/app/SplashScreen';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
+import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
+import { NotificationsPage } from '@/screens/tabs/NotificationsPage';
+import type { StackParams } from '@/screens/routes';
+import { navigationTheme, stackScreenOptions } from '@/ui/theme';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function isLegalDoc(doc: string): doc is LegalDocKey {
+  return (legalDocOrder as string[]).includes(doc);
+}
+
+export const linking: LinkingOptions<StackParams> = {
+  // Web only: on a phone the stack starts at the root page and has no addresses.
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    // Under a page opened from an address there is always the root page to go back to.
+    initialRouteName: 'Root',
+    screens: {
+      Root: '',
+      Register: 'register',
+      Legal: 'legal/:doc',
+      Updates: 'updates',
+    },
+  },
+  // An address that names no page, or a document that does not exist, opens the root page.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const page = state?.routes[state.routes.length - 1];
+    if (page?.name === 'Legal' && !isLegalDoc(String((page.params as { doc?: unknown } | undefined)?.doc))) {
+      return undefined;
+    }
+    return state;
+  },
+};
+
+// The header's back control is announced as "Back", never by the name of the page under it.
+const screenOptions: NativeStackNavigationOptions = {
+  ...stackScreenOptions,
+  headerBackTitle: 'Back',
+  ...(Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack, ...props }) =>
+          canGoBack ? <HeaderBackButton {...props} label="Back" accessibilityLabel="Back" /> : null,
+      }
+    : {}),
+};
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Tillora' }}
+      fallback={<SplashScreen />}
+    >
+      <Stack.Navigator screenOptions={screenOptions}>
+        <Stack.Screen name="Root" component={RootSwitch} options={{ headerShown: false, title: 'Tillora' }} />
+        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
+        <Stack.Screen
+          name="Legal"
+          component={LegalDocumentPage}
+          options={({ route }) => ({ title: legalDocs[route.params.doc].title })}
+        />
+        <Stack.Screen
+          name="Updates"
+          component={NotificationsPage}
+          options={{ headerShown: false, title: 'Updates' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

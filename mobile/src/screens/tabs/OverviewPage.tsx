@@ -1,0 +1,178 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { needsPhoneSetup, objectsOf, textOr } from '@/api/records';
+import { tabIndex } from '@/lib/tabs';
+import { openShop, scanAndAcceptInvite } from '@/screens/tabs/openPage';
+import { RecentTransactionTile } from '@/screens/tabs/RecentTransactionTile';
+import { ShopTile } from '@/screens/tabs/ShopTile';
+import type { AppState } from '@/state/AppState';
+import { useAppState } from '@/state/AppStateContext';
+import { EmptyState, InfoCard, MetricCard, QuickNavCard, SectionTitle, type QuickNavCardProps } from '@/ui';
+import { palette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+
+const SHOWN_SHOPS = 3;
+
+/** Owners see their shops at a glance, staff what was paid recently. Drawn from the store. */
+export function OverviewPage() {
+  const appState = useAppState();
+  return appState.ownerMemberships.length > 0 ? (
+    <OwnerOverview appState={appState} />
+  ) : (
+    <StaffOverview appState={appState} />
+  );
+}
+
+function Metrics({ appState }: { appState: AppState }) {
+  return (
+    <View style={styles.pair}>
+      <View style={styles.half}>
+        <MetricCard
+          label="Shops"
+          value={String(objectsOf(appState.shops).length)}
+          icon="storefront-outline"
+        />
+      </View>
+      <View style={styles.half}>
+        <MetricCard label="Updates" value={String(appState.unreadCount)} icon="bell-outline" />
+      </View>
+    </View>
+  );
+}
+
+export function phoneSetupText(count: number): string {
+  return count === 0
+    ? 'All shop phones are connected.'
+    : `${count} shop${count === 1 ? '' : 's'} need phone setup.`;
+}
+
+function OwnerOverview({ appState }: { appState: AppState }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const shops = objectsOf(appState.shops);
+  const setupCount = shops.filter(needsPhoneSetup).length;
+  const defaultShop = appState.defaultShop;
+
+  return (
+    <>
+      <SectionTitle title="Owner overview" />
+      <Metrics appState={appState} />
+      <InfoCard>
+        <View style={styles.setupRow}>
+          <MaterialCommunityIcons
+            name={setupCount > 0 ? 'qrcode' : 'check-circle-outline'}
+            size={22}
+            color={palette.muted}
+          />
+          <Text weight="bold" style={styles.flex}>
+            {phoneSetupText(setupCount)}
+          </Text>
+        </View>
+      </InfoCard>
+      <View style={styles.section}>
+        <SectionTitle title="Quick navigation" />
+      </View>
+      <QuickNavGrid
+        cards={[
+          {
+            icon: 'storefront-outline',
+            title: 'Shops',
+            subtitle: 'Open shop list',
+            onTap: () => appState.setTab(tabIndex('shops')),
+          },
+          {
+            icon: 'message-processing-outline',
+            title: 'SMS setup',
+            subtitle: 'Phone connection',
+            onTap: () => appState.setTab(tabIndex('receiver')),
+          },
+          {
+            icon: 'account-multiple-plus-outline',
+            title: 'Join shop',
+            subtitle: 'Scan invite QR',
+            onTap: () => scanAndAcceptInvite(navigation),
+          },
+          {
+            icon: 'account-outline',
+            title: 'Account',
+            subtitle: 'Workspace settings',
+            onTap: () => appState.setTab(tabIndex('account')),
+          },
+          {
+            icon: 'open-in-new',
+            title: 'Default shop',
+            subtitle: defaultShop ? textOr(defaultShop, 'name', 'Open details') : 'No shop yet',
+            onTap: defaultShop ? () => openShop(navigation, defaultShop) : undefined,
+          },
+        ]}
+      />
+      <View style={styles.section}>
+        <SectionTitle title="Shops" />
+      </View>
+      {shops.length === 0 ? (
+        <EmptyState title="No shops found" message="Create your first shop from the Shops tab." />
+      ) : (
+        shops
+          .slice(0, SHOWN_SHOPS)
+          .map((shop, index) => <ShopTile key={index} shop={shop} appState={appState} />)
+      )}
+    </>
+  );
+}
+
+/** Two columns of equal tiles, 1.9 times as wide as high, laid out in full (no scrolling of its own). */
+function QuickNavGrid({ cards }: { cards: QuickNavCardProps[] }) {
+  const rows: QuickNavCardProps[][] = [];
+  for (let i = 0; i < cards.length; i += 2) rows.push(cards.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].title} style={styles.pair}>
+          {row.map((card) => (
+            <QuickNavCard key={card.title} {...card} style={styles.tile} />
+          ))}
+          {row.length === 1 ? <View style={styles.tile} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function StaffOverview({ appState }: { appState: AppState }) {
+  return (
+    <>
+      <InfoCard>
+        <Text weight="bold" size={16}>
+          Staff view
+        </Text>
+        <Text tone="muted" lineHeight={20} style={styles.staffNote}>
+          Owner totals, billing, and setup stay hidden.
+        </Text>
+      </InfoCard>
+      <Metrics appState={appState} />
+      <View style={styles.section}>
+        <SectionTitle title="Recent confirmations" />
+      </View>
+      {appState.recentTransactions.length === 0 ? (
+        <EmptyState
+          title="No recent confirmations"
+          message="New MoMo Pay confirmations will appear here automatically."
+        />
+      ) : (
+        appState.recentTransactions.map((tx, index) => <RecentTransactionTile key={index} transaction={tx} />)
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1, minWidth: 0 },
+  setupRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  section: { marginTop: 6 },
+  grid: { gap: 12 },
+  tile: { flex: 1, minWidth: 0, aspectRatio: 1.9 },
+  staffNote: { marginTop: 4 },
+});

@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+
+import { customerOf, txShopName, txStatus, type JsonObject } from '@/api/records';
+import { AmountText, InfoCard, RolePill, formatDate } from '@/ui';
+import { AccentTile } from '@/ui/AccentTile';
+import { Text } from '@/ui/Text';
+
+/** One recent confirmation shown to staff; it does not react to taps. */
+export function RecentTransactionTile({ transaction }: { transaction: JsonObject }) {
+  return (
+    <InfoCard testID="recent-transaction">
+      <View style={styles.row}>
+        <AccentTile icon="receipt-text-outline" id="recentAccent" />
+        <View style={styles.texts}>
+          <AmountText amount={transaction.amount} size={15} suffixSize={10} />
+          <Text weight="bold" numberOfLines={1} ellipsizeMode="tail">
+            {customerOf(transaction)}
+          </Text>
+          <Text weight="semibold" size={12} tone="muted" numberOfLines={1} ellipsizeMode="tail">
+            {`${txShopName(transaction)} • ${formatDate(transaction.received_at)}`}
+          </Text>
+        </View>
+        <RolePill role={txStatus(transaction)} />
+      </View>
+    </InfoCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+});

@@ -1,0 +1,61 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { objectsOf, shopName } from '@/api/records';
+import { openNewShop, scanAndAcceptInvite } from '@/screens/tabs/openPage';
+import { ShopTile } from '@/screens/tabs/ShopTile';
+import { useAppState } from '@/state/AppStateContext';
+import { EmptyState, InfoCard, SectionTitle } from '@/ui';
+import { Button } from '@/ui/Button';
+import { palette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+
+/** Every shop of the user, with joining, creating and the default-shop star. Drawn from the store. */
+export function ShopsPage() {
+  const appState = useAppState();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const shops = objectsOf(appState.shops);
+  const defaultShop = appState.defaultShop;
+  const scanInvite = () => scanAndAcceptInvite(navigation);
+  const offersNew = appState.ownerMemberships.length > 0 || appState.shops.length === 0;
+
+  return (
+    <>
+      <View style={styles.header}>
+        <View style={styles.title}>
+          <SectionTitle title="Shops" />
+        </View>
+        <Button mode="text" icon="qrcode-scan" label="Join" onPress={scanInvite} />
+        {offersNew ? (
+          <Button mode="text" icon="store-plus-outline" label="New" onPress={() => openNewShop(navigation)} />
+        ) : null}
+      </View>
+      {defaultShop ? (
+        <InfoCard>
+          <View style={styles.note}>
+            <MaterialCommunityIcons name="star-outline" size={20} color={palette.muted} />
+            <Text tone="muted" lineHeight={20} style={styles.noteText}>
+              {`Default shop: ${shopName(defaultShop)}. Tap the Shop tab to open it directly.`}
+            </Text>
+          </View>
+        </InfoCard>
+      ) : null}
+      {appState.shops.length === 0 ? (
+        <>
+          <EmptyState title="No shops found" message="Create your first shop or accept a staff invite." />
+          <Button icon="qrcode-scan" label="Join shop by scanning QR code" onPress={scanInvite} />
+        </>
+      ) : (
+        shops.map((shop, index) => <ShopTile key={index} shop={shop} appState={appState} />)
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { flex: 1 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  noteText: { flex: 1 },
+});
