@@ -80,6 +80,41 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface CacheStats {
+  hits: number;
+  misses: number;
+  entries: number;
+  bytes: number;
+  maxBytes: number;
+}
+
+/** Asks the service for its list-cache figures (it prints them on SIGUSR2). */
+function cacheStats(child: ChildProcess): Promise<CacheStats> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('no cache figures from the service')), 5000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /list cache (\{.*\})/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        resolve(JSON.parse(match[1]) as CacheStats);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
+function cacheLine(before: CacheStats, after: CacheStats): string {
+  const hits = after.hits - before.hits;
+  const reads = hits + after.misses - before.misses;
+  const rate = reads === 0 ? 0 : (100 * hits) / reads;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  return `  list cache: ${rate.toFixed(1)} % hits (${hits.toLocaleString('en-US')} of ${reads.toLocaleString('en-US')} reads), ${mb(after.bytes)} in ${after.entries} entries (bound ${mb(after.maxBytes)})`;
+}
+
 interface LoadResult {
   seconds: number;
   statuses: Map<number, number>;
@@ -217,7 +252,9 @@ async function main(): Promise<void> {
       headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
     });
     await load(listRequest(2));
+    const beforeRead = await cacheStats(child);
     const read = await load(listRequest(READ_SECONDS));
+    const afterRead = await cacheStats(child);
     const readP50 = percentile(read.latencies, 50);
     const readP99 = percentile(read.latencies, 99);
     const readOk = read.statuses.get(200) ?? 0;
@@ -226,6 +263,7 @@ async function main(): Promise<void> {
     const mixedRead = load(listRequest(READ_SECONDS));
     const mixedWrite = load({ ...webhookRequest(base, READ_SECONDS), connections: MIXED_SENDERS });
     const [mixed, mixedIngest] = await Promise.all([mixedRead, mixedWrite]);
+    const afterMixed = await cacheStats(child);
     const mixedOk = mixed.statuses.get(200) ?? 0;
     const mixedCreated = mixedIngest.statuses.get(201) ?? 0;
 
@@ -251,6 +289,7 @@ async function main(): Promise<void> {
     console.log(
       `  ${Math.round(readOk / read.seconds).toLocaleString('en-US')} req/s   p50 ${ms(readP50)}   p99 ${ms(readP99)}   (${readOk.toLocaleString('en-US')} answered 200, errors ${read.errors})`,
     );
+    console.log(cacheLine(beforeRead, afterRead));
     console.log(`  target p50 < 3 ms: ${mark(readP50 < 3)}; p99 < 10 ms: ${mark(readP99 < 10)}`);
     console.log('');
     console.log(
@@ -259,6 +298,7 @@ async function main(): Promise<void> {
     console.log(
       `  ${Math.round(mixedOk / mixed.seconds).toLocaleString('en-US')} req/s   p50 ${ms(percentile(mixed.latencies, 50))}   p99 ${ms(percentile(mixed.latencies, 99))}`,
     );
+    console.log(cacheLine(afterRead, afterMixed));
     console.log('');
     console.log(`Total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
     if (other.length > 0 || read.statuses.size !== 1 || mixed.statuses.size !== 1) process.exitCode = 1;

@@ -32,6 +32,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // `kill -USR2 <pid>` prints the transaction-list cache's figures, one JSON line.
+  process.on('SIGUSR2', () => console.log(`list cache ${JSON.stringify(app.repos.lists.stats())}`));
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

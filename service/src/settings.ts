@@ -17,6 +17,12 @@ export interface Settings {
   /** Password hashes allowed to run at once; each takes 128 * N * r bytes. */
   hashConcurrency: number;
   logLevel: string;
+  /** Bytes the transaction-list cache may hold. */
+  listCacheBytes: number;
+  /** Shops one account may own. */
+  maxShopsPerOwner: number;
+  /** The largest amount one SMS may carry to become a transaction; larger ones are kept for review. */
+  maxAmountRwf: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -114,5 +120,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     scryptN,
     hashConcurrency: integer(env, 'TILLORA_HASH_CONCURRENCY', 4, 1, 64),
     logLevel,
+    listCacheBytes: integer(env, 'TILLORA_LIST_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
+    maxShopsPerOwner: integer(env, 'TILLORA_MAX_SHOPS_PER_OWNER', 20, 1, 10_000),
+    // MoMo's own per-payment limit is a few million francs; this only catches the implausible.
+    maxAmountRwf: integer(env, 'TILLORA_MAX_AMOUNT_RWF', 50_000_000, 1, 1_000_000_000_000),
   };
 }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { LOGIN_FAILURES_PER_ADDRESS } from '../src/routes/auth';
 import { hashToken } from '../src/security/tokens';
 import { call, register, tempDir, testApp } from './helpers';
 
@@ -198,15 +199,55 @@ describe('sign-in and sign-out', () => {
 
   test('limits one address trying many accounts', async () => {
     const statuses: number[] = [];
-    for (let index = 0; index < 51; index += 1) {
+    for (let index = 0; index <= LOGIN_FAILURES_PER_ADDRESS; index += 1) {
       const answer = await call(app, 'POST', '/api/auth/login', {
         body: { email: `spray${index}@example.com`, password: 'guess' },
         remoteAddress: '10.7.7.7',
       });
       statuses.push(answer.status);
     }
-    assert.equal(statuses.filter((status) => status === 401).length, 50);
+    assert.equal(statuses.filter((status) => status === 401).length, LOGIN_FAILURES_PER_ADDRESS);
     assert.equal(statuses.at(-1), 429);
+  });
+
+  const login = (email: string, password: string, remoteAddress: string) =>
+    call(app, 'POST', '/api/auth/login', { body: { email, password }, remoteAddress });
+
+  test('counts only failures: everybody behind one address keeps signing in', async () => {
+    // Many people behind one carrier NAT: more correct sign-ins than the address allows failures.
+    for (let index = 0; index <= LOGIN_FAILURES_PER_ADDRESS; index += 1) {
+      const answer = await login('jane@example.com', PASSWORD, '10.9.9.9');
+      assert.equal(answer.status, 200, `correct sign-in ${index + 1}`);
+    }
+    const wrong: number[] = [];
+    for (let index = 0; index < 11; index += 1) {
+      wrong.push((await login('jane@example.com', 'guess', '10.9.9.9')).status);
+    }
+    assert.deepEqual(wrong, [...Array(10).fill(401), 429]);
+    await register(app, 'Neighbour', 'neighbour@example.com');
+    const neighbour = await login('neighbour@example.com', PASSWORD, '10.9.9.9');
+    assert.equal(neighbour.status, 200, 'another account behind the same address is not locked');
+  });
+
+  test("a correct sign-in clears that account's failures from that address", async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 9; index += 1) {
+      statuses.push((await login('jane@example.com', 'guess', '10.9.9.10')).status);
+    }
+    statuses.push((await login('jane@example.com', PASSWORD, '10.9.9.10')).status);
+    for (let index = 0; index < 11; index += 1) {
+      statuses.push((await login('jane@example.com', 'guess', '10.9.9.10')).status);
+    }
+    assert.deepEqual(statuses, [...Array(9).fill(401), 200, ...Array(10).fill(401), 429]);
+  });
+
+  test('attempts running side by side cannot slip past the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => login('jane@example.com', 'guess', '10.9.9.11')),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    assert.equal(statuses.filter((status) => status === 401).length, 10);
+    assert.equal(statuses.filter((status) => status === 429).length, 20);
   });
 
   test('logout revokes the token it was called with, and only that one', async () => {

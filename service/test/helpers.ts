@@ -19,6 +19,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     scryptN: 1024,
     hashConcurrency: 4,
     logLevel: 'silent',
+    listCacheBytes: 64 * 1024 * 1024,
+    maxShopsPerOwner: 20,
+    maxAmountRwf: 50_000_000,
     ...overrides,
   };
 }

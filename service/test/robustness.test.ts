@@ -260,3 +260,135 @@ describe('odd input never breaks the service', () => {
     }
   });
 });
+
+describe('names and notes are measured and cleaned as a reader sees them', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+  let shop: { id: number; secret: string };
+  let transactionId: number;
+
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+    shop = await createShop(app, owner);
+    transactionId = (await postSms(app, shop, merchantSms(1))).json.transaction.id;
+  });
+  after(() => app.close());
+
+  const emoji = (count: number) => '😀'.repeat(count);
+  const flags = (count: number) => '🇷🇼'.repeat(count);
+
+  // [what, value sent, stored value or refusal message]
+  const shopNames = [
+    ['61 emoji', emoji(61), emoji(61)],
+    ['120 emoji', emoji(120), emoji(120)],
+    ['120 flags (two code points each)', flags(120), flags(120)],
+    ['121 emoji', emoji(121), { refused: 'The shop name can be at most 120 characters.' }],
+    ['two zero-width spaces', '\u200B\u200B', { refused: 'Enter a shop name.' }],
+    ['a zero-width joiner and a soft hyphen', ' \u200D\u00AD ', { refused: 'Enter a shop name.' }],
+    ['a Hangul filler', '\u3164', { refused: 'Enter a shop name.' }],
+    ['a NUL and a right-to-left override', 'Duka\u0000 \u202Eyatu', 'Duka yatu'],
+    ['accents written as combining marks', 'Cafe\u0301 Kigali', 'Cafe\u0301 Kigali'],
+  ] as const;
+
+  for (const [what, name, expected] of shopNames) {
+    test(`a shop name of ${what}`, async () => {
+      const answer = await call(app, 'PATCH', `/api/shops/${shop.id}`, {
+        token: owner.token,
+        body: { name },
+      });
+      if (typeof expected === 'string') {
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.json.shop.name, expected);
+      } else {
+        assert.equal(answer.status, 400);
+        assert.equal(answer.json.message, expected.refused);
+      }
+    });
+  }
+
+  const userNames = [
+    ['61 emoji', emoji(61), 201],
+    ['121 emoji', emoji(121), 400],
+    ['two zero-width spaces', '\u200B\u200B', 400],
+  ] as const;
+
+  for (const [what, name, status] of userNames) {
+    test(`registering with a name of ${what}`, async () => {
+      const answer = await call(app, 'POST', '/api/auth/register', {
+        body: { name, email: `${status}-${name.length}@example.com`, password: 'correct horse battery' },
+      });
+      assert.equal(answer.status, status, answer.text);
+      if (status === 201) assert.equal(answer.json.user.name, name);
+    });
+  }
+
+  const notes = [
+    ['2,000 emoji', emoji(2000), emoji(2000)],
+    ['2,001 emoji', emoji(2001), { refused: 'The note can be at most 2000 characters.' }],
+    ['an isolate and an override around text', '\u2066Paid\u2069 \u202Dcash', 'Paid cash'],
+    ['only invisible characters', '\u200B\u2060', null],
+  ] as const;
+
+  for (const [what, staffNote, expected] of notes) {
+    test(`a note of ${what}`, async () => {
+      const answer = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${transactionId}`, {
+        token: owner.token,
+        body: { staffNote },
+      });
+      if (expected !== null && typeof expected === 'object') {
+        assert.equal(answer.status, 400);
+        assert.equal(answer.json.message, expected.refused);
+      } else {
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.json.transaction.staff_note, expected);
+      }
+    });
+  }
+
+  test('a customer name in the SMS loses its bidirectional override', async () => {
+    const answer = await postSms(app, shop, merchantSms(2, '1,000', 'Jane \u202EeoD'));
+    assert.equal(answer.status, 201);
+    assert.equal(answer.json.transaction.customer_name, 'Jane eoD');
+  });
+});
+
+describe('request bodies in another charset than UTF-8', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+  });
+  after(() => app.close());
+
+  const types = [
+    ['application/json; charset=utf-16', 415],
+    ['application/json;charset="UTF-16LE"', 415],
+    ['application/json; charset=iso-8859-1', 415],
+    ['application/json; charset=utf-8', 200],
+    ['application/json; charset="UTF-8"', 200],
+    ['application/json; charset=utf8', 200],
+    ['application/json', 200],
+  ] as const;
+
+  for (const [type, status] of types) {
+    test(`${type} is ${status === 415 ? 'refused with 415' : 'read'}`, async () => {
+      const body = JSON.stringify({ ids: [] });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/notifications/read',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': type },
+        payload: status === 415 && type.includes('16') ? Buffer.from(body, 'utf16le') : body,
+      });
+      assert.equal(answer.statusCode, status, answer.body);
+      if (status === 415) {
+        assert.equal(
+          JSON.parse(answer.body).message,
+          'Send the request body as UTF-8 JSON (Content-Type: application/json; charset=utf-8).',
+        );
+      }
+    });
+  }
+});

@@ -17,6 +17,9 @@ describe('settings', () => {
       scryptN: 2 ** 17,
       hashConcurrency: 4,
       logLevel: 'info',
+      listCacheBytes: 64 * 1024 * 1024,
+      maxShopsPerOwner: 20,
+      maxAmountRwf: 50_000_000,
     });
   });
 
@@ -40,6 +43,10 @@ describe('settings', () => {
     [{ TILLORA_SCRYPT_N: '1024' }, { scryptN: 1024 }],
     [{ TILLORA_LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     [{ TILLORA_PORT: '  ' }, { port: 8080 }],
+    [{ TILLORA_LIST_CACHE_MB: '8' }, { listCacheBytes: 8 * 1024 * 1024 }],
+    [{ TILLORA_LIST_CACHE_MB: '0' }, { listCacheBytes: 0 }],
+    [{ TILLORA_MAX_SHOPS_PER_OWNER: '3' }, { maxShopsPerOwner: 3 }],
+    [{ TILLORA_MAX_AMOUNT_RWF: '10000000' }, { maxAmountRwf: 10_000_000 }],
   ] as const;
 
   for (const [env, expected] of read) {
@@ -62,6 +69,9 @@ describe('settings', () => {
     [{ TILLORA_CORS_ORIGINS: '*' }, /not an origin/],
     [{ TILLORA_LOG_LEVEL: 'loud' }, /TILLORA_LOG_LEVEL/],
     [{ TILLORA_TRUST_PROXY: '2' }, /list of proxy addresses/],
+    [{ TILLORA_LIST_CACHE_MB: '-1' }, /TILLORA_LIST_CACHE_MB must be a whole number/],
+    [{ TILLORA_MAX_SHOPS_PER_OWNER: '0' }, /TILLORA_MAX_SHOPS_PER_OWNER must be between/],
+    [{ TILLORA_MAX_AMOUNT_RWF: '1.5' }, /TILLORA_MAX_AMOUNT_RWF must be a whole number/],
   ] as const;
 
   for (const [env, message] of refused) {

@@ -175,3 +175,49 @@ describe('shops', () => {
     assert.deepEqual(theirs.json, missing.json);
   });
 });
+
+describe('shops one account owns', () => {
+  test('are at most 20 by default; staff places elsewhere do not count', async () => {
+    const app = await testApp();
+    try {
+      const owner = await register(app, 'Owner');
+      const neighbour = await register(app, 'Neighbour');
+      const theirs = await createShop(app, neighbour, 'Neighbour shop');
+      const invite = await call(app, 'POST', `/api/shops/${theirs.id}/invites`, {
+        token: neighbour.token,
+        body: { role: 'manager', expiresInDays: 1 },
+      });
+      await call(app, 'POST', '/api/invites/accept', {
+        token: owner.token,
+        body: { code: invite.json.invite.code },
+      });
+      const create = (user: TestUser, name: string) =>
+        call(app, 'POST', '/api/shops', { token: user.token, body: { name } });
+      for (let index = 1; index <= 20; index += 1) {
+        assert.equal((await create(owner, `Shop ${index}`)).status, 201, `shop ${index}`);
+      }
+      const refused = await create(owner, 'Shop 21');
+      assert.equal(refused.status, 409);
+      assert.equal(refused.json.message, 'An account can own at most 20 shops.');
+      const list = await call(app, 'GET', '/api/shops', { token: owner.token });
+      assert.equal(list.json.shops.length, 21, '20 owned and the one they work in');
+      assert.equal((await create(neighbour, 'Second')).status, 201, 'the limit is per account');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('follow the setting', async () => {
+    const app = await testApp({ maxShopsPerOwner: 2 });
+    try {
+      const owner = await register(app, 'Owner');
+      const statuses = [];
+      for (const name of ['One', 'Two', 'Three']) {
+        statuses.push((await call(app, 'POST', '/api/shops', { token: owner.token, body: { name } })).status);
+      }
+      assert.deepEqual(statuses, [201, 201, 409]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -276,3 +276,110 @@ describe('transactions', () => {
     }
   });
 });
+
+describe('the transaction list cache', () => {
+  test('stays within its byte bound while one owner reads every limit of 20 full shops', async () => {
+    const bound = 4 * 1024 * 1024;
+    const app = await testApp({ listCacheBytes: bound });
+    try {
+      const owner = await register(app, 'Owner');
+      const shopIds: number[] = [];
+      for (let index = 0; index < 20; index += 1)
+        shopIds.push((await createShop(app, owner, `Shop ${index}`)).id);
+      // 100 payments per shop with 100-character names and 2,000-character notes, written directly.
+      const name = 'Uwimana Mukamana Jeanne '.repeat(5).slice(0, 100);
+      const note = 'Handed over to the evening shift; customer will come back for change. '
+        .repeat(30)
+        .slice(0, 2000);
+      const now = new Date().toISOString();
+      for (const shopId of shopIds) {
+        const results = app.repos.ingest.ingest(
+          Array.from({ length: 100 }, (_, index) => ({
+            kind: 'transaction' as const,
+            sms: {
+              shopId,
+              amount: 1000 + index,
+              customerName: name,
+              customerPhone: '*******000',
+              txId: `${shopId}-${index}`,
+              receivedAt: now,
+              smsTime: null,
+              sender: 'M-Money',
+              rawSms: 'text',
+              notice: { title: 'New MoMo confirmation', body: 'x' },
+            },
+          })),
+          now,
+        );
+        for (const result of results) {
+          assert.ok(result.ok && result.value.kind === 'created');
+          app.repos.transactions.setNote(shopId, result.value.transaction.id, note);
+        }
+      }
+
+      let answered = 0;
+      for (const shopId of shopIds) {
+        for (let limit = 1; limit <= 100; limit += 1) {
+          const answer = await app.inject({
+            method: 'GET',
+            url: `/api/shops/${shopId}/transactions?limit=${limit}`,
+            headers: { authorization: `Bearer ${owner.token}` },
+          });
+          assert.equal(answer.statusCode, 200);
+          answered += answer.body.length;
+          const { bytes } = app.repos.lists.stats();
+          assert.ok(bytes <= bound, `cache holds ${bytes} bytes after limit ${limit} of shop ${shopId}`);
+        }
+      }
+      // The answers together are far larger than the bound: without it, the cache would hold them all.
+      assert.ok(answered * 2 > 20 * bound, `answers total ${answered} characters`);
+      const stats = app.repos.lists.stats();
+      assert.ok(stats.entries > 0 && stats.bytes > bound / 2, 'the cache is still used');
+      const before = stats.hits;
+      const last = `/api/shops/${shopIds.at(-1)}/transactions?limit=100`;
+      await app.inject({ method: 'GET', url: last, headers: { authorization: `Bearer ${owner.token}` } });
+      assert.equal(app.repos.lists.stats().hits, before + 1, 'the latest read is served from the cache');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a summary of amounts near 2^53 is exact and never fails', async () => {
+    const app = await testApp();
+    try {
+      const boss = await register(app, 'Boss');
+      const duka = await createShop(app, boss);
+      const huge = Number.MAX_SAFE_INTEGER;
+      const now = new Date().toISOString();
+      // Rows stored before amounts were checked: 1,025 of them overflow SQLite's own SUM.
+      const results = app.repos.ingest.ingest(
+        Array.from({ length: 1025 }, (_, index) => ({
+          kind: 'transaction' as const,
+          sms: {
+            shopId: duka.id,
+            amount: huge,
+            customerName: 'Old Row',
+            customerPhone: '*******000',
+            txId: `old-${index}`,
+            receivedAt: now,
+            smsTime: null,
+            sender: 'M-Money',
+            rawSms: 'text',
+            notice: { title: 'New MoMo confirmation', body: 'x' },
+          },
+        })),
+        now,
+      );
+      assert.ok(results.every((result) => result.ok));
+      assert.equal((await postSms(app, duka, merchantSms('424242', '1,000'))).status, 201);
+      const answer = await call(app, 'GET', `/api/shops/${duka.id}/summary`, { token: boss.token });
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.json.summary, {
+        total_rwf: (1025n * BigInt(huge) + 1000n).toString(),
+        transaction_count: 1026,
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});

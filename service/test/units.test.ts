@@ -3,8 +3,10 @@ import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database';
 import type { IngestItem } from '../src/db/ingest';
+import { ListCache } from '../src/db/listCache';
 import { createRepositories } from '../src/db/repositories';
 import { WriteQueue, type ItemResult } from '../src/lib/writeQueue';
+import { FailureLimit } from '../src/security/failureLimit';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
 import { secretsEqual } from '../src/security/tokens';
@@ -195,5 +197,73 @@ describe('batched SMS writes', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('list cache', () => {
+  test('drops the least recently read entry first, and keeps nothing larger than its bound', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const text = (name: string) => name.repeat(100);
+      // Room for two entries of 100 characters (200 bytes each, plus their overhead), not three.
+      const cache = new ListCache(db, 2 * (200 + 128 + 6) + 100);
+      const loads: string[] = [];
+      const read = (shop: number) =>
+        cache.get(shop, 40, () => {
+          loads.push(`shop ${shop}`);
+          return text(String(shop));
+        });
+      read(1);
+      read(2);
+      read(1);
+      read(3); // evicts shop 2, read longer ago than shop 1
+      read(1);
+      read(2);
+      assert.deepEqual(loads, ['shop 1', 'shop 2', 'shop 3', 'shop 2']);
+      assert.ok(cache.stats().bytes <= cache.stats().maxBytes);
+      assert.equal(cache.stats().entries, 2);
+      assert.deepEqual([cache.stats().hits, cache.stats().misses], [2, 4]);
+
+      const huge = cache.get(9, 40, () => 'x'.repeat(10_000));
+      assert.equal(huge.length, 10_000);
+      assert.equal(cache.stats().entries, 2, 'an answer over the bound is served, not kept');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('failure limit', () => {
+  test('blocks a key after its failures until the window ends, and refunds and clears', () => {
+    const limit = new FailureLimit(3, 1000);
+    for (let index = 0; index < 3; index += 1) {
+      assert.equal(limit.blockedFor('a', 0), 0);
+      limit.fail('a', 0);
+    }
+    assert.equal(limit.blockedFor('a', 100), 900);
+    assert.equal(limit.blockedFor('b', 100), 0, 'other keys are not affected');
+    limit.refund('a');
+    assert.equal(limit.blockedFor('a', 100), 0);
+    limit.fail('a', 100);
+    limit.clear('a');
+    assert.equal(limit.blockedFor('a', 100), 0);
+    limit.fail('c', 0);
+    limit.fail('c', 0);
+    limit.fail('c', 0);
+    assert.equal(limit.blockedFor('c', 1000), 0, 'a new window starts fresh');
+  });
+
+  test('keeps its table bounded, dropping expired windows first', () => {
+    const limit = new FailureLimit(1, 1000, 3);
+    limit.fail('old', 0);
+    limit.fail('x', 900);
+    limit.fail('y', 900);
+    limit.fail('z', 1500); // 'old' has expired and goes
+    assert.equal(limit.size, 3);
+    assert.ok(limit.blockedFor('x', 1500) > 0);
+    limit.fail('w', 1600); // nothing expired: the oldest window ('x') goes
+    assert.equal(limit.size, 3);
+    assert.equal(limit.blockedFor('x', 1600), 0);
+    assert.ok(limit.blockedFor('w', 1600) > 0);
   });
 });

@@ -90,6 +90,52 @@ describe('SMS webhook', () => {
     assert.equal(list.json.transactions.filter((tx: { tx_id: string }) => tx.tx_id === '555').length, 1);
   });
 
+  const repeats = [
+    ['another amount', merchantSms('556', '7,000'), true],
+    ['another customer', merchantSms('556', '700', 'Someone Else'), true],
+    ['another time in the text', merchantSms('556', '700').replace('15:33:26', '15:34:26'), true],
+    ['the same text again', merchantSms('556', '700'), false],
+    ['the same text with other line breaks', merchantSms('556', '700').replace(' at ', '\n at '), false],
+  ] as const;
+
+  for (const [name, text, kept] of repeats) {
+    test(`a repeat of an FT Id with ${name} answers 200 with the stored record${kept ? ' and is kept for review' : ''}`, async () => {
+      const first = await postSms(app, shop, merchantSms('556', '700'));
+      assert.ok(first.status === 201 || first.status === 200);
+      const stored = (await postSms(app, shop, merchantSms('556', '700'))).json.transaction;
+      const before = app.repos.reviews.count(shop.id);
+      const again = await postSms(app, shop, text);
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.json.transaction, stored);
+      assert.equal(app.repos.reviews.count(shop.id), before + (kept ? 1 : 0));
+      if (kept) {
+        const [review] = app.repos.reviews.list(shop.id, 1);
+        assert.equal(review.raw_sms, text);
+        assert.equal(review.reason, 'Repeats FT Id 556 with different details');
+      }
+    });
+  }
+
+  test('an amount above the plausible maximum is kept for review, and the summary stays right', async () => {
+    const summary = async () =>
+      (await call(app, 'GET', `/api/shops/${otherShop.id}/summary`, { token: owner.token })).json.summary;
+    const start = await summary();
+    for (const amount of ['9,007,199,254,740,991', '50,000,001']) {
+      const before = app.repos.reviews.count(otherShop.id);
+      const answer = await postSms(app, otherShop, merchantSms(`9${before}`, amount));
+      assert.equal(answer.status, 202, amount);
+      assert.match(answer.json.reason, /above 50,000,000 RWF/, amount);
+      assert.equal(app.repos.reviews.count(otherShop.id), before + 1);
+    }
+    assert.deepEqual(await summary(), start);
+    const largest = await postSms(app, otherShop, merchantSms('9999', '50,000,000'));
+    assert.equal(largest.status, 201);
+    assert.deepEqual(await summary(), {
+      total_rwf: start.total_rwf + 50_000_000,
+      transaction_count: start.transaction_count + 1,
+    });
+  });
+
   test('the same FT Id in another shop is another payment', async () => {
     const answer = await postSms(app, otherShop, merchantSms('555'));
     assert.equal(answer.status, 201);

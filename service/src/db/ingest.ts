@@ -33,6 +33,17 @@ export type IngestOutcome =
 
 type Members = Map<number, number[]>;
 
+export const repeatReason = (txId: string) => `Repeats FT Id ${txId} with different details`;
+
+function sameDetails(stored: TransactionRecord, sms: MirroredSms): boolean {
+  return (
+    stored.amount === sms.amount &&
+    stored.customer_name === sms.customerName &&
+    stored.customer_phone === sms.customerPhone &&
+    stored.sms_time === sms.smsTime
+  );
+}
+
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
 export class IngestRepository {
   private readonly insertTx;
@@ -117,7 +128,22 @@ export class IngestRepository {
       sms.rawSms,
       now,
     );
-    if (!created) return { kind: 'duplicate', transaction: this.existingTx.get(sms.shopId, sms.txId)! };
+    if (!created) {
+      const stored = this.existingTx.get(sms.shopId, sms.txId)!;
+      // The same FT Id with other details is a forged or garbled text: the stored record stands,
+      // and the differing text is kept where a person can look at it.
+      if (!sameDetails(stored, sms)) {
+        this.insertReview.get(
+          sms.shopId,
+          sms.sender,
+          sms.rawSms,
+          sms.receivedAt,
+          repeatReason(sms.txId),
+          now,
+        );
+      }
+      return { kind: 'duplicate', transaction: stored };
+    }
     this.cache.changed(sms.shopId);
     let userIds = members.get(sms.shopId);
     if (!userIds) {

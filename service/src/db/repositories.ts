@@ -20,10 +20,19 @@ export interface Repositories {
   invites: InvitesRepository;
   reviews: ReviewsRepository;
   ingest: IngestRepository;
+  /** The transaction-list cache the two above share, for its figures. */
+  lists: ListCache;
 }
 
-export function createRepositories(db: Db): Repositories {
-  const lists = new ListCache(db);
+export interface RepositoryOptions {
+  /** Bytes the transaction-list cache may hold. */
+  listCacheBytes?: number;
+}
+
+const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+export function createRepositories(db: Db, options: RepositoryOptions = {}): Repositories {
+  const lists = new ListCache(db, options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -34,5 +43,6 @@ export function createRepositories(db: Db): Repositories {
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
     ingest: new IngestRepository(db, lists),
+    lists,
   };
 }

@@ -41,6 +41,7 @@ export class ShopsRepository {
   private readonly roleStmt;
   private readonly updateStmt;
   private readonly createTx;
+  private readonly ownedStmt;
 
   constructor(db: Db) {
     this.insertShop = db.prepare<[string, string, string, string, number, string], { id: number }>(
@@ -78,6 +79,7 @@ export class ShopsRepository {
          tracking_setup_status = COALESCE(@trackingSetupStatus, tracking_setup_status)
        WHERE id = @id`,
     );
+    this.ownedStmt = db.prepare<[number], number>('SELECT COUNT(*) FROM shops WHERE owner_id = ?').pluck();
     this.createTx = db.transaction((ownerId: number, shop: NewShop, now: string): number => {
       const { id } = this.insertShop.get(
         shop.name,
@@ -95,6 +97,10 @@ export class ShopsRepository {
   create(ownerId: number, shop: NewShop, now: string): ShopRecord {
     const id = this.createTx(ownerId, shop, now);
     return this.getForUser(id, ownerId)!;
+  }
+
+  countOwnedBy(userId: number): number {
+    return this.ownedStmt.get(userId)!;
   }
 
   listForUser(userId: number): ShopRecord[] {

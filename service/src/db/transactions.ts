@@ -18,9 +18,12 @@ export interface TransactionRecord {
 }
 
 export interface SummaryRecord {
-  total_rwf: number;
+  /** A number while it is exact as one; beyond 2^53 - 1, its decimal digits as text. */
+  total_rwf: number | string;
   transaction_count: number;
 }
+
+const SPLIT = 1_000_000_000n;
 
 const KEYS = [
   'id',
@@ -73,10 +76,15 @@ export class TransactionsRepository {
     this.noteStmt = db.prepare<[string | null, number, number]>(
       'UPDATE transactions SET staff_note = ? WHERE shop_id = ? AND id = ?',
     );
-    this.summaryStmt = db.prepare<[number], SummaryRecord>(
-      `SELECT COALESCE(SUM(amount), 0) AS total_rwf, COUNT(*) AS transaction_count
-       FROM transactions WHERE shop_id = ? AND status <> 'flagged'`,
-    );
+    // Summed in two parts, each far from SQLite's 64-bit limit, and joined exactly in BigInt: one
+    // SUM(amount) overflows (an error) once amounts near 2^53 add up, and is inexact past 2^53.
+    this.summaryStmt = db
+      .prepare<[number], { high: bigint; low: bigint; count: bigint }>(
+        `SELECT COALESCE(SUM(amount / ${SPLIT}), 0) AS high, COALESCE(SUM(amount % ${SPLIT}), 0) AS low,
+           COUNT(*) AS count
+         FROM transactions WHERE shop_id = ? AND status <> 'flagged'`,
+      )
+      .safeIntegers(true);
   }
 
   /** Newest first, as a JSON array text of transaction records. */
@@ -104,6 +112,11 @@ export class TransactionsRepository {
   }
 
   summary(shopId: number): SummaryRecord {
-    return this.summaryStmt.get(shopId)!;
+    const { high, low, count } = this.summaryStmt.get(shopId)!;
+    const total = high * SPLIT + low;
+    return {
+      total_rwf: total <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(total) : total.toString(),
+      transaction_count: Number(count),
+    };
   }
 }

@@ -14,7 +14,7 @@ declare module 'fastify' {
 export const databasePlugin = fp(
   async (app: FastifyInstance) => {
     const db = openDatabase(app.settings.dbPath);
-    app.decorate('repos', createRepositories(db));
+    app.decorate('repos', createRepositories(db, { listCacheBytes: app.settings.listCacheBytes }));
     // Plugins registered later (the SMS queue) close first, so their last writes still land.
     app.addHook('onClose', async () => {
       db.close();

@@ -4,6 +4,13 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
 import { MESSAGES } from '../messages';
 
+const UTF8_ONLY = 'Send the request body as UTF-8 JSON (Content-Type: application/json; charset=utf-8).';
+
+function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
 /**
  * The app sends Content-Type: application/json on every request, GET and DELETE included, with
  * no body; an empty body therefore means "no body", not a broken one.
@@ -13,6 +20,12 @@ export const jsonPlugin = fp(
     // JSON only: anything else (text/plain included) is answered 415 rather than half-read.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      // The body is read as UTF-8; a body in another charset would be read as something else.
+      const charset = charsetOf(request.headers['content-type']);
+      if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+        done(new HttpError(415, UTF8_ONLY), undefined);
+        return;
+      }
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') {
         done(null, undefined);

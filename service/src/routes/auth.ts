@@ -2,14 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { NAME_MAX, SESSION_IDLE_MS } from '../constants';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { cleanText, isInvisible, textLength } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import { loginSchema, logoutSchema, registerSchema } from '../schemas/auth';
+import { FailureLimit } from '../security/failureLimit';
 import { BusyError } from '../security/semaphore';
 import { hashToken, newSecret } from '../security/tokens';
 
 const WRONG_LOGIN = 'Wrong e-mail or password.';
 const FIFTEEN_MINUTES = 15 * 60_000;
+const LOGIN_FAILURES_PER_ACCOUNT = 10;
+export const LOGIN_FAILURES_PER_ADDRESS = 200;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -39,22 +43,11 @@ function busy(error: unknown): never {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { users, sessions } = app.repos;
 
-  // Failed sign-ins are counted per address and e-mail (a successful one is refunded) and, more
-  // loosely, per address alone, so one address cannot try many accounts either.
-  const loginPerAccount = app.createRateLimit({
-    max: 10,
-    timeWindow: FIFTEEN_MINUTES,
-    keyGenerator: (request: FastifyRequest) => {
-      const body = request.body as { email?: unknown } | undefined;
-      const email = typeof body?.email === 'string' ? normaliseEmail(body.email) : '';
-      return `login:${request.ip}:${email}`;
-    },
-  });
-  const loginPerAddress = app.createRateLimit({
-    max: 50,
-    timeWindow: FIFTEEN_MINUTES,
-    keyGenerator: (request: FastifyRequest) => `login-ip:${request.ip}`,
-  });
+  // Only failed sign-ins count: per address and e-mail, so guessing one account stops soon, and far
+  // more loosely per address alone, so one address cannot try many accounts. Many people share an
+  // address behind a carrier's NAT; their correct sign-ins never count against anybody.
+  const failuresPerAccount = new FailureLimit(LOGIN_FAILURES_PER_ACCOUNT, FIFTEEN_MINUTES);
+  const failuresPerAddress = new FailureLimit(LOGIN_FAILURES_PER_ADDRESS, FIFTEEN_MINUTES);
   const registerPerAddress = app.createRateLimit({
     max: 20,
     timeWindow: 60 * 60_000,
@@ -78,9 +71,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const name = request.body.name.trim();
-      if (name === '') throw badRequest('Enter your name.');
-      if (name.length > NAME_MAX) throw badRequest(MESSAGES.userName);
+      const name = cleanText(request.body.name);
+      if (isInvisible(name)) throw badRequest('Enter your name.');
+      if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
       const email = requireEmail(request.body.email);
       const exists = 'An account with this e-mail already exists.';
       if (users.findByEmail(email)) throw conflict(exists);
@@ -96,24 +89,41 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { access: 'public' },
       schema: loginSchema,
-      preHandler: async (request) => {
-        const address = await loginPerAddress(request);
-        if (!address.isAllowed && address.isExceeded) throw tooMany(minutesLeft(address.ttl));
-        const account = await loginPerAccount(request);
-        if (!account.isAllowed && account.isExceeded) throw tooMany(minutesLeft(account.ttl));
-      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const user = users.findByEmail(email);
-      const ok = user
-        ? await app.hasher.verify(request.body.password, user.password_hash).catch(busy)
-        : await app.hasher.verifyNothing(request.body.password).catch(busy);
-      if (!user || !ok) throw unauthorized(WRONG_LOGIN);
-      await loginPerAccount(request, { refund: true });
-      sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
-      // The answer's schema leaves the password hash out.
-      return { token: issueSession(user.id), user };
+      const addressKey = request.ip;
+      const accountKey = `${request.ip}:${email}`;
+      const wait = Math.max(
+        failuresPerAddress.blockedFor(addressKey),
+        failuresPerAccount.blockedFor(accountKey),
+      );
+      if (wait > 0) throw tooMany(minutesLeft(wait));
+      // Counted before the password check, so attempts running side by side cannot slip past the
+      // limit; taken back below unless the password was wrong.
+      failuresPerAddress.fail(addressKey);
+      failuresPerAccount.fail(accountKey);
+      let result: 'signed-in' | 'wrong' | 'failed' = 'failed';
+      try {
+        const user = users.findByEmail(email);
+        const ok = user
+          ? await app.hasher.verify(request.body.password, user.password_hash).catch(busy)
+          : await app.hasher.verifyNothing(request.body.password).catch(busy);
+        if (!user || !ok) {
+          result = 'wrong';
+          throw unauthorized(WRONG_LOGIN);
+        }
+        sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
+        const token = issueSession(user.id);
+        result = 'signed-in';
+        // The answer's schema leaves the password hash out.
+        return { token, user };
+      } finally {
+        // A correct password wipes this address's failures for the account; a busy service is no failure.
+        if (result !== 'wrong') failuresPerAddress.refund(addressKey);
+        if (result === 'signed-in') failuresPerAccount.clear(accountKey);
+        else if (result === 'failed') failuresPerAccount.refund(accountKey);
+      }
     },
   );
 

@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { NAME_MAX, type SetupStatus, type TrackingPlatform } from '../constants';
 import type { ShopChanges, ShopRecord } from '../db/shops';
-import { badRequest, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
+import { cleanText, isInvisible, textLength } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import { createShopSchema, getShopSchema, listShopsSchema, updateShopSchema } from '../schemas/shops';
 import { newSecret } from '../security/tokens';
 
 function shopName(raw: string): string {
-  const name = raw.trim();
-  if (name === '') throw badRequest('Enter a shop name.');
-  if (name.length > NAME_MAX) throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
+  const name = cleanText(raw);
+  if (isInvisible(name)) throw badRequest('Enter a shop name.');
+  if (textLength(name) > NAME_MAX) throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -47,6 +48,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'user' }, schema: createShopSchema },
     async (request, reply) => {
       const user = currentUser(request);
+      const most = app.settings.maxShopsPerOwner;
+      if (shops.countOwnedBy(user.id) >= most) {
+        throw conflict(`An account can own at most ${most} shops.`);
+      }
       const shop = shops.create(
         user.id,
         {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { NOTE_MAX, type TransactionStatus } from '../constants';
 import { badRequest, forbidden, notFound } from '../errors';
+import { cleanText, isInvisible, textLength } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
 import { clampLimit } from '../schemas/common';
@@ -35,9 +36,10 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
       if (body.released) transactions.release(shopId, id, new Date().toISOString());
       else if (body.status) transactions.setStatus(shopId, id, body.status);
       else if (body.staffNote !== undefined) {
-        const note = body.staffNote.trim();
-        if (note.length > NOTE_MAX) throw badRequest(MESSAGES.note);
-        transactions.setNote(shopId, id, note === '' ? null : note);
+        const note = cleanText(body.staffNote);
+        if (textLength(note) > NOTE_MAX) throw badRequest(MESSAGES.note);
+        // A note nobody can see is no note.
+        transactions.setNote(shopId, id, isInvisible(note) ? null : note);
       }
       return { transaction: transactions.get(shopId, id) };
     },

@@ -4,6 +4,7 @@ import type { IngestItem } from '../db/ingest';
 import { unauthorized } from '../errors';
 import { formatRwf } from '../lib/format';
 import { parseId } from '../lib/ids';
+import { cleanText } from '../lib/text';
 import { smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
 import { REASONS, isOperatorSender, parseMerchantSms } from '../sms/parser';
@@ -37,11 +38,13 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
       const arrival = new Date();
       const receivedAt = receivedTime(body.receivedAt, arrival);
       const sender = typeof body.sender === 'string' ? body.sender.trim() : null;
-      const parsed = isOperatorSender(sender) ? parseMerchantSms(body.rawSms) : null;
+      const parsed = isOperatorSender(sender)
+        ? parseMerchantSms(body.rawSms, app.settings.maxAmountRwf)
+        : null;
 
       let item: IngestItem;
       if (parsed?.ok) {
-        const sms = parsed.value;
+        const sms = { ...parsed.value, customerName: cleanText(parsed.value.customerName) };
         item = {
           kind: 'transaction',
           sms: {

@@ -9,7 +9,8 @@ const email = { type: 'string', maxLength: 320, errorMessage: MESSAGES.email };
 export const registerSchema = routeSchema({
   body: object(
     {
-      name: { type: 'string', maxLength: 200, errorMessage: MESSAGES.userName },
+      // Outer bounds in code points; the handler counts characters as a reader does.
+      name: { type: 'string', maxLength: 1000, errorMessage: MESSAGES.userName },
       email,
       password: { type: 'string', minLength: 8, maxLength: 1024, errorMessage: PASSWORD_RULE },
     },

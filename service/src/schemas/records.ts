@@ -38,7 +38,8 @@ export const transactionRecord = answer({
   created_at: text,
 });
 
-export const summaryRecord = answer({ total_rwf: whole, transaction_count: whole });
+// total_rwf turns to a text of digits only past 2^53 - 1, where a JSON number stops being exact.
+export const summaryRecord = answer({ total_rwf: { type: ['integer', 'string'] }, transaction_count: whole });
 
 export const memberRecord = answer({ id: whole, name: text, email: text, role: text });
 

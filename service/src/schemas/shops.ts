@@ -3,7 +3,7 @@ import { answer, listOf, object, routeSchema, shopParams } from './common';
 import { shopAnswer, shopRecord, shopWithKeyRecord } from './records';
 
 const fields = {
-  name: { type: 'string', maxLength: 500, errorMessage: 'The shop name must be text.' },
+  name: { type: 'string', maxLength: 1000, errorMessage: 'The shop name must be text.' },
   momoCode: { type: 'string', maxLength: 500, errorMessage: 'The MoMo Pay code must be text.' },
   trackingPlatform: {
     type: 'string',

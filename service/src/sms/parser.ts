@@ -1,3 +1,5 @@
+import { formatRwf } from '../lib/format';
+
 /** What a MoMo Pay merchant confirmation from the operator tells us. */
 export interface MerchantConfirmation {
   amount: number;
@@ -17,6 +19,8 @@ export const REASONS = {
   sender: 'Only texts from M-Money are mirrored.',
   layout: 'Not a MoMo Pay merchant confirmation.',
   amount: 'The amount in the text could not be read.',
+  tooLarge: (max: number) =>
+    `The amount is above ${formatRwf(max)}, more than one mobile-money payment can plausibly be.`,
 } as const;
 
 const AMOUNT = String.raw`(\d{1,3}(?:,\d{3})+|\d+)`;
@@ -65,11 +69,13 @@ export function normaliseSms(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-export function parseMerchantSms(raw: string): ParseResult {
+/** `maxAmount`: larger amounts are not believed (a forged or garbled text), and kept for review. */
+export function parseMerchantSms(raw: string, maxAmount = Number.MAX_SAFE_INTEGER): ParseResult {
   const match = MERCHANT.exec(normaliseSms(raw));
   if (!match) return { ok: false, reason: REASONS.layout };
   const amount = readAmount(match[1]);
   if (amount === null) return { ok: false, reason: REASONS.amount };
+  if (amount > maxAmount) return { ok: false, reason: REASONS.tooLarge(maxAmount) };
   return {
     ok: true,
     value: {
