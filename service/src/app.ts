@@ -13,6 +13,7 @@ import { databasePlugin } from './plugins/database';
 import { describeValidation, errorsPlugin } from './plugins/errors';
 import { NON_PAGE_POLICY, corsPlugin, headersPlugin } from './plugins/headers';
 import { jsonPlugin } from './plugins/json';
+import { livePlugin, type LiveOptions } from './plugins/live';
 import { passwordsPlugin } from './plugins/passwords';
 import { settingsPlugin } from './plugins/settings';
 import { smsQueuePlugin } from './plugins/smsQueue';
@@ -20,6 +21,7 @@ import { webPlugin } from './plugins/web';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { inviteRoutes } from './routes/invites';
+import { liveRoutes } from './routes/live';
 import { memberRoutes } from './routes/members';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
@@ -74,6 +76,8 @@ export interface BuildOptions {
   onRoute?: (route: { method: string | string[]; url: string; config?: unknown; schema?: unknown }) => void;
   /** Where log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
+  /** Timings of the live channel (tests shorten them). */
+  live?: LiveOptions;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -103,6 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(settingsPlugin, { settings });
   await app.register(databasePlugin);
   await app.register(smsQueuePlugin);
+  await app.register(livePlugin, options.live ?? {});
   await app.register(passwordsPlugin);
   await app.register(errorsPlugin);
   await app.register(jsonPlugin);
@@ -120,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(inviteRoutes);
   await app.register(notificationRoutes);
   await app.register(webhookRoutes);
+  await app.register(liveRoutes);
   await app.register(pageRoutes);
   await app.register(webPlugin);
   return app;

@@ -300,6 +300,14 @@ describe('who may call what', () => {
         expect: everyone(403),
       },
     ],
+    'GET /api/live': [
+      {
+        // A stream never ends on its own; the refusal of a plain request shows who gets past access.
+        label: 'live channel asked for JSON',
+        prepare: () => ({ url: '/api/live' }),
+        expect: signedIn(406),
+      },
+    ],
     'GET /privacy': [{ label: 'privacy', prepare: () => ({ url: '/privacy' }), expect: everyone(200) }],
     'GET /terms': [{ label: 'terms', prepare: () => ({ url: '/terms' }), expect: everyone(200) }],
     'GET /security': [{ label: 'security', prepare: () => ({ url: '/security' }), expect: everyone(200) }],

@@ -1,3 +1,5 @@
+import { LIVE_EVENTS_MIGRATION } from './events';
+
 // Each entry moves the schema one version up; never edit an entry once it has shipped.
 export const migrations: string[] = [
   `
@@ -98,4 +100,5 @@ export const migrations: string[] = [
   );
   CREATE INDEX sms_reviews_shop ON sms_reviews (shop_id, id DESC);
   `,
+  LIVE_EVENTS_MIGRATION,
 ];

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { EventsRepository } from './events';
 import { IngestRepository } from './ingest';
 import { InvitesRepository } from './invites';
 import { ListCache } from './listCache';
@@ -20,6 +21,7 @@ export interface Repositories {
   invites: InvitesRepository;
   reviews: ReviewsRepository;
   ingest: IngestRepository;
+  events: EventsRepository;
   /** The transaction-list cache the two above share, for its figures. */
   lists: ListCache;
 }
@@ -43,6 +45,7 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
     ingest: new IngestRepository(db, lists),
+    events: new EventsRepository(db),
     lists,
   };
 }

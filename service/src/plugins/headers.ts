@@ -26,24 +26,36 @@ export function pagePolicy(settings: Settings): string {
 
 export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** The headers every API answer carries; streamed answers set them before the hooks that send. */
+export function apiHeaders(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': NON_PAGE_POLICY,
+    ...commonHeaders(settings),
+    'Cache-Control': 'no-store',
+  };
+}
+
+function commonHeaders(settings: Settings): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
+    ...(settings.publicUrl.startsWith('https://') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
 /** Security headers on every answer: a strict policy for the API, the page policy for pages. */
 export const headersPlugin = fp(
   async (app: FastifyInstance) => {
     const settings = app.settings;
-    const policy = pagePolicy(settings);
-    const https = settings.publicUrl.startsWith('https://');
+    const forApi = apiHeaders(settings);
+    const forPages = { 'Content-Security-Policy': pagePolicy(settings), ...commonHeaders(settings) };
     app.addHook('onSend', async (request, reply, payload) => {
       // Judged by path, not by content type: a 304 for a cached page carries no type but its
       // policy replaces the cached one.
-      const isApi = request.url.startsWith('/api/');
-      reply.header('Content-Security-Policy', isApi ? NON_PAGE_POLICY : policy);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('X-Frame-Options', 'DENY');
-      reply.header('Referrer-Policy', 'no-referrer');
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
-      if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-      if (isApi) reply.header('Cache-Control', 'no-store');
+      reply.headers(request.url.startsWith('/api/') ? forApi : forPages);
       return payload;
     });
   },
@@ -51,7 +63,8 @@ export const headersPlugin = fp(
 );
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
+// The last three are what the live channel's client sends.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Last-Event-ID, Cache-Control, X-Requested-With';
 
 /** Only listed origins get CORS answers; with none listed, browsers keep other sites out entirely. */
 export const corsPlugin = fp(

@@ -1,0 +1,4 @@
+import { answer, routeSchema, text } from './common';
+
+// A successful answer is an event stream, which no JSON schema describes.
+export const liveSchema = routeSchema({ response: { 406: answer({ message: text }) } });

@@ -1,0 +1,452 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  postSms,
+  register,
+  tempDir,
+  testApp,
+  type TestUser,
+} from './helpers';
+
+interface LiveEvent {
+  id: string | null;
+  event: string;
+  data: string;
+}
+
+/** A raw SSE reader over node:http, so the test sees the bytes a client would. */
+class Stream {
+  readonly events: LiveEvent[] = [];
+  text = '';
+  ended = false;
+  private waiters: (() => void)[] = [];
+
+  constructor(
+    readonly status: number,
+    readonly headers: http.IncomingHttpHeaders,
+    private readonly request: http.ClientRequest,
+    response: http.IncomingMessage,
+  ) {
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      this.text += chunk;
+      this.parse();
+      this.wake();
+    });
+    const finish = () => {
+      this.ended = true;
+      this.wake();
+    };
+    response.on('end', finish);
+    response.on('close', finish);
+    response.on('error', finish);
+  }
+
+  private parsed = 0;
+
+  private parse() {
+    let at: number;
+    while ((at = this.text.indexOf('\n\n', this.parsed)) !== -1) {
+      const block = this.text.slice(this.parsed, at);
+      this.parsed = at + 2;
+      const event: LiveEvent = { id: null, event: 'message', data: '' };
+      let hasData = false;
+      for (const line of block.split('\n')) {
+        if (line.startsWith('id: ')) event.id = line.slice(4);
+        else if (line.startsWith('event: ')) event.event = line.slice(7);
+        else if (line.startsWith('data: ')) {
+          event.data = line.slice(6);
+          hasData = true;
+        }
+      }
+      if (hasData) this.events.push(event);
+    }
+  }
+
+  private wake() {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  of(kind: string) {
+    return this.events.filter((event) => event.event === kind);
+  }
+
+  transactions() {
+    return this.of('transaction').map((event) => ({ id: event.id, ...JSON.parse(event.data) }));
+  }
+
+  /** Waits until `check` holds, or fails after `ms`. */
+  async until(check: () => boolean, ms = 2_000, what = 'condition'): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!check()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}; stream so far:\n${this.text}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Gives the hub time to deliver anything it would (publish runs on the next turns). */
+  settle(ms = 150) {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  close() {
+    this.request.destroy();
+  }
+}
+
+function openStream(
+  base: string,
+  {
+    token,
+    headers = {},
+    query = '',
+  }: { token?: string; headers?: Record<string, string>; query?: string } = {},
+): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${base}/api/live${query}`,
+      {
+        headers: {
+          accept: 'text/event-stream',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+          ...headers,
+        },
+      },
+      (response) => resolve(new Stream(response.statusCode ?? 0, response.headers, request, response)),
+    );
+    request.on('error', reject);
+  });
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+let ftId = 7_100_000;
+const pay = (app: FastifyInstance, shop: { id: number; secret: string }, name = 'Aline Uwase') =>
+  postSms(app, shop, merchantSms((ftId += 1), '5,000', name));
+
+describe('live channel', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let dbPath: string;
+  let owner: TestUser;
+  let outsider: TestUser;
+  let shop: { id: number; secret: string };
+  const open: Stream[] = [];
+  const stream = async (token: string | undefined, headers?: Record<string, string>) => {
+    const s = await openStream(base, { token, headers });
+    open.push(s);
+    return s;
+  };
+
+  before(async () => {
+    dbPath = path.join(tempDir(), 'live.sqlite');
+    app = await testApp({ dbPath }, { live: { heartbeatMs: 100, unreadEveryMs: 20 } });
+    base = await listening(app);
+    owner = await register(app, 'Owner');
+    outsider = await register(app, 'Outsider');
+    shop = await createShop(app, owner);
+  });
+  after(async () => {
+    for (const s of open) s.close();
+    await app.close();
+  });
+
+  const refused: [string, (token: string) => { headers?: Record<string, string>; query?: string }][] = [
+    ['no token', () => ({})],
+    ['an empty bearer', () => ({ headers: { authorization: 'Bearer ' } })],
+    [
+      'a token of the right shape that no session has',
+      () => ({ headers: { authorization: `Bearer ${'a'.repeat(43)}` } }),
+    ],
+    ['a garbled token', () => ({ headers: { authorization: 'Bearer not-a-token' } })],
+    ['a good token in the address instead of the header', (token) => ({ query: `?token=${token}` })],
+  ];
+  for (const [label, build] of refused) {
+    test(`refuses ${label}`, async () => {
+      const { headers, query } = build(owner.token);
+      const s = await openStream(base, { headers, query });
+      open.push(s);
+      await s.until(() => s.ended, 2_000, 'the refusal to end');
+      assert.equal(s.status, 401);
+      assert.equal(typeof JSON.parse(s.text).message, 'string');
+      assert.equal(s.events.length, 0);
+    });
+  }
+
+  test('an ordinary JSON request is told what the address is', async () => {
+    const answer = await call(app, 'GET', '/api/live', { token: owner.token });
+    assert.equal(answer.status, 406);
+    assert.match(answer.json.message, /event stream/);
+  });
+
+  test('opens with security headers, an event-stream type and the unread count', async () => {
+    const s = await stream(owner.token);
+    assert.equal(s.status, 200);
+    assert.match(String(s.headers['content-type']), /^text\/event-stream/);
+    assert.equal(s.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+    assert.equal(s.headers['x-content-type-options'], 'nosniff');
+    assert.equal(s.headers['cache-control'], 'no-store');
+    await s.until(() => s.of('unread').length === 1, 2_000, 'the unread count');
+    assert.deepEqual(JSON.parse(s.of('unread')[0].data), { count: 0 });
+    s.close();
+  });
+
+  test('a payment reaches every member of the shop as the list serves it, and nobody else', async () => {
+    const { user: cashier } = await addMember(app, owner, shop.id, 'cashier');
+    const otherOwner = await register(app, 'Other owner');
+    const otherShop = await createShop(app, otherOwner, 'Other shop');
+    const [ownerStream, cashierStream, outsiderStream, otherStream] = await Promise.all(
+      [owner, cashier, outsider, otherOwner].map((user) => stream(user.token)),
+    );
+    await Promise.all(
+      [ownerStream, cashierStream, outsiderStream, otherStream].map((s) =>
+        s.until(() => s.of('unread').length > 0),
+      ),
+    );
+
+    const posted = await pay(app, shop);
+    assert.equal(posted.status, 201);
+    await ownerStream.until(() => ownerStream.transactions().length === 1, 2_000, 'the payment');
+    await cashierStream.until(() => cashierStream.transactions().length === 1, 2_000, 'the payment');
+    await ownerStream.until(() => ownerStream.of('unread').length === 2, 2_000, 'the new unread count');
+
+    const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions`, { token: owner.token });
+    for (const s of [ownerStream, cashierStream]) {
+      const [event] = s.transactions();
+      assert.equal(event.shop_id, shop.id);
+      assert.equal(event.change, 'new');
+      assert.deepEqual(event.transaction, list.json.transactions[0]);
+      assert.ok(!s.text.includes(shop.secret), 'the phone connection key never travels');
+    }
+    assert.deepEqual(JSON.parse(ownerStream.of('unread').at(-1)!.data), { count: 1 });
+
+    await pay(app, otherShop);
+    await otherStream.until(() => otherStream.transactions().length === 1);
+    await ownerStream.settle();
+    assert.equal(outsiderStream.transactions().length, 0);
+    assert.equal(otherStream.transactions()[0].shop_id, otherShop.id);
+    assert.equal(ownerStream.transactions().length, 1, 'no event from a shop the owner is not in');
+    for (const s of [ownerStream, cashierStream, outsiderStream, otherStream]) s.close();
+  });
+
+  test('a removed member stops getting events at once, on the open stream and on resume', async () => {
+    const { user: cashier, memberId } = await addMember(app, owner, shop.id, 'cashier');
+    const cashierStream = await stream(cashier.token);
+    const ownerStream = await stream(owner.token);
+    await cashierStream.until(() => cashierStream.of('unread').length > 0);
+    await pay(app, shop);
+    await cashierStream.until(() => cashierStream.transactions().length === 1);
+    const lastSeen = cashierStream.transactions()[0].id;
+
+    const removed = await call(app, 'DELETE', `/api/shops/${shop.id}/members/${memberId}`, {
+      token: owner.token,
+    });
+    assert.equal(removed.status, 204);
+    await pay(app, shop);
+    await ownerStream.until(() => ownerStream.transactions().length === 2);
+    await cashierStream.settle();
+    assert.equal(cashierStream.transactions().length, 1);
+
+    const resumed = await stream(cashier.token, { 'last-event-id': lastSeen });
+    await resumed.until(() => resumed.of('unread').length > 0);
+    assert.equal(resumed.transactions().length, 0);
+    for (const s of [cashierStream, ownerStream, resumed]) s.close();
+  });
+
+  test('a reconnect with Last-Event-ID gets what it missed, and only that', async () => {
+    const first = await stream(owner.token);
+    await first.until(() => first.of('unread').length > 0);
+    await pay(app, shop, 'First Payer');
+    await first.until(() => first.transactions().length === 1);
+    const lastSeen = first.transactions()[0].id;
+    first.close();
+
+    await pay(app, shop, 'Second Payer');
+    await pay(app, shop, 'Third Payer');
+    const again = await stream(owner.token, { 'last-event-id': lastSeen });
+    await again.until(() => again.transactions().length === 2, 2_000, 'the missed payments');
+    assert.deepEqual(
+      again.transactions().map((event) => event.transaction.customer_name),
+      ['Second Payer', 'Third Payer'],
+    );
+    await pay(app, shop, 'Fourth Payer');
+    await again.until(() => again.transactions().length === 3);
+    await again.settle();
+    assert.equal(again.transactions().length, 3, 'nothing is sent twice');
+    const ids = again.transactions().map((event) => Number(event.id));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => a - b),
+    );
+    again.close();
+  });
+
+  test('a staff change reaches members as a changed transaction, and reading updates the count', async () => {
+    const s = await stream(owner.token);
+    await s.until(() => s.of('unread').length > 0);
+    const posted = await pay(app, shop);
+    await s.until(() => s.transactions().length === 1);
+    const id = posted.json.transaction.id;
+    const changed = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${id}`, {
+      token: owner.token,
+      body: { released: true },
+    });
+    assert.equal(changed.status, 200);
+    await s.until(() => s.transactions().length === 2, 2_000, 'the change');
+    const event = s.transactions()[1];
+    assert.equal(event.change, 'changed');
+    assert.equal(event.transaction.released_at, changed.json.transaction.released_at);
+
+    const updates = await call(app, 'GET', '/api/notifications', { token: owner.token });
+    const before = s.of('unread').length;
+    await call(app, 'POST', '/api/notifications/read', {
+      token: owner.token,
+      body: { ids: updates.json.notifications.map((n: { id: number }) => String(n.id)) },
+    });
+    await s.until(() => s.of('unread').length > before, 2_000, 'the unread count after reading');
+    assert.deepEqual(JSON.parse(s.of('unread').at(-1)!.data), { count: 0 });
+    s.close();
+  });
+
+  test('a write that fails publishes nothing, and nothing is seen before a commit', async () => {
+    const s = await stream(owner.token);
+    await s.until(() => s.of('unread').length > 0);
+    // Another connection to the same file: a trigger that fails the write half-way through, and a
+    // transaction left open while the hub looks.
+    const other = new Database(dbPath);
+    other.pragma('busy_timeout = 5000');
+    other.exec(`CREATE TRIGGER refuse_payment BEFORE INSERT ON notifications
+      WHEN NEW.body LIKE '%Refused Payer%' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const failed = await pay(app, shop, 'Refused Payer');
+      assert.equal(failed.status, 500);
+      await s.settle();
+      assert.equal(s.transactions().length, 0);
+
+      other.exec('BEGIN IMMEDIATE');
+      other
+        .prepare(
+          `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
+             raw_sms, created_at) VALUES (?, 700, 'Pending Payer', '*', 'PENDING-1', ?, 'M-Money', '-', ?)`,
+        )
+        .run(shop.id, new Date().toISOString(), new Date().toISOString());
+      app.live.publish();
+      await s.settle();
+      assert.equal(s.transactions().length, 0, 'an uncommitted payment is not announced');
+      other.exec('COMMIT');
+      app.live.publish();
+      await s.until(() => s.transactions().length === 1, 2_000, 'the committed payment');
+      assert.equal(s.transactions()[0].transaction.customer_name, 'Pending Payer');
+
+      await pay(app, shop, 'Accepted Payer');
+      await s.until(() => s.transactions().length === 2);
+      assert.ok(!s.text.includes('Refused Payer'));
+    } finally {
+      other.exec('DROP TRIGGER IF EXISTS refuse_payment');
+      other.close();
+      s.close();
+    }
+  });
+
+  test('sends heartbeats while quiet', async () => {
+    const s = await stream(owner.token);
+    await s.until(() => (s.text.match(/^: heartbeat$/gm) ?? []).length >= 2, 1_000, 'two heartbeats');
+    s.close();
+  });
+
+  test('signing out closes that session’s stream and no other', async () => {
+    const login = await call(app, 'POST', '/api/auth/login', {
+      body: { email: owner.email, password: 'correct horse battery' },
+      remoteAddress: '10.8.8.8',
+    });
+    const second = login.json.token as string;
+    const [ending, staying] = await Promise.all([stream(second), stream(owner.token)]);
+    await ending.until(() => ending.of('unread').length > 0);
+    const out = await call(app, 'POST', '/api/auth/logout', { token: second, body: {} });
+    assert.equal(out.status, 204);
+    await ending.until(() => ending.ended, 1_000, 'the stream to close');
+    assert.equal(staying.ended, false);
+    await pay(app, shop);
+    await staying.until(() => staying.transactions().length === 1);
+    staying.close();
+  });
+
+  test('a session removed behind the channel’s back closes at the next heartbeat', async () => {
+    const user = await register(app, 'Gone Soon');
+    const s = await stream(user.token);
+    await s.until(() => s.of('unread').length > 0);
+    const other = new Database(dbPath);
+    try {
+      // No publish: only the heartbeat's check can notice this.
+      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    } finally {
+      other.close();
+    }
+    await s.until(() => s.ended, 1_000, 'the stream to close');
+  });
+});
+
+describe('live channel lifetime', () => {
+  test('ends each stream after its time with an end event', async () => {
+    const app = await testApp({}, { live: { streamMs: 150 } });
+    try {
+      const base = await listening(app);
+      const user = await register(app);
+      const s = await openStream(base, { token: user.token });
+      await s.until(() => s.ended, 2_000, 'the stream to end');
+      assert.equal(s.of('end').length, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('closing the app does not wait for open streams', async () => {
+    const app = await testApp();
+    const base = await listening(app);
+    const user = await register(app);
+    const streams = await Promise.all([1, 2, 3].map(() => openStream(base, { token: user.token })));
+    await Promise.all(streams.map((s) => s.until(() => s.of('unread').length > 0)));
+    const started = Date.now();
+    await app.close();
+    assert.ok(Date.now() - started < 1_000, `close took ${Date.now() - started} ms`);
+    await Promise.all(streams.map((s) => s.until(() => s.ended, 1_000, 'the stream to end')));
+  });
+
+  test('one user holding too many streams loses the oldest', async () => {
+    const app = await testApp({}, { live: { maxStreamsPerUser: 2 } });
+    try {
+      const base = await listening(app);
+      const user = await register(app);
+      const first = await openStream(base, { token: user.token });
+      await first.until(() => first.of('unread').length > 0);
+      const rest = await Promise.all([1, 2].map(() => openStream(base, { token: user.token })));
+      await first.until(() => first.ended, 1_000, 'the oldest stream to end');
+      assert.ok(rest.every((s) => !s.ended));
+      for (const s of rest) s.close();
+    } finally {
+      await app.close();
+    }
+  });
+});
