@@ -14,10 +14,15 @@ import { SplashScreen } from '@/app/SplashScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
 import { NotificationsPage } from '@/screens/tabs/NotificationsPage';
+import { NewShopPage } from '@/screens/shop/NewShopPage';
+import { ShopDetailPage } from '@/screens/shop/ShopDetailPage';
 import type { StackParams } from '@/screens/routes';
 import { navigationTheme, stackScreenOptions } from '@/ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// A param that stringifies to undefined is dropped from the address.
+const leftOutOfAddress = (): string => undefined as unknown as string;
 
 function isLegalDoc(doc: string): doc is LegalDocKey {
   return (legalDocOrder as string[]).includes(doc);
@@ -35,6 +40,9 @@ export const linking: LinkingOptions<StackParams> = {
       Register: 'register',
       Legal: 'legal/:doc',
       Updates: 'updates',
+      NewShop: 'shops/new',
+      // The record rides along in memory only; a reload looks the shop up by its id.
+      Shop: { path: 'shops/:id', stringify: { shop: leftOutOfAddress } },
     },
   },
   // An address that names no page, or a document that does not exist, opens the root page.
@@ -81,6 +89,8 @@ export function AppNavigator() {
           component={NotificationsPage}
           options={{ headerShown: false, title: 'Updates' }}
         />
+        <Stack.Screen name="Shop" component={ShopDetailPage} options={{ title: 'Shop' }} />
+        <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: 'New shop' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

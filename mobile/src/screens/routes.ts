@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LegalDocKey } from '@tillora/legal';
 
+import type { JsonObject } from '@/api/records';
+
 /**
  * Pages of the stack. "Root" is the one bottom page whose content the root switch changes.
  * A page given a record carries its id too: only the id goes into the web address, and a page
@@ -12,6 +14,8 @@ export type StackParams = {
   Register: undefined;
   Legal: { doc: LegalDocKey };
   Updates: undefined;
+  Shop: { id: string; shop?: JsonObject };
+  NewShop: undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

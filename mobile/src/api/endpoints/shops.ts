@@ -1,6 +1,13 @@
 import type { ApiClient } from '@/api/client';
-import { paths, shopTransactionsPath } from '@/api/paths';
-import { type JsonObject, listKey, objectsOf } from '@/api/records';
+import {
+  paths,
+  shopInvitesPath,
+  shopMembersPath,
+  shopPath,
+  shopSummaryPath,
+  shopTransactionsPath,
+} from '@/api/paths';
+import { type JsonObject, listKey, objectKey, objectsOf } from '@/api/records';
 
 /** The signed-in user's shop records, as the service lists them. */
 export async function fetchShops(api: ApiClient): Promise<unknown[]> {
@@ -14,4 +21,55 @@ export async function fetchShopTransactions(
   limit: number,
 ): Promise<JsonObject[]> {
   return objectsOf(listKey(await api.getJson(shopTransactionsPath(shopId, limit)), 'transactions'));
+}
+
+/** One shop's record as its workspace shows it; null when the answer carries none. */
+export async function fetchShop(api: ApiClient, shopId: unknown): Promise<JsonObject | null> {
+  return objectKey(await api.getJson(shopPath(shopId)), 'shop');
+}
+
+/** The owner's money figures of a shop; null when the answer carries none. */
+export async function fetchShopSummary(api: ApiClient, shopId: unknown): Promise<JsonObject | null> {
+  return objectKey(await api.getJson(shopSummaryPath(shopId)), 'summary');
+}
+
+/** The shop's member records, as listed (entries are checked where they are shown). */
+export async function fetchShopMembers(api: ApiClient, shopId: unknown): Promise<unknown[]> {
+  return listKey(await api.getJson(shopMembersPath(shopId)), 'members');
+}
+
+/** The shop's invite records, as listed. */
+export async function fetchShopInvites(api: ApiClient, shopId: unknown): Promise<unknown[]> {
+  return listKey(await api.getJson(shopInvitesPath(shopId)), 'invites');
+}
+
+export type TrackingPlatform = 'android_app' | 'ios_shortcut';
+export type TrackingSetupStatus = 'pending' | 'configured';
+
+export interface NewShop {
+  name: string;
+  momoCode: string;
+  trackingPlatform: TrackingPlatform;
+}
+
+export interface ShopSettings extends NewShop {
+  trackingSetupStatus: TrackingSetupStatus;
+}
+
+/** Creates a shop owned by the signed-in user; the new record, or null when the answer has none. */
+export async function createShop(api: ApiClient, shop: NewShop): Promise<JsonObject | null> {
+  // Keys in the order the service documents them.
+  const body = { name: shop.name, momoCode: shop.momoCode, trackingPlatform: shop.trackingPlatform };
+  return objectKey(await api.postJson(paths.shops, body), 'shop');
+}
+
+/** Changes a shop's name, code and tracking setup; the answer is not read beyond its success. */
+export async function updateShop(api: ApiClient, shopId: unknown, settings: ShopSettings): Promise<void> {
+  const body = {
+    name: settings.name,
+    momoCode: settings.momoCode,
+    trackingPlatform: settings.trackingPlatform,
+    trackingSetupStatus: settings.trackingSetupStatus,
+  };
+  await api.patchJson(shopPath(shopId), body);
 }

@@ -1,4 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { tabIndex } from '@/lib/tabs';
 
 import { DEFAULT_SHOP_KEY } from '@/state/AppState';
 import { FakeService, ownerService } from '@/testing/fakeService';
@@ -52,8 +54,10 @@ test.each([
     .on('GET /api/shops', { body: { shops } })
     .on('GET /api/notifications?limit=30', { body: { notifications: [] } })
     .on('GET /api/shops/3/transactions?limit=5', { body: { transactions: [] } });
-  await renderApp(service, { tlo_token: 'tok-1' });
-  fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+  const { state } = await renderApp(service, { tlo_token: 'tok-1' });
+  // With a shop, the "Shop" tab opens the default shop's workspace rather than this list.
+  await screen.findByRole('tab', { name: 'Shop' });
+  act(() => state.setTab(tabIndex('shops')));
   expect(await screen.findByRole('button', { name: 'Join' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'New' }) !== null).toBe(offersNew);
   const empty = shops.length === 0;

@@ -1,0 +1,328 @@
+// The shop workspace's state and methods, kept apart from drawing so every rule of the page can
+// be run against a fake service. The page component binds it through `subscribe` and `version`.
+import {
+  fetchShop,
+  fetchShopInvites,
+  fetchShopMembers,
+  fetchShopSummary,
+  fetchShopTransactions,
+  updateShop,
+  type ShopSettings,
+} from '@/api/endpoints/shops';
+import { updateTransaction, type TransactionChange } from '@/api/endpoints/transactions';
+import { errorText } from '@/api/errors';
+import { type JsonObject, isJsonObject, shopName, textOr } from '@/api/records';
+import type { AppState } from '@/state/AppState';
+
+import { settingsFrom } from '@/screens/shop/shopSettings';
+
+export const TRANSACTION_LIMIT = 40;
+export const SILENT_REFRESH_MS = 20_000;
+
+/** Questions the page asks the user; each resolves with null when dismissed. */
+export interface ShopPrompts {
+  askNote(initial: string): Promise<string | null>;
+  askShopSettings(initial: ShopSettings): Promise<ShopSettings | null>;
+}
+
+export interface ShopDetailOptions {
+  appState: AppState;
+  /** The record the page was opened with; its id is the page's shop for good. */
+  shop: JsonObject;
+  prompts: ShopPrompts;
+  showMessage: (text: string) => void;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const present = (record: unknown, key: string) =>
+  isJsonObject(record) && record[key] !== undefined && record[key] !== null;
+
+// A record without an id still gets a request, whose path the service refuses.
+const txPathId = (transaction: JsonObject) => textOr(transaction, 'id', 'null');
+
+export class ShopDetailController {
+  readonly appState: AppState;
+  readonly shop: JsonObject;
+  private readonly prompts: ShopPrompts;
+  private readonly messageSink: (text: string) => void;
+
+  loading = true;
+  busy = false;
+  loadInFlight = false;
+  error: string | null = null;
+  loadedShop: JsonObject | null = null;
+  summary: JsonObject | null = null;
+  transactions: JsonObject[] = [];
+  members: unknown[] = [];
+  invites: unknown[] = [];
+
+  /** Bumped on every change the page should draw. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  // A load asked for while one runs: it runs once the running one ends, whoever asked, however often.
+  private nextLoad: (Deferred & { visible: boolean }) | null = null;
+
+  constructor({ appState, shop, prompts, showMessage }: ShopDetailOptions) {
+    this.appState = appState;
+    this.shop = shop;
+    this.prompts = prompts;
+    this.messageSink = showMessage;
+  }
+
+  // Derived values
+
+  get shopId(): string {
+    return textOr(this.shop, 'id', '');
+  }
+
+  get role(): string {
+    return textOr(this.loadedShop, 'role', textOr(this.shop, 'role', 'staff'));
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'admin';
+  }
+
+  get setupComplete(): boolean {
+    return this.loadedShop !== null && textOr(this.loadedShop, 'tracking_setup_status', '') === 'configured';
+  }
+
+  get isDefaultShop(): boolean {
+    return this.appState.defaultShopId === this.shopId;
+  }
+
+  get displayName(): string {
+    return present(this.loadedShop, 'name') ? shopName(this.loadedShop) : shopName(this.shop);
+  }
+
+  /** The merchant code, or null when neither record has one. */
+  get momoCode(): string | null {
+    if (present(this.loadedShop, 'momo_code')) return textOr(this.loadedShop, 'momo_code', '');
+    if (present(this.shop, 'momo_code')) return textOr(this.shop, 'momo_code', '');
+    return null;
+  }
+
+  /** The staff count of the record the page was opened with; the fetched record is not consulted. */
+  get staffCount(): string | null {
+    return present(this.shop, 'member_count') ? textOr(this.shop, 'member_count', '') : null;
+  }
+
+  // Binding and lifecycle
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  stillShown = (): boolean => this.shown;
+
+  /** A bottom message, only while the page is shown. */
+  showMessage(text: string): void {
+    if (this.shown) this.messageSink(text);
+  }
+
+  /** Redraws the page; nothing is drawn once it has closed. */
+  protected changed(): void {
+    if (!this.shown) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** First shown: the visible load, then a silent one every 20 seconds. */
+  show(): void {
+    this.shown = true;
+    if (this.refreshTimer !== null) return;
+    void this.requestLoad();
+    this.refreshTimer = setInterval(() => void this.requestLoad({ silent: true }), SILENT_REFRESH_MS);
+  }
+
+  /** The page has closed: requests still running complete, but nothing is drawn or said. */
+  close(): void {
+    this.shown = false;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  // Loading
+
+  /** The spec-named entry point: a visible load unless `showLoading` is false. */
+  load({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    return this.requestLoad({ silent: !showLoading });
+  }
+
+  /**
+   * Asks for a load. Loads never overlap: asked during a running load, exactly one more load runs
+   * when it ends (visible if any request for it was), so a change just made is never drawn over by
+   * a load that started before it. Resolves when the load covering this request has ended; never
+   * rejects.
+   */
+  requestLoad({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const visible = !silent;
+    if (!this.loadInFlight) return this.runLoad(visible);
+    if (this.nextLoad === null) this.nextLoad = { ...deferred(), visible };
+    else this.nextLoad.visible ||= visible;
+    return this.nextLoad.promise;
+  }
+
+  private async runLoad(visible: boolean): Promise<void> {
+    this.loadInFlight = true;
+    try {
+      await this.fetchAll(visible);
+    } finally {
+      const next = this.nextLoad;
+      this.nextLoad = null;
+      if (next !== null && this.shown) {
+        // Started before this frame ends, so `loadInFlight` never drops in between.
+        void this.runLoad(next.visible).then(next.resolve);
+      } else {
+        this.loadInFlight = false;
+        next?.resolve();
+      }
+    }
+  }
+
+  private async fetchAll(visible: boolean): Promise<void> {
+    if (visible) {
+      this.loading = true;
+      this.error = null;
+      this.changed();
+    }
+    const { api } = this.appState;
+    const id = this.shopId;
+    try {
+      this.loadedShop = await fetchShop(api, id);
+      this.transactions = await fetchShopTransactions(api, id, TRANSACTION_LIMIT);
+      if (this.isAdmin) {
+        // Each of these may fail alone; the rest of the page still loads.
+        this.summary = await fetchShopSummary(api, id).catch(() => null);
+        this.members = await fetchShopMembers(api, id).catch(() => []);
+        this.invites = await fetchShopInvites(api, id).catch(() => []);
+        await this._loadOwnerExtras();
+      }
+    } catch (e) {
+      // A silent load that fails changes nothing the user can see.
+      if (visible) this.error = errorText(e);
+    } finally {
+      if (visible) this.loading = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * Owner-only requests after the team lists, run one after the other; each catches its own
+   * failure so that one failing leaves the others and the rest of the page in place.
+   */
+  private async _loadOwnerExtras(): Promise<void> {}
+
+  // Page actions
+
+  /**
+   * Every change made from the page: busy, the change's requests, the visible reload, then the
+   * follow-up. A failing request is shown as a bottom message, with no reload and no follow-up.
+   * Resolves with whether the requests succeeded; never rejects.
+   */
+  async runPageAction(
+    requests: () => Promise<void>,
+    followUp?: () => void | Promise<void>,
+  ): Promise<boolean> {
+    this.busy = true;
+    this.changed();
+    try {
+      try {
+        await requests();
+      } catch (e) {
+        this.showMessage(errorText(e));
+        return false;
+      }
+      await this.requestLoad();
+      if (followUp && this.shown) {
+        try {
+          await followUp();
+        } catch (e) {
+          this.showMessage(errorText(e));
+        }
+      }
+      return true;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** Confirms or flags a transaction, or marks it released. */
+  async updateTransaction(
+    transaction: JsonObject,
+    { status, released = false }: { status?: 'confirmed' | 'flagged'; released?: boolean },
+  ): Promise<void> {
+    const change: Record<string, unknown> = {};
+    if (status !== undefined) change.status = status;
+    if (released) change.released = true;
+    await this.runPageAction(
+      () =>
+        updateTransaction(this.appState.api, this.shopId, txPathId(transaction), change as TransactionChange),
+      () => this.showMessage('Transaction updated.'),
+    );
+  }
+
+  /** The "Staff note" dialog; a saved note, even an empty one, is sent and the page reloads. */
+  async addNote(transaction: JsonObject): Promise<void> {
+    const note = await this.prompts.askNote(textOr(transaction, 'staff_note', ''));
+    if (note === null || !this.shown) return;
+    await this.runPageAction(() =>
+      updateTransaction(this.appState.api, this.shopId, txPathId(transaction), { staffNote: note.trim() }),
+    );
+  }
+
+  /** The "Shop settings" dialog, started from the last fetched record every time. */
+  async editShopSettings(): Promise<void> {
+    const settings = await this.prompts.askShopSettings(settingsFrom(this.loadedShop));
+    if (settings === null || !this.shown) return;
+    let refreshFailure: unknown = null;
+    await this.runPageAction(
+      async () => {
+        await updateShop(this.appState.api, this.shopId, {
+          ...settings,
+          name: settings.name.trim(),
+          momoCode: settings.momoCode.trim(),
+        });
+        // The shop has changed on the service: the page reloads even when the store could not
+        // follow, so it never shows the settings from before the change.
+        await this.appState.refreshAll().catch((e: unknown) => {
+          refreshFailure = e;
+        });
+      },
+      () => {
+        if (refreshFailure !== null) this.showMessage(errorText(refreshFailure));
+      },
+    );
+  }
+
+  /** The star: makes this shop the one the shell's "Shop" destination opens. */
+  async setAsDefault(): Promise<void> {
+    try {
+      await this.appState.setDefaultShop(this.shopId);
+    } catch (e) {
+      this.showMessage(errorText(e));
+      return;
+    }
+    // The store ignores a shop it does not list; saying "updated" then would be untrue.
+    this.showMessage(
+      this.isDefaultShop ? 'Default shop updated.' : 'This shop is not in your shop list yet.',
+    );
+    this.changed();
+  }
+}

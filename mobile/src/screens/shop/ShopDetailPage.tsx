@@ -1,0 +1,75 @@
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { type JsonObject, idOf, objectsOf } from '@/api/records';
+import type { StackScreenProps } from '@/screens/routes';
+import { ShopSheets, type ShopSheet } from '@/screens/shop/ShopSheets';
+import { ShopTopBar } from '@/screens/shop/ShopTopBar';
+import { ShopWorkspace } from '@/screens/shop/ShopWorkspace';
+import { useShopDetailPage } from '@/screens/shop/useShopDetailPage';
+import { useShopPrompts } from '@/screens/shop/useShopPrompts';
+import { useAppState } from '@/state/AppStateContext';
+import { palette } from '@/ui/palette';
+
+type Props = StackScreenProps<'Shop'>;
+
+function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props['navigation'] }) {
+  const { prompts, dialog } = useShopPrompts();
+  const controller = useShopDetailPage(shop, prompts);
+  const [sheet, setSheet] = useState<ShopSheet | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: controller.displayName,
+      headerRight: () => <ShopTopBar controller={controller} />,
+    });
+  });
+
+  return (
+    <>
+      <ShopWorkspace
+        controller={controller}
+        onSetUpPhone={() => setSheet('setup')}
+        onOpenTeam={() => setSheet('team')}
+      />
+      <ShopSheets controller={controller} sheet={sheet} onClose={() => setSheet(null)} />
+      {dialog}
+    </>
+  );
+}
+
+/**
+ * The shop's workspace. Opened from the app it is given the record the opener held; opened from
+ * a web address it has the id alone, and starts from the store's record with that id.
+ */
+export function ShopDetailPage({ route, navigation }: Props) {
+  const appState = useAppState();
+  const signedIn = !appState.bootstrapping && appState.api.token !== null && appState.user !== null;
+  // Settled once, when the page can first be drawn: the page's shop never changes afterwards.
+  const [shop, setShop] = useState<JsonObject | null>(null);
+
+  if (signedIn && shop === null) {
+    const id = route.params?.id ?? '';
+    setShop(route.params?.shop ?? objectsOf(appState.shops).find((s) => idOf(s) === String(id)) ?? { id });
+  }
+
+  useEffect(() => {
+    // Signed out (or never signed in on a pasted address): the sign-in page is below.
+    if (!appState.bootstrapping && !signedIn) navigation.dispatch(StackActions.popToTop());
+  }, [appState.bootstrapping, signedIn, navigation]);
+
+  if (shop === null || !signedIn) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={palette.ink} accessibilityLabel="Loading the shop" />
+      </View>
+    );
+  }
+  return <ShopDetail shop={shop} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+});

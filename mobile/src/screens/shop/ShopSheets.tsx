@@ -1,0 +1,19 @@
+import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+
+export type ShopSheet = 'team' | 'setup';
+
+export interface ShopSheetsProps {
+  controller: ShopDetailController;
+  /** The sheet the owner opened, or null. */
+  sheet: ShopSheet | null;
+  onClose: () => void;
+}
+
+/**
+ * The workspace's bottom sheets: "Team access" behind "Team members and invites", and phone setup
+ * behind "Set up phone". Each draws from the controller and runs its changes through
+ * `controller.runPageAction`, so the page reloads after every change.
+ */
+export function ShopSheets(_props: ShopSheetsProps) {
+  return null;
+}

@@ -1,0 +1,22 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { JsonObject } from '@/api/records';
+import { ShopDetailController, type ShopPrompts } from '@/screens/shop/ShopDetailController';
+import { useAppState } from '@/state/AppStateContext';
+import { useShowMessage } from '@/ui/MessageHost';
+
+/**
+ * The workspace controller of one page: made once, loaded and refreshed while the page is shown,
+ * closed when it goes. The caller redraws on every change of the controller or the store.
+ */
+export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopDetailController {
+  const appState = useAppState();
+  const showMessage = useShowMessage();
+  const [controller] = useState(() => new ShopDetailController({ appState, shop, prompts, showMessage }));
+  useSyncExternalStore(controller.subscribe, () => controller.version);
+  useEffect(() => {
+    controller.show();
+    return () => controller.close();
+  }, [controller]);
+  return controller;
+}
