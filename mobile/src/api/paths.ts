@@ -25,6 +25,7 @@ export const paths = {
   shops: '/api/shops',
   notificationsRead: '/api/notifications/read',
   acceptInvite: '/api/invites/accept',
+  previewInvite: '/api/invites/preview',
   webhookSms: '/api/webhook/sms',
 } as const;
 

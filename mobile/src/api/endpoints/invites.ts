@@ -1,7 +1,25 @@
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
+import { objectKey, textOr } from '@/api/records';
 
 /** Joins the shop of a staff invite; the code is sent exactly as scanned or typed. */
 export async function acceptInvite(api: ApiClient, code: string): Promise<void> {
   await api.postJson(paths.acceptInvite, { code });
+}
+
+/** Where an invite leads, shown before joining: the shop's name, the role and the expiry. */
+export interface InvitePreview {
+  shopName: string;
+  role: string;
+  expiresAt: string;
+}
+
+/** Reads an invite without using it; the service refuses it exactly as it would refuse accepting. */
+export async function previewInvite(api: ApiClient, code: string): Promise<InvitePreview> {
+  const invite = objectKey(await api.postJson(paths.previewInvite, { code }), 'invite');
+  return {
+    shopName: textOr(invite, 'shop_name', 'Shop'),
+    role: textOr(invite, 'role', 'cashier'),
+    expiresAt: textOr(invite, 'expires_at', ''),
+  };
 }

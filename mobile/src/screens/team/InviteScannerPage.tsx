@@ -1,0 +1,44 @@
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import { parseInviteCode } from '@/screens/team/invites';
+import { pushForResult, usePageResult } from '@/ui/pageResult';
+import { ScanCodePage } from '@/ui/ScanCodePage';
+
+export const INVITE_SCANNER = 'InviteScanner';
+export const NOT_AN_INVITE = 'This is not a valid staff invite QR.';
+
+export type InviteScannerParams = { requestId?: string } | undefined;
+
+type Props = {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<ParamListBase, string> & { params?: InviteScannerParams };
+};
+
+/** Opens the invite scanner and gives the code it read; undefined when the user went back. */
+export function scanInviteCode(navigation: NavigationProp<ParamListBase>): Promise<string | undefined> {
+  return pushForResult<string>(navigation, INVITE_SCANNER);
+}
+
+/** "Scan staff invite": closes with the first invite code it reads. */
+export function InviteScannerPage({ navigation, route }: Props) {
+  const deliver = usePageResult<string>(navigation, route.params?.requestId);
+  const onRead = useCallback(
+    (code: string) => {
+      if (deliver(code)) return;
+      // Nobody waits for this page (it was opened from its address or reloaded): join from here.
+      if (code === '') navigation.goBack();
+      else navigation.dispatch({ type: 'REPLACE', payload: { name: 'Join', params: { code } } });
+    },
+    [deliver, navigation],
+  );
+  return (
+    <ScanCodePage
+      hint="Scan the QR shown by the shop owner to join as cashier or manager."
+      rejectMessage={NOT_AN_INVITE}
+      manualLabel="Invite code or link"
+      read={parseInviteCode}
+      onRead={onRead}
+    />
+  );
+}

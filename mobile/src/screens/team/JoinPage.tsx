@@ -1,0 +1,171 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { previewInvite, type InvitePreview } from '@/api/endpoints/invites';
+import { errorText } from '@/api/errors';
+import { tabIndex } from '@/lib/tabs';
+import { textOf } from '@/lib/text';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { INVITE_ACCEPTED } from '@/screens/team/scanAndAcceptInvite';
+import { useAppState } from '@/state/AppStateContext';
+import { InfoCard, RolePill, capitalize, formatDate } from '@/ui';
+import { Button } from '@/ui/Button';
+import { useShowMessage } from '@/ui/MessageHost';
+import { palette } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { useStillShown } from '@/ui/useStillShown';
+
+export type JoinParams = { code?: string } | undefined;
+
+type Props = {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<ParamListBase, string> & { params?: JoinParams };
+};
+
+const NO_CODE = 'This invite link holds no code. Ask the shop owner for a new invite.';
+
+type Preview =
+  { kind: 'loading' } | { kind: 'ready'; invite: InvitePreview } | { kind: 'refused'; message: string };
+
+/**
+ * The web app's address of an invite link (/join/{code}). Signed out it asks to sign in or
+ * register and stays at the same address; signed in it shows where the invite leads and joins on
+ * confirmation.
+ */
+export function JoinPage({ navigation, route }: Props) {
+  const appState = useAppState();
+  const code = textOf(route.params?.code).trim();
+
+  if (appState.bootstrapping) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.ink} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (appState.api.token === null || appState.user === null) {
+    return (
+      <View style={styles.page}>
+        <View style={styles.banner}>
+          <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={palette.ink} />
+          <Text weight="semibold" lineHeight={20} style={styles.flex}>
+            Sign in or create an account to join the shop you were invited to.
+          </Text>
+        </View>
+        <LoginScreen />
+      </View>
+    );
+  }
+  return <JoinConfirmation code={code} navigation={navigation} />;
+}
+
+function JoinConfirmation({ code, navigation }: { code: string; navigation: Props['navigation'] }) {
+  const appState = useAppState();
+  const showMessage = useShowMessage();
+  const stillShown = useStillShown();
+  const [answer, setAnswer] = useState<{ key: string; preview: Preview } | null>(null);
+  const [joining, setJoining] = useState(false);
+  // A different account signed in here sees its own answer.
+  const key = `${appState.api.token ?? ''}\n${code}`;
+
+  useEffect(() => {
+    if (code === '') return;
+    let current = true;
+    previewInvite(appState.api, code).then(
+      (invite) => current && setAnswer({ key, preview: { kind: 'ready', invite } }),
+      (e: unknown) => current && setAnswer({ key, preview: { kind: 'refused', message: errorText(e) } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [appState, code, key]);
+
+  let preview: Preview = { kind: 'loading' };
+  if (code === '') preview = { kind: 'refused', message: NO_CODE };
+  else if (answer?.key === key) preview = answer.preview;
+
+  const toShops = useCallback(() => {
+    appState.setTab(tabIndex('shops'));
+    navigation.navigate('Root');
+  }, [appState, navigation]);
+
+  const join = useCallback(async () => {
+    setJoining(true);
+    try {
+      await appState.acceptInviteCode(code);
+      if (!stillShown()) return;
+      showMessage(INVITE_ACCEPTED);
+      toShops();
+    } catch (e) {
+      if (stillShown()) showMessage(errorText(e));
+    } finally {
+      if (stillShown()) setJoining(false);
+    }
+  }, [appState, code, showMessage, stillShown, toShops]);
+
+  return (
+    <Screen width="narrow">
+      {preview.kind === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.ink} accessibilityLabel="Checking the invite" />
+        </View>
+      ) : null}
+      {preview.kind === 'ready' ? (
+        <>
+          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
+            {`Join ${preview.invite.shopName}`}
+          </Text>
+          <InfoCard style={styles.card}>
+            <Text lineHeight={21}>{`You are invited to work in ${preview.invite.shopName} as`}</Text>
+            <RolePill role={preview.invite.role} />
+            <Text tone="muted" size={13}>
+              {`The invite expires ${formatDate(preview.invite.expiresAt)}.`}
+            </Text>
+          </InfoCard>
+          <Button
+            label={`Join as ${capitalize(preview.invite.role)}`}
+            icon="account-plus-outline"
+            onPress={join}
+            busy={joining}
+            busyLabel="Joining"
+          />
+          <Button mode="outlined" label="Not now" onPress={toShops} disabled={joining} />
+        </>
+      ) : null}
+      {preview.kind === 'refused' ? (
+        <>
+          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
+            This invite cannot be used
+          </Text>
+          <InfoCard>
+            <Text lineHeight={21}>{preview.message}</Text>
+          </InfoCard>
+          <Button mode="outlined" label="Go to your shops" onPress={toShops} />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    margin: 16,
+    marginBottom: 0,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: palette.pillGreen,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  flex: { flex: 1 },
+  card: { gap: 10 },
+});
