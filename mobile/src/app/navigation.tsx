@@ -7,6 +7,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
+import { lazy, Suspense } from 'react';
 import { Platform } from 'react-native';
 
 import { RootSwitch } from '@/app/RootSwitch';
@@ -16,13 +17,27 @@ import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
 import { NotificationsPage } from '@/screens/tabs/NotificationsPage';
 import { NewShopPage } from '@/screens/shop/NewShopPage';
 import { ShopDetailPage } from '@/screens/shop/ShopDetailPage';
-import type { StackParams } from '@/screens/routes';
+import { JoinPage } from '@/screens/team/JoinPage';
+import type { StackParams, StackScreenProps } from '@/screens/routes';
 import { navigationTheme, stackScreenOptions } from '@/ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 // A param that stringifies to undefined is dropped from the address.
 const leftOutOfAddress = (): string => undefined as unknown as string;
+
+// The camera scanner and its decoder load only when a scanner is first opened.
+const LazyInviteScanner = lazy(async () => ({
+  default: (await import('@/screens/team/InviteScannerPage')).InviteScannerPage,
+}));
+
+function InviteScannerScreen(props: StackScreenProps<'InviteScanner'>) {
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <LazyInviteScanner {...props} />
+    </Suspense>
+  );
+}
 
 function isLegalDoc(doc: string): doc is LegalDocKey {
   return (legalDocOrder as string[]).includes(doc);
@@ -43,6 +58,10 @@ export const linking: LinkingOptions<StackParams> = {
       NewShop: 'shops/new',
       // The record rides along in memory only; a reload looks the shop up by its id.
       Shop: { path: 'shops/:id', stringify: { shop: leftOutOfAddress } },
+      // The request id ties the page to the caller awaiting it, in memory only.
+      InviteScanner: { path: 'scan-invite', stringify: { requestId: leftOutOfAddress } },
+      // An invite link's web address; it stays in place through sign-in and registration.
+      Join: 'join/:code?',
     },
   },
   // An address that names no page, or a document that does not exist, opens the root page.
@@ -91,6 +110,12 @@ export function AppNavigator() {
         />
         <Stack.Screen name="Shop" component={ShopDetailPage} options={{ title: 'Shop' }} />
         <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: 'New shop' }} />
+        <Stack.Screen
+          name="InviteScanner"
+          component={InviteScannerScreen}
+          options={{ title: 'Scan staff invite' }}
+        />
+        <Stack.Screen name="Join" component={JoinPage} options={{ title: 'Join shop' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

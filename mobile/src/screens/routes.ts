@@ -16,6 +16,9 @@ export type StackParams = {
   Updates: undefined;
   Shop: { id: string; shop?: JsonObject };
   NewShop: undefined;
+  /** The caller awaiting the scanned code goes by `requestId` (see ui/pageResult.ts). */
+  InviteScanner: { requestId?: string } | undefined;
+  Join: { code?: string } | undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;
