@@ -26,6 +26,7 @@ import { memberRoutes } from './routes/members';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
 import { shopRoutes } from './routes/shops';
+import { transactionReportRoutes } from './routes/transactionReports';
 import { transactionRoutes } from './routes/transactions';
 import { webhookRoutes } from './routes/webhook';
 import type { Settings } from './settings';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes);
   await app.register(shopRoutes);
   await app.register(transactionRoutes);
+  await app.register(transactionReportRoutes);
   await app.register(memberRoutes);
   await app.register(inviteRoutes);
   await app.register(notificationRoutes);

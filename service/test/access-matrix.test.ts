@@ -178,6 +178,28 @@ describe('who may call what', () => {
         prepare: () => ({ url: `/api/shops/${shop.id}/transactions?limit=5` }),
         expect: members(200),
       },
+      {
+        label: 'search an older page of what is not released',
+        prepare: () => ({
+          url: `/api/shops/${shop.id}/transactions?q=Jane&released=false&before=2999-01-01T00:00:00.000Z_1`,
+        }),
+        expect: members(200),
+      },
+      {
+        label: 'flagged only',
+        prepare: () => ({ url: `/api/shops/${shop.id}/transactions?status=flagged` }),
+        expect: ownerOnly(200),
+      },
+    ],
+    'GET /api/shops/:shopId/days': [
+      { label: 'day totals', prepare: () => ({ url: `/api/shops/${shop.id}/days` }), expect: ownerOnly(200) },
+    ],
+    'GET /api/shops/:shopId/transactions.csv': [
+      {
+        label: 'export',
+        prepare: () => ({ url: `/api/shops/${shop.id}/transactions.csv?from=2026-06-01&to=2026-06-30` }),
+        expect: ownerOnly(200),
+      },
     ],
     'PATCH /api/shops/:shopId/transactions/:transactionId': [
       ...[{ status: 'confirmed' }, { status: 'flagged' }, { staffNote: 'Handed over' }].map((body) => ({

@@ -100,5 +100,36 @@ export const migrations: string[] = [
   );
   CREATE INDEX sms_reviews_shop ON sms_reviews (shop_id, id DESC);
   `,
+  // Paging, search and day totals at a million rows a shop.
+  `
+  -- Names and numbers are matched anywhere inside, which no b-tree serves: trigrams do.
+  CREATE VIRTUAL TABLE transactions_search USING fts5(
+    customer_name, customer_phone,
+    tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1
+  );
+  INSERT INTO transactions_search (rowid, customer_name, customer_phone)
+    SELECT id, customer_name, customer_phone FROM transactions;
+  CREATE TRIGGER transactions_search_insert AFTER INSERT ON transactions BEGIN
+    INSERT INTO transactions_search (rowid, customer_name, customer_phone)
+      VALUES (new.id, new.customer_name, new.customer_phone);
+  END;
+  CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+    DELETE FROM transactions_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER transactions_search_update AFTER UPDATE OF customer_name, customer_phone ON transactions
+  BEGIN
+    DELETE FROM transactions_search WHERE rowid = old.id;
+    INSERT INTO transactions_search (rowid, customer_name, customer_phone)
+      VALUES (new.id, new.customer_name, new.customer_phone);
+  END;
+
+  -- A page of what is still to hand over, or of flagged payments, without walking the released ones.
+  CREATE INDEX transactions_unreleased ON transactions (shop_id, received_at DESC, id DESC)
+    WHERE released_at IS NULL;
+  CREATE INDEX transactions_flagged ON transactions (shop_id, received_at DESC, id DESC)
+    WHERE status = 'flagged';
+  -- A search by exact amount, newest first.
+  CREATE INDEX transactions_amount ON transactions (shop_id, amount, received_at DESC, id DESC);
+  `,
   LIVE_EVENTS_MIGRATION,
 ];

@@ -8,6 +8,7 @@ import { NotificationsRepository } from './notifications';
 import { ReviewsRepository } from './reviews';
 import { SessionsRepository } from './sessions';
 import { ShopsRepository } from './shops';
+import { TransactionPagesRepository } from './transactionPages';
 import { TransactionsRepository } from './transactions';
 import { UsersRepository } from './users';
 
@@ -17,6 +18,7 @@ export interface Repositories {
   shops: ShopsRepository;
   members: MembersRepository;
   transactions: TransactionsRepository;
+  transactionPages: TransactionPagesRepository;
   notifications: NotificationsRepository;
   invites: InvitesRepository;
   reviews: ReviewsRepository;
@@ -41,6 +43,7 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     shops: new ShopsRepository(db),
     members: new MembersRepository(db),
     transactions: new TransactionsRepository(db, lists),
+    transactionPages: new TransactionPagesRepository(db),
     notifications: new NotificationsRepository(db),
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),

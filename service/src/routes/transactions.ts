@@ -6,6 +6,7 @@ import { cleanText, isInvisible, textLength } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
 import { clampLimit } from '../schemas/common';
+import { pageQueryOf, type PageParams } from '../schemas/transactionPages';
 import { changeTransactionSchema, listTransactionsSchema, summarySchema } from '../schemas/transactions';
 
 type Change = { status?: TransactionStatus; released?: true; staffNote?: string };
@@ -13,12 +14,17 @@ type Change = { status?: TransactionStatus; released?: true; staffNote?: string 
 export async function transactionRoutes(app: FastifyInstance): Promise<void> {
   const { transactions } = app.repos;
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get<{ Querystring: PageParams }>(
     '/api/shops/:shopId/transactions',
     { config: { access: 'member' }, schema: listTransactionsSchema },
     async (request, reply) => {
-      const { shopId } = currentShop(request);
-      const list = transactions.listJson(shopId, clampLimit(request.query.limit, 40));
+      const { shopId, role } = currentShop(request);
+      // Reviewing is the owner's; staff see a flag on a row, not a list of them.
+      if (request.query.status === 'flagged' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
+      const query = pageQueryOf(request.query);
+      const list = query
+        ? app.repos.transactionPages.pageJson(shopId, query)
+        : transactions.listJson(shopId, clampLimit(request.query.limit, 40));
       return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}`);
     },
   );

@@ -1,14 +1,15 @@
 import { TRANSACTION_STATUSES } from '../constants';
 import { MESSAGES } from '../messages';
-import { answer, idParam, limitQuery, listOf, object, routeSchema, shopParams } from './common';
+import { answer, idParam, listOf, object, routeSchema, shopParams } from './common';
 import { summaryRecord, transactionAnswer, transactionRecord } from './records';
+import { pageQuery } from './transactionPages';
 
 export const ONE_CHANGE =
   'Send exactly one change: {"status": "confirmed"}, {"status": "flagged"}, {"released": true} or {"staffNote": text}.';
 
 export const listTransactionsSchema = routeSchema({
   params: shopParams,
-  querystring: limitQuery,
+  querystring: pageQuery,
   // The list is written by SQLite and sent as text; this documents its shape.
   response: { 200: answer({ transactions: listOf(transactionRecord) }) },
 });

@@ -1,0 +1,163 @@
+import type { PageQuery } from '../lib/cursor';
+import type { Db } from './database';
+
+export interface DayTotal {
+  total_rwf: number;
+  count: number;
+}
+
+export interface ExportRow {
+  id: number;
+  received_at: string;
+  amount: number;
+  customer_name: string;
+  customer_phone: string;
+  tx_id: string;
+  status: string;
+  released_at: string | null;
+  staff_note: string | null;
+  is_test: number;
+}
+
+// Name and number matching needs whole trigrams.
+const MIN_SUBSTRING = 3;
+const AMOUNT_TEXT = /^(\d{1,3}(?:[ ,]\d{3})+|\d{1,15})(?:\s*rwf)?$/i;
+const DIGITS = /^\d+$/;
+
+// What a day's takings leave out. A further exclusion (test payments) is one more line here.
+const COUNTED = `status <> 'flagged'`;
+
+const KEYS = [
+  'id',
+  'status',
+  'released_at',
+  'amount',
+  'customer_name',
+  'customer_phone',
+  'tx_id',
+  'received_at',
+  'sms_time',
+  'staff_note',
+  'sender',
+  'created_at',
+] as const;
+const COLUMNS = KEYS.map((key) => `t.${key}`).join(', ');
+// The same JSON as the cached latest page writes, so a page's answer has the same keys and types.
+const AS_JSON = `json_object(${KEYS.map((key) => `'${key}', ${key}`).join(', ')})`;
+const NEWEST_FIRST = 'ORDER BY t.received_at DESC, t.id DESC';
+
+/** The whole number a search text stands for as an amount ("5,000", "5000 RWF"), or null. */
+export function searchedAmount(search: string): number | null {
+  const match = AMOUNT_TEXT.exec(search.trim());
+  if (!match) return null;
+  const amount = Number(match[1].replace(/[ ,]/g, ''));
+  return Number.isSafeInteger(amount) ? amount : null;
+}
+
+/** An FTS5 phrase that matches `text` as it stands (quotes doubled, no operators). */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/**
+ * Reads past the latest page: older pages by cursor, search, filters, day totals and the rows of an
+ * export. Every read is keyed on (received_at, id), the order the list shows.
+ */
+export class TransactionPagesRepository {
+  private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+  private readonly dayStmt;
+  private readonly exportStmt;
+
+  constructor(private readonly db: Db) {
+    this.dayStmt = db.prepare<[number, string, string], DayTotal>(
+      `SELECT COALESCE(SUM(amount), 0) AS total_rwf, COUNT(*) AS count FROM transactions
+       WHERE shop_id = ? AND received_at >= ? AND received_at < ?
+         AND ${COUNTED}`,
+    );
+    this.exportStmt = db.prepare<[number, string, string, string, number, number], ExportRow>(
+      `SELECT id, received_at, amount, customer_name, customer_phone, tx_id, status, released_at, staff_note,
+         0 AS is_test
+       FROM transactions
+       WHERE shop_id = ? AND received_at >= ? AND received_at < ? AND (received_at, id) > (?, ?)
+       ORDER BY received_at, id LIMIT ?`,
+    );
+  }
+
+  /** A page newest first, as a JSON array text of transaction records. */
+  pageJson(shopId: number, query: PageQuery): string {
+    const search = query.search;
+    const amount = search === null ? null : searchedAmount(search);
+    const substring = search !== null && Array.from(search).length >= MIN_SUBSTRING;
+    const digits = search !== null && DIGITS.test(search) && substring;
+    const shape = [
+      query.before ? 'c' : '',
+      query.unreleased ? 'u' : '',
+      query.flagged ? 'f' : '',
+      search === null ? '' : 's',
+      substring ? 'n' : '',
+      digits ? 'd' : '',
+      amount === null ? '' : 'a',
+    ].join('');
+    let statement = this.statements.get(shape);
+    if (!statement) {
+      statement = this.db
+        .prepare(this.pageSql(query, { substring, digits, amount: amount !== null }))
+        .pluck();
+      this.statements.set(shape, statement);
+    }
+    const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
+    if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
+    if (search !== null) params.exact = search;
+    if (substring) params.name = `customer_name : ${phrase(search!)}`;
+    if (digits) params.phone = `customer_phone : ${phrase(search!)}`;
+    if (amount !== null) params.amount = amount;
+    return statement.get(params) as string;
+  }
+
+  private pageSql(query: PageQuery, kinds: { substring: boolean; digits: boolean; amount: boolean }): string {
+    // Kept as literal text: SQLite uses a partial index only when the query states its condition.
+    const conditions = ['t.shop_id = @shop'];
+    if (query.before) conditions.push('(t.received_at, t.id) < (@at, @id)');
+    if (query.unreleased) conditions.push('t.released_at IS NULL');
+    if (query.flagged) conditions.push(`t.status = 'flagged'`);
+    const where = conditions.join(' AND ');
+    const wrap = (rows: string) =>
+      `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (${rows})`;
+    if (query.search === null) {
+      return wrap(`SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @limit`);
+    }
+    // Each kind of match collects its ids on its own index; the page is then cut from their union.
+    const hits = [`SELECT t.id FROM transactions t WHERE t.shop_id = @shop AND t.tx_id = @exact`];
+    if (kinds.substring) {
+      hits.push(`SELECT rowid FROM transactions_search WHERE transactions_search MATCH @name`);
+    }
+    if (kinds.digits) {
+      // Numbers come masked but for their last digits: a match counts only at the end.
+      hits.push(
+        `SELECT t.id FROM transactions_search s JOIN transactions t ON t.id = s.rowid
+         WHERE transactions_search MATCH @phone AND substr(t.customer_phone, -length(@exact)) = @exact`,
+      );
+    }
+    if (kinds.amount) {
+      hits.push(
+        `SELECT id FROM (SELECT t.id FROM transactions t WHERE ${where} AND t.amount = @amount
+         ${NEWEST_FIRST} LIMIT @limit)`,
+      );
+    }
+    // CROSS JOIN keeps SQLite from walking the whole shop in time order to find a few hits.
+    return wrap(
+      `SELECT ${COLUMNS} FROM (${hits.join(' UNION ')}) AS hits CROSS JOIN transactions t ON t.id = hits.id
+       WHERE ${where} ${NEWEST_FIRST} LIMIT @limit`,
+    );
+  }
+
+  /** Count and total of the payments received in [from, to), flagged ones left out. */
+  dayTotal(shopId: number, from: string, to: string): DayTotal {
+    return this.dayStmt.get(shopId, from, to)!;
+  }
+
+  /** Up to `limit` rows received in [from, to) after `after`, oldest first. */
+  exportRows(shopId: number, from: string, to: string, after: ExportRow | null, limit: number): ExportRow[] {
+    return this.exportStmt.all(shopId, from, to, after?.received_at ?? '', after?.id ?? 0, limit);
+  }
+}

@@ -1,0 +1,315 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { encodeCursor } from '../src/lib/cursor';
+import { kigaliDayRange } from '../src/lib/kigaliTime';
+import { addMember, call, createShop, register, testApp, type TestUser } from './helpers';
+
+interface Row {
+  id: number;
+  received_at: string;
+  customer_name: string;
+  customer_phone: string;
+  tx_id: string;
+  amount: number;
+  status: string;
+  released_at: string | null;
+}
+
+let ftSeed = 70_000_000_000;
+
+/** Stores a payment through the real write path, with whatever name and time a test needs. */
+function pay(
+  app: FastifyInstance,
+  shopId: number,
+  details: { name?: string; phone?: string; amount?: number; receivedAt?: string; txId?: string } = {},
+): Row {
+  ftSeed += 1;
+  const txId = details.txId ?? String(ftSeed);
+  const [outcome] = app.repos.ingest.ingest(
+    [
+      {
+        kind: 'transaction',
+        sms: {
+          shopId,
+          amount: details.amount ?? 1000,
+          customerName: details.name ?? 'Jane Doe',
+          customerPhone: details.phone ?? '*********000',
+          txId,
+          receivedAt: details.receivedAt ?? new Date().toISOString(),
+          smsTime: null,
+          sender: 'M-Money',
+          rawSms: `You have received money. FT Id: ${txId}.`,
+          notice: { title: 'New payment', body: 'A payment' },
+        },
+      },
+    ],
+    new Date().toISOString(),
+  );
+  assert.ok(outcome.ok && outcome.value.kind === 'created');
+  return outcome.value.transaction as unknown as Row;
+}
+
+const cursorOf = (row: Row) => encodeURIComponent(encodeCursor(row.received_at, row.id));
+
+describe('transaction pages, search and filters', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+  let cashier: TestUser;
+  let shop: { id: number };
+  let otherShop: { id: number };
+
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+    shop = await createShop(app, owner);
+    otherShop = await createShop(app, owner, 'Other');
+    cashier = (await addMember(app, owner, shop.id, 'cashier')).user;
+  });
+  after(() => app.close());
+
+  const list = async (shopId: number, query: string, user = owner) => {
+    const answer = await call(app, 'GET', `/api/shops/${shopId}/transactions?${query}`, {
+      token: user.token,
+    });
+    assert.equal(answer.status, 200, `${query}: ${answer.text}`);
+    return answer.json.transactions as Row[];
+  };
+
+  test('paging by cursor repeats and skips nothing while payments keep arriving', async () => {
+    const pagingShop = await createShop(app, owner, 'Paging');
+    const start = Date.parse('2026-03-01T08:00:00.000Z');
+    const existing: Row[] = [];
+    // Runs of equal receive times, so page boundaries fall inside a tie.
+    for (let index = 0; index < 95; index += 1) {
+      existing.push(
+        pay(app, pagingShop.id, {
+          receivedAt: new Date(start + Math.floor(index / 7) * 60_000).toISOString(),
+        }),
+      );
+    }
+    const seen: Row[] = [];
+    let page = await list(pagingShop.id, 'limit=40');
+    for (let round = 0; page.length > 0; round += 1) {
+      seen.push(...page);
+      // New payments land on top, a late text lands in the past, between every two pages.
+      pay(app, pagingShop.id);
+      pay(app, pagingShop.id, { receivedAt: new Date(start + 86_400_000).toISOString() });
+      page = await list(pagingShop.id, `limit=40&before=${cursorOf(page[page.length - 1])}`);
+      assert.ok(round < 10, 'paging ends');
+    }
+    const ids = seen.map((row) => row.id);
+    assert.equal(new Set(ids).size, ids.length, 'no row twice');
+    for (const row of existing) assert.ok(ids.includes(row.id), `row ${row.id} was not skipped`);
+    for (let index = 1; index < seen.length; index += 1) {
+      const [newer, older] = [seen[index - 1], seen[index]];
+      assert.ok(
+        newer.received_at > older.received_at ||
+          (newer.received_at === older.received_at && newer.id > older.id),
+        'newest first throughout',
+      );
+    }
+  });
+
+  test('a page by cursor carries the same records as the latest page', async () => {
+    const rows = [pay(app, shop.id), pay(app, shop.id)];
+    const latest = await list(shop.id, 'limit=2');
+    const paged = await list(shop.id, `limit=1&before=${cursorOf(rows[1])}`);
+    assert.deepEqual(paged[0], latest[1]);
+    assert.deepEqual(Object.keys(paged[0]), Object.keys(latest[1]));
+  });
+
+  describe('search', () => {
+    let rows: Record<string, Row>;
+    before(() => {
+      rows = {
+        claude: pay(app, shop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 }),
+        accent: pay(app, shop.id, { name: 'Hélène Mukamana', phone: '*********915', amount: 12_000 }),
+        digitsInside: pay(app, shop.id, { name: 'Eric Gatete', phone: '*********482' + '7', amount: 300 }),
+        ft: pay(app, shop.id, { name: 'Aline Uwase', txId: '83350123456', amount: 2_500 }),
+      };
+      // The same name and number in another shop must never show here.
+      pay(app, otherShop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 });
+    });
+
+    const cases: [string, string, string[]][] = [
+      ['a part of the name', 'niyonz', ['claude']],
+      ['the name in other case', 'CLAUDE NIYONZIMA', ['claude']],
+      ['the name without its accents', 'helene', ['accent']],
+      ['the last digits of the number', '482', ['claude']],
+      ['the last four digits', '4827', ['digitsInside']],
+      ['the FT Id', '83350123456', ['ft']],
+      ['the exact amount', '4750', ['claude']],
+      ['the amount as the SMS writes it', '12,000 RWF', ['accent']],
+      ['nothing that matches', 'Zebedee', []],
+    ];
+    for (const [label, q, expected] of cases) {
+      test(`finds by ${label}`, async () => {
+        const found = await list(shop.id, `q=${encodeURIComponent(q)}`, cashier);
+        const mine = Object.values(rows).map((row) => row.id);
+        assert.deepEqual(
+          found
+            .filter((row) => mine.includes(row.id))
+            .map((row) => row.id)
+            .sort(),
+          expected.map((key) => rows[key].id).sort(),
+        );
+        const other = await list(otherShop.id, `q=${encodeURIComponent(q)}`);
+        assert.ok(
+          other.every((row) => !mine.includes(row.id)),
+          'other shops stay apart',
+        );
+      });
+    }
+
+    test('a short text matches only an exact amount or FT Id, never a part of a name', async () => {
+      const exact = pay(app, shop.id, { name: 'Jo Ng', amount: 77 });
+      assert.deepEqual(
+        (await list(shop.id, 'q=77')).map((row) => row.id),
+        [exact.id],
+      );
+      assert.deepEqual(await list(shop.id, 'q=Jo'), []);
+    });
+
+    test('search results page by cursor too', async () => {
+      const searchShop = await createShop(app, owner, 'Search paging');
+      const mugisha: Row[] = [];
+      for (let index = 0; index < 45; index += 1) {
+        mugisha.push(pay(app, searchShop.id, { name: `Patrick Mugisha ${index}` }));
+        pay(app, searchShop.id, { name: 'Someone Else' });
+      }
+      const first = await list(searchShop.id, 'q=mugisha&limit=40');
+      const second = await list(searchShop.id, `q=mugisha&limit=40&before=${cursorOf(first[39])}`);
+      assert.deepEqual(
+        [...first, ...second].map((row) => row.id),
+        mugisha.map((row) => row.id).reverse(),
+      );
+    });
+
+    test('operators and quotes in the text are matched as text', async () => {
+      const odd = pay(app, shop.id, { name: 'Kim "K" OR NOT x*' });
+      for (const q of ['"K" OR', 'NOT x*', 'OR NOT']) {
+        assert.deepEqual(
+          (await list(shop.id, `q=${encodeURIComponent(q)}`)).map((row) => row.id),
+          [odd.id],
+          q,
+        );
+      }
+    });
+  });
+
+  describe('filters', () => {
+    let filterShop: { id: number };
+    let rows: Row[];
+    before(async () => {
+      filterShop = await createShop(app, owner, 'Filters');
+      rows = ['open', 'released', 'flagged', 'flaggedReleased'].map((name) =>
+        pay(app, filterShop.id, { name }),
+      );
+      app.repos.transactions.release(filterShop.id, rows[1].id, new Date().toISOString());
+      app.repos.transactions.setStatus(filterShop.id, rows[2].id, 'flagged');
+      app.repos.transactions.setStatus(filterShop.id, rows[3].id, 'flagged');
+      app.repos.transactions.release(filterShop.id, rows[3].id, new Date().toISOString());
+    });
+
+    const cases: [string, number[]][] = [
+      ['released=false', [2, 0]],
+      ['status=flagged', [3, 2]],
+      ['released=false&status=flagged', [2]],
+      ['released=false&q=open', [0]],
+      ['released=false&q=released', []],
+    ];
+    for (const [query, expected] of cases) {
+      test(query, async () => {
+        assert.deepEqual(
+          (await list(filterShop.id, query)).map((row) => row.id),
+          expected.map((index) => rows[index].id),
+        );
+      });
+    }
+
+    test('staff may list what is not released, but not the flagged', async () => {
+      const staffShop = await createShop(app, owner, 'Staff filters');
+      const staff = (await addMember(app, owner, staffShop.id, 'manager')).user;
+      const open = pay(app, staffShop.id);
+      assert.deepEqual(
+        (await list(staffShop.id, 'released=false', staff)).map((row) => row.id),
+        [open.id],
+      );
+      const flagged = await call(app, 'GET', `/api/shops/${staffShop.id}/transactions?status=flagged`, {
+        token: staff.token,
+      });
+      assert.equal(flagged.status, 403);
+      assert.equal(flagged.json.message, 'Only the shop owner can do this.');
+    });
+  });
+
+  test('odd parameters are refused with a message', async () => {
+    for (const query of [
+      'before=yesterday',
+      'before=2026-01-01T00:00:00.000Z',
+      `before=${encodeURIComponent("x' OR 1=1_5")}`,
+      'released=true',
+      'status=confirmed',
+      `q=${'a'.repeat(101)}`,
+    ]) {
+      const answer = await call(app, 'GET', `/api/shops/${shop.id}/transactions?${query}`, {
+        token: owner.token,
+      });
+      assert.equal(answer.status, 400, query);
+      assert.ok(answer.json.message.length > 0);
+    }
+  });
+
+  test('a blank search is the latest page', async () => {
+    assert.deepEqual(await list(shop.id, 'q=%20%20&limit=40'), await list(shop.id, 'limit=40'));
+  });
+});
+
+describe('day totals', () => {
+  let app: FastifyInstance;
+  let owner: TestUser;
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+  });
+  after(() => app.close());
+
+  test('count and total since midnight in Kigali, and yesterday, without flagged payments', async () => {
+    const shop = await createShop(app, owner, 'Totals');
+    const today = kigaliDayRange(new Date(), 0);
+    const yesterday = kigaliDayRange(new Date(), 1);
+    const midnight = Date.parse(today.from);
+    const at = (ms: number) => new Date(ms).toISOString();
+    pay(app, shop.id, { amount: 1_000, receivedAt: at(midnight) });
+    pay(app, shop.id, { amount: 2_000, receivedAt: at(midnight + 60_000) });
+    pay(app, shop.id, { amount: 400, receivedAt: at(midnight - 1) });
+    pay(app, shop.id, { amount: 50, receivedAt: at(Date.parse(yesterday.from)) });
+    pay(app, shop.id, { amount: 7, receivedAt: at(Date.parse(yesterday.from) - 1) });
+    const flagged = pay(app, shop.id, { amount: 90_000, receivedAt: at(midnight + 120_000) });
+    app.repos.transactions.setStatus(shop.id, flagged.id, 'flagged');
+    const other = await createShop(app, owner, 'Elsewhere');
+    pay(app, other.id, { amount: 5_000, receivedAt: at(midnight + 1000) });
+
+    const answer = await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.json.days, [
+      { day: today.day, total_rwf: 3_000, count: 2 },
+      { day: yesterday.day, total_rwf: 450, count: 2 },
+    ]);
+  });
+
+  test('a shop without payments has two empty days', async () => {
+    const shop = await createShop(app, owner, 'Quiet');
+    const answer = await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token });
+    assert.deepEqual(
+      answer.json.days.map((day: { total_rwf: number; count: number }) => [day.total_rwf, day.count]),
+      [
+        [0, 0],
+        [0, 0],
+      ],
+    );
+  });
+});
