@@ -11,7 +11,7 @@ export interface LiveOptions {
   heartbeatMs?: number;
   /** Streams end after this long: the app's client keeps every byte it received while open. */
   streamMs?: number;
-  /** Unread counts are sent at most this often per user, however many payments arrive. */
+  /** Unread counts go out at most this often, however many payments arrive. */
   unreadEveryMs?: number;
   /** Looks for events written by anything that did not publish (another process) this often. */
   pollMs?: number;
@@ -22,7 +22,7 @@ export interface LiveOptions {
 const DEFAULTS: Required<LiveOptions> = {
   heartbeatMs: 15_000,
   streamMs: 5 * 60_000,
-  unreadEveryMs: 200,
+  unreadEveryMs: 500,
   pollMs: 2_000,
   maxStreamsPerUser: 20,
 };
@@ -58,6 +58,10 @@ export class LiveHub {
   private lastId: number;
   private scheduled = false;
   private unreadTimer: NodeJS.Timeout | null = null;
+  private unreadSentAt = 0;
+  /** Text for each stream from the round being delivered, written once at its end. */
+  private readonly outbox = new Map<Listener, string>();
+  private delivering = false;
   private readonly pollTimer: NodeJS.Timeout;
   private readonly pruneTimer: NodeJS.Timeout;
   private closed = false;
@@ -140,11 +144,19 @@ export class LiveHub {
   }
 
   private deliver(): void {
-    for (;;) {
-      const rows = this.events.after(this.lastId, BATCH);
-      for (const row of rows) this.route(row);
-      if (rows.length > 0) this.lastId = rows[rows.length - 1].id;
-      if (rows.length < BATCH) break;
+    this.delivering = true;
+    try {
+      for (;;) {
+        const rows = this.events.after(this.lastId, BATCH);
+        for (const row of rows) this.route(row);
+        if (rows.length > 0) this.lastId = rows[rows.length - 1].id;
+        if (rows.length < BATCH) break;
+      }
+    } finally {
+      this.delivering = false;
+      // One write per stream per round: a shared commit of many payments costs one syscall each.
+      for (const [listener, text] of this.outbox) this.write(listener, text);
+      this.outbox.clear();
     }
     this.scheduleUnread();
   }
@@ -181,14 +193,19 @@ export class LiveHub {
     if (row.id <= listener.lastId) return;
     listener.lastId = row.id;
     const data = `{"shop_id":${row.shop_id},"change":"${row.kind}","transaction":${row.record}}`;
-    this.write(listener, frame('transaction', data, row.id));
+    const text = frame('transaction', data, row.id);
+    if (this.delivering) this.outbox.set(listener, (this.outbox.get(listener) ?? '') + text);
+    else this.write(listener, text);
   }
 
+  /** The first change after a quiet spell is counted at once; a busy spell, once per interval. */
   private scheduleUnread(): void {
     if (this.unreadDue.size === 0 || this.unreadTimer || this.closed) return;
+    const wait = Math.max(0, this.unreadSentAt + this.options.unreadEveryMs - Date.now());
     this.unreadTimer = setTimeout(() => {
       this.unreadTimer = null;
       if (this.closed) return;
+      this.unreadSentAt = Date.now();
       const users = [...this.unreadDue];
       this.unreadDue.clear();
       for (const userId of users) {
@@ -197,7 +214,7 @@ export class LiveHub {
         const text = frame('unread', JSON.stringify({ count: this.notifications.unreadCount(userId) }));
         for (const listener of set) this.write(listener, text);
       }
-    }, this.options.unreadEveryMs);
+    }, wait);
   }
 
   private write(listener: Listener, text: string): void {

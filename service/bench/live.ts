@@ -1,0 +1,291 @@
+// Loopback benchmark of the live channel: 1,000 connected apps on 100 shops. Measures the time from
+// the webhook's answer to the event at every listener of the shop, and the ingestion rate with the
+// listeners connected against the rate without. The service runs as its own process.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { openDatabase } from '../src/db/database';
+import { hashToken, newSecret } from '../src/security/tokens';
+
+const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
+const SHOPS = 100;
+const PER_SHOP = 10;
+const PAYMENTS = 300;
+const INGEST_SECONDS = 8;
+const SENDERS = 32;
+
+interface Seeded {
+  shops: { id: number; secret: string; tokens: string[] }[];
+}
+
+/** Accounts, shops and sessions written straight to the database: sign-up is slow on purpose. */
+function seed(dbPath: string): Seeded {
+  const db = openDatabase(dbPath);
+  const now = new Date().toISOString();
+  const user = db.prepare<[string, string, string]>(
+    "INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, 'x', ?) RETURNING id",
+  );
+  const shop = db.prepare<[string, string, number, string]>(
+    'INSERT INTO shops (name, webhook_secret, owner_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  );
+  const member = db.prepare<[number, number, string, string]>(
+    'INSERT INTO memberships (shop_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const session = db.prepare<[number, Buffer, string, string]>(
+    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const shops: Seeded['shops'] = [];
+  db.transaction(() => {
+    for (let s = 0; s < SHOPS; s += 1) {
+      const ids = Array.from({ length: PER_SHOP }, (_, m) => {
+        const row = user.get(`Bench ${s}-${m}`, `b${s}-${m}@bench.example`, now) as { id: number };
+        return row.id;
+      });
+      const secret = newSecret();
+      const { id } = shop.get(`Bench shop ${s}`, secret, ids[0], now) as { id: number };
+      const tokens = ids.map((userId, m) => {
+        member.run(id, userId, m === 0 ? 'admin' : 'cashier', now);
+        const token = newSecret();
+        session.run(userId, hashToken(token), now, now);
+        return token;
+      });
+      shops.push({ id, secret, tokens });
+    }
+  })();
+  db.close();
+  return { shops };
+}
+
+function startService(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVICE_DIR,
+    env: {
+      ...process.env,
+      TILLORA_DB: dbPath,
+      TILLORA_PORT: '0',
+      TILLORA_HOST: '127.0.0.1',
+      TILLORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+
+/** One listening app: calls `onPayment(ftId)` as each transaction event arrives. */
+function listen(base: string, token: string, onPayment: (txId: string) => void): Promise<http.ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${base}/api/live`,
+      { agent, headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` } },
+      (response) => {
+        if (response.statusCode !== 200) reject(new Error(`live answered ${response.statusCode}`));
+        response.setEncoding('utf8');
+        let buffer = '';
+        let opened = false;
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          if (!opened) {
+            opened = true;
+            resolve(request);
+          }
+          let at: number;
+          while ((at = buffer.indexOf('\n\n')) !== -1) {
+            const block = buffer.slice(0, at);
+            buffer = buffer.slice(at + 2);
+            if (!block.includes('event: transaction')) continue;
+            const match = /"tx_id":"([^"]+)"/.exec(block);
+            if (match) onPayment(match[1]);
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+function sms(ftId: number): string {
+  return `You have received 5,000 RWF from Bench Customer (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// Payments timed one by one carry FT Ids from here; only theirs are reported by the listeners.
+const TIMED_FROM = 90_000_000;
+let ftId = 50_000_000;
+
+async function post(base: string, shop: Seeded['shops'][number]): Promise<string> {
+  ftId += 1;
+  const response = await fetch(`${base}/api/webhook/sms`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      shopId: String(shop.id),
+      secret: shop.secret,
+      rawSms: sms(ftId),
+      sender: 'M-Money',
+    }),
+  });
+  if (response.status !== 201) throw new Error(`webhook answered ${response.status}`);
+  await response.text();
+  return String(ftId);
+}
+
+async function ingestRate(base: string, shops: Seeded['shops']): Promise<number> {
+  let turn = 0;
+  let counted = 0;
+  const instance = autocannon({
+    url: base,
+    connections: SENDERS,
+    duration: INGEST_SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/webhook/sms',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request: autocannon.Request) => {
+          ftId += 1;
+          const shop = shops[(turn += 1) % shops.length];
+          request.body = JSON.stringify({
+            shopId: String(shop.id),
+            secret: shop.secret,
+            rawSms: sms(ftId),
+            sender: 'M-Money',
+          });
+          return request;
+        },
+      },
+    ],
+  });
+  instance.on('response', (_client: unknown, status: number) => {
+    if (status === 201) counted += 1;
+  });
+  const result = await instance;
+  return counted / result.duration;
+}
+
+/** The listeners run in a process of their own, so reading 1,000 streams does not slow the load. */
+async function listenersProcess(): Promise<void> {
+  const { base, tokens } = JSON.parse(process.env.LIVE_BENCH!) as { base: string; tokens: string[] };
+  const connections: http.ClientRequest[] = [];
+  for (const token of tokens) {
+    connections.push(
+      await listen(base, token, (txId) => {
+        if (Number(txId) >= TIMED_FROM) process.send!([txId, performance.timeOrigin + performance.now()]);
+      }),
+    );
+  }
+  process.send!('ready');
+  process.on('message', () => {
+    for (const connection of connections) connection.destroy();
+    process.exit(0);
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-live-bench-'));
+  const seedPath = path.join(dir, 'seed.sqlite');
+  const { shops } = seed(seedPath);
+  // Each run starts from the same seeded file: the ingestion rate drifts as the tables grow, and
+  // a run on the leftovers of the other would measure that instead of the listeners.
+  const fresh = (name: string) => {
+    const file = path.join(dir, name);
+    fs.copyFileSync(seedPath, file);
+    return file;
+  };
+  const stop = async (child: ChildProcess) => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  };
+  try {
+    const plain = await startService(fresh('without.sqlite'));
+    const without = await ingestRate(plain.base, shops).finally(() => stop(plain.child));
+
+    const { child, base } = await startService(fresh('with.sqlite'));
+    try {
+      // Arrivals per FT Id, each the moment one listener read the event (wall clock, both processes).
+      const arrivals = new Map<string, number[]>();
+      const waiting = new Map<string, () => void>();
+      const tokens = shops.flatMap((shop) => shop.tokens);
+      const listeners = fork(import.meta.filename, ['listeners'], {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, LIVE_BENCH: JSON.stringify({ base, tokens }) },
+      });
+      await new Promise<void>((resolve) => {
+        listeners.on('message', (message: 'ready' | [string, number]) => {
+          if (message === 'ready') return resolve();
+          const [txId, at] = message;
+          const list = arrivals.get(txId) ?? [];
+          list.push(at);
+          arrivals.set(txId, list);
+          if (list.length === PER_SHOP) waiting.get(txId)?.();
+        });
+      });
+
+      const withListeners = await ingestRate(base, shops);
+
+      ftId = TIMED_FROM;
+      const latencies: number[] = [];
+      for (let i = 0; i < PAYMENTS; i += 1) {
+        const id = await post(base, shops[i % shops.length]);
+        const answered = performance.timeOrigin + performance.now();
+        if ((arrivals.get(id)?.length ?? 0) < PER_SHOP) {
+          await new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`payment ${id} did not reach all listeners`)),
+              5_000,
+            );
+            waiting.set(id, () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          });
+        }
+        // An event read before the answer arrived counts as zero.
+        for (const at of arrivals.get(id)!) latencies.push(Math.max(0, at - answered));
+      }
+      latencies.sort((a, b) => a - b);
+      listeners.send('stop');
+
+      const p50 = percentile(latencies, 50);
+      const p99 = percentile(latencies, 99);
+      const change = ((withListeners - without) / without) * 100;
+      console.log(`live channel: ${tokens.length} listeners on ${SHOPS} shops, ${PAYMENTS} payments`);
+      console.log(
+        `  webhook answer -> event at every listener of the shop: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 < 100 ms: ${p99 < 100 ? 'met' : 'MISSED'})`,
+      );
+      console.log(
+        `  ingestion: ${without.toFixed(0)}/s without listeners, ${withListeners.toFixed(0)}/s with (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
+      );
+    } finally {
+      await stop(child);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+(process.argv[2] === 'listeners' ? listenersProcess() : main()).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
