@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { LAST_UPDATED, legalDocs, type LegalDoc } from '@tillora/legal';
 import { StyleSheet, View } from 'react-native';
 

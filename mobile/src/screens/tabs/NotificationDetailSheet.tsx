@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -15,9 +15,14 @@ export function NotificationDetailSheet({ notification, onClose }: Props) {
   return (
     <Modal visible={notification !== null} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close update" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close update"
+        />
         {notification ? (
-          <View style={styles.sheet} role="dialog" aria-label="Update" testID="notification-sheet">
+          <View style={styles.sheet} testID="notification-sheet">
             <View style={styles.handle} />
             <View style={styles.header}>
               <AccentTile icon="bell-outline" id="updateAccent" />

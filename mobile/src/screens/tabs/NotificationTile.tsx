@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -22,7 +22,7 @@ export function NotificationTile({ notification, onTap }: Props) {
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${title}, unread` : title}
+      accessibilityHint={unread ? 'Unread' : undefined}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
       testID="notification-tile"
     >

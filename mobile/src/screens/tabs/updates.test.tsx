@@ -23,7 +23,7 @@ test('with no updates the preview shows alone, and opening it sends nothing', as
   expect(within(tiles()[0]).getByText('Kigali Mini Market')).toBeTruthy();
   expect(within(tiles()[0]).getByTestId('unread-marker')).toBeTruthy();
   expect(screen.queryByText('Mark read')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'New MoMo confirmation, unread' }));
+  fireEvent.press(screen.getByRole('button', { name: /New MoMo confirmation/ }));
   const sheet = within(await screen.findByTestId('notification-sheet'));
   expect(sheet.getByText('A payment confirmation was mirrored into the shop workspace.')).toBeTruthy();
   expect(service.requests).toHaveLength(0);
@@ -65,7 +65,7 @@ test('opening an unread update marks it read once, refreshes, and keeps the shee
   service.on('GET /api/notifications?limit=30', {
     body: { notifications: [{ id: 7, title: 'Renamed', unread: false }], unreadCount: 0 },
   });
-  fireEvent.press(screen.getByRole('button', { name: 'Payment in, unread' }));
+  fireEvent.press(screen.getByRole('button', { name: /Payment in/ }));
   const sheet = await screen.findByTestId('notification-sheet');
   await waitFor(() => expect(within(tiles()[0]).getByTestId('read-marker')).toBeTruthy());
   expect(service.paths('POST')).toEqual(['/api/notifications/read']);
