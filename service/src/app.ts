@@ -24,6 +24,7 @@ import { inviteRoutes } from './routes/invites';
 import { liveRoutes } from './routes/live';
 import { memberRoutes } from './routes/members';
 import { notificationRoutes } from './routes/notifications';
+import { phoneRoutes } from './routes/phone';
 import { pageRoutes } from './routes/pages';
 import { shopRoutes } from './routes/shops';
 import { transactionReportRoutes } from './routes/transactionReports';
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(inviteRoutes);
   await app.register(notificationRoutes);
   await app.register(webhookRoutes);
+  await app.register(phoneRoutes);
   await app.register(liveRoutes);
   await app.register(pageRoutes);
   await app.register(webPlugin);

@@ -219,6 +219,20 @@ describe('who may call what', () => {
     'GET /api/shops/:shopId/summary': [
       { label: 'summary', prepare: () => ({ url: `/api/shops/${shop.id}/summary` }), expect: ownerOnly(200) },
     ],
+    'POST /api/shops/:shopId/connection-key': [
+      {
+        label: 'replace the phone connection key',
+        prepare: () => ({ url: `/api/shops/${shop.id}/connection-key`, body: {} }),
+        expect: ownerOnly(200),
+      },
+    ],
+    'GET /api/shops/:shopId/sms-reviews': [
+      {
+        label: 'texts not recognised',
+        prepare: () => ({ url: `/api/shops/${shop.id}/sms-reviews?limit=5` }),
+        expect: ownerOnly(200),
+      },
+    ],
     'GET /api/shops/:shopId/members': [
       { label: 'members', prepare: () => ({ url: `/api/shops/${shop.id}/members` }), expect: ownerOnly(200) },
     ],
@@ -303,9 +317,12 @@ describe('who may call what', () => {
     'POST /api/webhook/sms': [
       {
         label: 'forward an SMS',
-        prepare: () => {
+        prepare: async () => {
           ftId += 1;
-          return { url: '/api/webhook/sms', body: smsBody(shop, merchantSms(ftId)) };
+          // The key may have been replaced by an earlier row.
+          const current = await call(app, 'GET', `/api/shops/${shop.id}`, { token: users.owner.token });
+          const keyed = { id: shop.id, secret: current.json.shop.webhook_secret as string };
+          return { url: '/api/webhook/sms', body: smsBody(keyed, merchantSms(ftId)) };
         },
         expect: everyone(201),
       },

@@ -124,7 +124,14 @@ describe('shops', () => {
       const before = (await call(app, 'GET', `/api/shops/${shopId}`, { token: owner.token })).json.shop;
       const answer = await call(app, 'PATCH', `/api/shops/${shopId}`, { token: owner.token, body });
       assert.equal(answer.status, 200);
-      const { webhook_secret: _secret, ...rest } = before;
+      // The key and the phone's health are the owner's single-shop answer only.
+      const {
+        webhook_secret: _secret,
+        phone_last_seen_at: _a,
+        phone_last_outcome: _b,
+        phone_last_detail: _c,
+        ...rest
+      } = before;
       assert.deepEqual(answer.json.shop, { ...rest, ...expected });
     });
   }

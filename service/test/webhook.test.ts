@@ -43,6 +43,7 @@ describe('SMS webhook', () => {
       'customer_name',
       'customer_phone',
       'id',
+      'is_test',
       'received_at',
       'released_at',
       'sender',

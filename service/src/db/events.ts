@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { TRANSACTION_COLUMNS } from './transactions';
+import { transactionJson } from './transactions';
 
 /**
  * The live channel's append-only event table. Triggers write its rows inside the transaction that
@@ -45,9 +45,7 @@ export interface LiveEventRow {
 }
 
 // The same keys as the list, so an event's record can replace the list's row as it is.
-const RECORD_JSON = `json_object(${TRANSACTION_COLUMNS.split(', ')
-  .map((key) => `'${key}', t.${key}`)
-  .join(', ')})`;
+const RECORD_JSON = transactionJson('t');
 
 const ROW_COLUMNS = `e.id, e.kind, e.shop_id, e.user_id, e.session_id,
   CASE WHEN e.transaction_id IS NULL THEN NULL

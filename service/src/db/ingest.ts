@@ -1,6 +1,7 @@
 import type { ItemResult } from '../lib/writeQueue';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
+import type { PhoneOutcome, PhoneRepository } from './phone';
 import { TRANSACTION_COLUMNS, type TransactionRecord } from './transactions';
 
 export interface MirroredSms {
@@ -13,6 +14,8 @@ export interface MirroredSms {
   smsTime: string | null;
   sender: string;
   rawSms: string;
+  /** The app's own test confirmation: listed, but never counted as money. */
+  isTest?: boolean;
   notice: { title: string; body: string };
 }
 
@@ -57,14 +60,15 @@ export class IngestRepository {
   constructor(
     db: Db,
     private readonly cache: ListCache,
+    private readonly phone: PhoneRepository,
   ) {
     this.insertTx = db.prepare<
-      [number, number, string, string, string, string, string | null, string, string, string],
+      [number, number, string, string, string, string, string | null, string, string, number, string],
       TransactionRecord
     >(
       `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
-         sender, raw_sms, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         sender, raw_sms, is_test, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (shop_id, tx_id) DO NOTHING
        RETURNING ${TRANSACTION_COLUMNS}`,
     );
@@ -103,6 +107,19 @@ export class IngestRepository {
   }
 
   private write(item: IngestItem, now: string, members: Members): IngestOutcome {
+    const outcome = this.writeItem(item, now, members);
+    // Where the shop's phone stands, in the same commit as the text it sent.
+    const health: Record<IngestOutcome['kind'], PhoneOutcome> = {
+      created: 'stored',
+      duplicate: 'duplicate',
+      review: 'review',
+    };
+    const detail = outcome.kind === 'review' ? outcome.reason : null;
+    this.phone.note(item.sms.shopId, now, health[outcome.kind], detail);
+    return outcome;
+  }
+
+  private writeItem(item: IngestItem, now: string, members: Members): IngestOutcome {
     if (item.kind === 'review') {
       const { sms } = item;
       const { id } = this.insertReview.get(
@@ -126,6 +143,7 @@ export class IngestRepository {
       sms.smsTime,
       sms.sender,
       sms.rawSms,
+      sms.isTest ? 1 : 0,
       now,
     );
     if (!created) {

@@ -1,4 +1,5 @@
 import { LIVE_EVENTS_MIGRATION } from './events';
+import { PHONE_MIGRATION } from './phone';
 
 // Each entry moves the schema one version up; never edit an entry once it has shipped.
 export const migrations: string[] = [
@@ -132,4 +133,5 @@ export const migrations: string[] = [
   CREATE INDEX transactions_amount ON transactions (shop_id, amount, received_at DESC, id DESC);
   `,
   LIVE_EVENTS_MIGRATION,
+  PHONE_MIGRATION,
 ];

@@ -5,6 +5,7 @@ import { InvitesRepository } from './invites';
 import { ListCache } from './listCache';
 import { MembersRepository } from './members';
 import { NotificationsRepository } from './notifications';
+import { PhoneRepository } from './phone';
 import { ReviewsRepository } from './reviews';
 import { SessionsRepository } from './sessions';
 import { ShopsRepository } from './shops';
@@ -22,6 +23,7 @@ export interface Repositories {
   notifications: NotificationsRepository;
   invites: InvitesRepository;
   reviews: ReviewsRepository;
+  phone: PhoneRepository;
   ingest: IngestRepository;
   events: EventsRepository;
   /** The transaction-list cache the two above share, for its figures. */
@@ -37,6 +39,7 @@ const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 export function createRepositories(db: Db, options: RepositoryOptions = {}): Repositories {
   const lists = new ListCache(db, options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES);
+  const phone = new PhoneRepository(db);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -47,7 +50,8 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     notifications: new NotificationsRepository(db),
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
-    ingest: new IngestRepository(db, lists),
+    phone,
+    ingest: new IngestRepository(db, lists, phone),
     events: new EventsRepository(db),
     lists,
   };

@@ -1,5 +1,6 @@
 import type { PageQuery } from '../lib/cursor';
 import type { Db } from './database';
+import { transactionJson } from './transactions';
 
 export interface DayTotal {
   total_rwf: number;
@@ -24,8 +25,8 @@ const MIN_SUBSTRING = 3;
 const AMOUNT_TEXT = /^(\d{1,3}(?:[ ,]\d{3})+|\d{1,15})(?:\s*rwf)?$/i;
 const DIGITS = /^\d+$/;
 
-// What a day's takings leave out. A further exclusion (test payments) is one more line here.
-const COUNTED = `status <> 'flagged'`;
+// What a day's takings leave out: flagged payments and the app's own test confirmations.
+const COUNTED = `status <> 'flagged' AND is_test = 0`;
 
 const KEYS = [
   'id',
@@ -39,11 +40,12 @@ const KEYS = [
   'sms_time',
   'staff_note',
   'sender',
+  'is_test',
   'created_at',
 ] as const;
 const COLUMNS = KEYS.map((key) => `t.${key}`).join(', ');
 // The same JSON as the cached latest page writes, so a page's answer has the same keys and types.
-const AS_JSON = `json_object(${KEYS.map((key) => `'${key}', ${key}`).join(', ')})`;
+const AS_JSON = transactionJson();
 const NEWEST_FIRST = 'ORDER BY t.received_at DESC, t.id DESC';
 
 /** The whole number a search text stands for as an amount ("5,000", "5000 RWF"), or null. */
@@ -76,7 +78,7 @@ export class TransactionPagesRepository {
     );
     this.exportStmt = db.prepare<[number, string, string, string, number, number], ExportRow>(
       `SELECT id, received_at, amount, customer_name, customer_phone, tx_id, status, released_at, staff_note,
-         0 AS is_test
+         is_test
        FROM transactions
        WHERE shop_id = ? AND received_at >= ? AND received_at < ? AND (received_at, id) > (?, ?)
        ORDER BY received_at, id LIMIT ?`,

@@ -14,6 +14,8 @@ export interface TransactionRecord {
   sms_time: string | null;
   staff_note: string | null;
   sender: string;
+  /** 1 for the app's own test confirmation; answered as a boolean. */
+  is_test: number;
   created_at: string;
 }
 
@@ -37,11 +39,21 @@ const KEYS = [
   'sms_time',
   'staff_note',
   'sender',
+  'is_test',
   'created_at',
 ] as const;
 
 export const TRANSACTION_COLUMNS = KEYS.join(', ');
-const AS_JSON = `json_object(${KEYS.map((key) => `'${key}', ${key}`).join(', ')})`;
+
+/** A transaction row as the JSON the lists serve; `alias` is the table's name in the query. */
+export function transactionJson(alias = ''): string {
+  const column = (key: string) => (alias ? `${alias}.${key}` : key);
+  // SQLite has no booleans: the flag is written as JSON true or false, as the record schema has it.
+  const value = (key: string) =>
+    key === 'is_test' ? `json(CASE WHEN ${column(key)} THEN 'true' ELSE 'false' END)` : column(key);
+  return `json_object(${KEYS.map((key) => `'${key}', ${value(key)}`).join(', ')})`;
+}
+const AS_JSON = transactionJson();
 
 export class TransactionsRepository {
   private readonly listJsonStmt;
@@ -82,7 +94,7 @@ export class TransactionsRepository {
       .prepare<[number], { high: bigint; low: bigint; count: bigint }>(
         `SELECT COALESCE(SUM(amount / ${SPLIT}), 0) AS high, COALESCE(SUM(amount % ${SPLIT}), 0) AS low,
            COUNT(*) AS count
-         FROM transactions WHERE shop_id = ? AND status <> 'flagged'`,
+         FROM transactions WHERE shop_id = ? AND status <> 'flagged' AND is_test = 0`,
       )
       .safeIntegers(true);
   }

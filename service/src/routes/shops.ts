@@ -70,7 +70,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     const { shopId, role } = currentShop(request);
     const shop = read(shopId, currentUser(request).id);
     // The phone connection key lets anyone post payments into the shop: owners only.
-    if (role === 'admin') return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId) } };
+    if (role === 'admin') {
+      const phone = app.repos.phone.health(shopId);
+      return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId), ...phone } };
+    }
     return { shop };
   });
 

@@ -8,6 +8,7 @@ import { cleanText } from '../lib/text';
 import { smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
 import { REASONS, isOperatorSender, parseMerchantSms } from '../sms/parser';
+import { isTestSms } from '../sms/testSms';
 import { receivedTime } from '../sms/received';
 
 const BAD_KEY = 'Invalid phone connection key.';
@@ -23,17 +24,33 @@ interface SmsBody {
 }
 
 export async function webhookRoutes(app: FastifyInstance): Promise<void> {
-  const { shops } = app.repos;
+  const { shops, phone } = app.repos;
+
+  /** The shop whose right key the body carries, or null (the key is checked in constant time). */
+  function keyedShop(body: unknown): number | null {
+    if (typeof body !== 'object' || body === null) return null;
+    const { shopId: rawId, secret } = body as Record<string, unknown>;
+    if (typeof secret !== 'string' || (typeof rawId !== 'string' && typeof rawId !== 'number')) return null;
+    const shopId = parseId(typeof rawId === 'string' ? rawId.trim() : rawId);
+    const stored = shopId === null ? undefined : shops.webhookSecret(shopId);
+    const matches = secretsEqual(secret, stored ?? NO_SHOP_SECRET);
+    return shopId !== null && stored !== undefined && matches ? shopId : null;
+  }
 
   app.post<{ Body: SmsBody }>(
     '/api/webhook/sms',
-    { config: { access: 'public' }, schema: smsSchema },
+    { config: { access: 'public' }, schema: smsSchema, attachValidation: true },
     async (request, reply) => {
+      const refused = request.validationError;
+      if (refused) {
+        // The phone got through with the right key but sent a text we refuse: the owner should see why.
+        const keyed = refused.validationContext === 'body' ? keyedShop(request.body) : null;
+        if (keyed !== null) phone.note(keyed, new Date().toISOString(), 'refused', refused.message);
+        throw refused;
+      }
       const body = request.body;
-      const shopId = parseId(typeof body.shopId === 'string' ? body.shopId.trim() : body.shopId);
-      const stored = shopId === null ? undefined : shops.webhookSecret(shopId);
-      const matches = secretsEqual(body.secret, stored ?? NO_SHOP_SECRET);
-      if (shopId === null || stored === undefined || !matches) throw unauthorized(BAD_KEY);
+      const shopId = keyedShop(body);
+      if (shopId === null) throw unauthorized(BAD_KEY);
 
       const arrival = new Date();
       const receivedAt = receivedTime(body.receivedAt, arrival);
@@ -53,6 +70,7 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
             receivedAt,
             sender: sender!,
             rawSms: body.rawSms,
+            isTest: isTestSms(body.rawSms),
             notice: {
               title: 'New MoMo confirmation',
               body: `${formatRwf(sms.amount)} from ${sms.customerName}`,

@@ -20,8 +20,14 @@ const shopKeys = {
 /** A shop as any member sees it: without its phone connection key. */
 export const shopRecord = answer(shopKeys);
 
-/** The single-shop answer, which carries the key for the owner only. */
-export const shopWithKeyRecord = answer({ ...shopKeys, webhook_secret: text });
+/** The single-shop answer, which carries the key and where the shop's phone stands for the owner only. */
+export const shopWithKeyRecord = answer({
+  ...shopKeys,
+  webhook_secret: text,
+  phone_last_seen_at: nullableText,
+  phone_last_outcome: nullableText,
+  phone_last_detail: nullableText,
+});
 
 export const transactionRecord = answer({
   id: whole,
@@ -35,6 +41,7 @@ export const transactionRecord = answer({
   sms_time: nullableText,
   staff_note: nullableText,
   sender: text,
+  is_test: flag,
   created_at: text,
 });
 

@@ -1,0 +1,82 @@
+import type { Db } from './database';
+
+/** What became of the last post that carried a shop's right phone connection key. */
+export type PhoneOutcome = 'stored' | 'duplicate' | 'review' | 'refused';
+
+export interface PhoneHealth {
+  phone_last_seen_at: string | null;
+  phone_last_outcome: PhoneOutcome | null;
+  phone_last_detail: string | null;
+}
+
+export interface SmsReviewEntry {
+  id: number;
+  sender: string | null;
+  raw_sms: string;
+  received_at: string;
+  reason: string;
+  created_at: string;
+}
+
+export const PHONE_MIGRATION = `
+  -- The app's own test confirmation, kept apart from money.
+  ALTER TABLE transactions ADD COLUMN is_test INTEGER NOT NULL DEFAULT 0;
+
+  -- One row a shop, rewritten by every post that carried the shop's right key.
+  CREATE TABLE phone_health (
+    shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+    last_seen_at TEXT NOT NULL,
+    last_outcome TEXT NOT NULL CHECK (last_outcome IN ('stored', 'duplicate', 'review', 'refused')),
+    last_detail TEXT
+  );
+`;
+
+const NO_HEALTH: PhoneHealth = {
+  phone_last_seen_at: null,
+  phone_last_outcome: null,
+  phone_last_detail: null,
+};
+
+export class PhoneRepository {
+  private readonly noteStmt;
+  private readonly healthStmt;
+  private readonly replaceKeyStmt;
+  private readonly reviewsStmt;
+
+  constructor(db: Db) {
+    this.noteStmt = db.prepare<[number, string, PhoneOutcome, string | null]>(
+      `INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail) VALUES (?, ?, ?, ?)
+       ON CONFLICT (shop_id) DO UPDATE SET
+         last_seen_at = excluded.last_seen_at, last_outcome = excluded.last_outcome,
+         last_detail = excluded.last_detail`,
+    );
+    this.healthStmt = db.prepare<[number], PhoneHealth>(
+      `SELECT last_seen_at AS phone_last_seen_at, last_outcome AS phone_last_outcome,
+         last_detail AS phone_last_detail
+       FROM phone_health WHERE shop_id = ?`,
+    );
+    this.replaceKeyStmt = db.prepare<[string, number]>('UPDATE shops SET webhook_secret = ? WHERE id = ?');
+    // Newest first; `before` is the id of the oldest entry already shown.
+    this.reviewsStmt = db.prepare<[number, number, number], SmsReviewEntry>(
+      `SELECT id, sender, raw_sms, received_at, reason, created_at FROM sms_reviews
+       WHERE shop_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    );
+  }
+
+  /** Called inside the write that handled the post, so it shares that commit. */
+  note(shopId: number, at: string, outcome: PhoneOutcome, detail: string | null): void {
+    this.noteStmt.run(shopId, at, outcome, detail);
+  }
+
+  health(shopId: number): PhoneHealth {
+    return this.healthStmt.get(shopId) ?? NO_HEALTH;
+  }
+
+  replaceKey(shopId: number, secret: string): void {
+    this.replaceKeyStmt.run(secret, shopId);
+  }
+
+  reviews(shopId: number, limit: number, before: number | null): SmsReviewEntry[] {
+    return this.reviewsStmt.all(shopId, before ?? Number.MAX_SAFE_INTEGER, limit);
+  }
+}
