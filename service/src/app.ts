@@ -26,6 +26,7 @@ import { memberRoutes } from './routes/members';
 import { notificationRoutes } from './routes/notifications';
 import { phoneRoutes } from './routes/phone';
 import { pageRoutes } from './routes/pages';
+import { shopRemovalRoutes } from './routes/shopRemoval';
 import { shopRoutes } from './routes/shops';
 import { transactionReportRoutes } from './routes/transactionReports';
 import { transactionRoutes } from './routes/transactions';
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(shopRoutes);
+  await app.register(shopRemovalRoutes);
   await app.register(transactionRoutes);
   await app.register(transactionReportRoutes);
   await app.register(memberRoutes);

@@ -108,6 +108,22 @@ describe('who may call what', () => {
       })
     ).json.invite;
 
+  /** A new shop of the owner with the matrix's manager and cashier in it, for rows that remove it. */
+  const shopWithStaff = async (name: string) => {
+    const fresh = await createShop(app, users.owner, name);
+    for (const role of ['manager', 'cashier'] as const) {
+      const invite = await call(app, 'POST', `/api/shops/${fresh.id}/invites`, {
+        token: users.owner.token,
+        body: { role, expiresInDays: 1 },
+      });
+      await call(app, 'POST', '/api/invites/accept', {
+        token: users[role].token,
+        body: { code: invite.json.invite.code },
+      });
+    }
+    return fresh;
+  };
+
   const cases: Record<string, Case[]> = {
     'POST /api/auth/register': [
       {
@@ -143,6 +159,45 @@ describe('who may call what', () => {
     'GET /api/account': [
       { label: 'account', prepare: () => ({ url: '/api/account' }), expect: signedIn(200) },
     ],
+    'POST /api/account/password': [
+      {
+        // The same password again: the check runs in full, and the matrix's users keep signing in.
+        label: 'change the password',
+        prepare: () => ({
+          url: '/api/account/password',
+          body: { currentPassword: 'correct horse battery', newPassword: 'correct horse battery' },
+        }),
+        expect: signedIn(204),
+      },
+    ],
+    'DELETE /api/account/sessions': [
+      {
+        label: 'sign out everywhere, from a second account of its own',
+        prepare: async (actor) => {
+          if (actor === 'anonymous') return { url: '/api/account/sessions' };
+          return { url: '/api/account/sessions', token: (await register(app, `Everywhere ${actor}`)).token };
+        },
+        expect: signedIn(204),
+      },
+    ],
+    'GET /api/account/deletion': [
+      {
+        label: 'what deleting the account would remove',
+        prepare: () => ({ url: '/api/account/deletion' }),
+        expect: signedIn(200),
+      },
+    ],
+    'POST /api/account/delete': [
+      {
+        label: 'delete an account of its own',
+        prepare: async (actor) => {
+          const body = { password: 'correct horse battery' };
+          if (actor === 'anonymous') return { url: '/api/account/delete', body };
+          return { url: '/api/account/delete', body, token: (await register(app, `Deleted ${actor}`)).token };
+        },
+        expect: signedIn(204),
+      },
+    ],
     'GET /api/shops': [{ label: 'shop list', prepare: () => ({ url: '/api/shops' }), expect: signedIn(200) }],
     'POST /api/shops': [
       {
@@ -170,6 +225,21 @@ describe('who may call what', () => {
           body: { trackingPlatform: 'android_app', trackingSetupStatus: 'configured' },
         }),
         expect: ownerOnly(200),
+      },
+    ],
+    'DELETE /api/shops/:shopId': [
+      {
+        label: 'delete a shop of its own with staff in it',
+        prepare: async () => ({ url: `/api/shops/${(await shopWithStaff('Doomed')).id}` }),
+        expect: ownerOnly(204),
+      },
+    ],
+    'DELETE /api/shops/:shopId/membership': [
+      {
+        // The owner is its shop's only owner, so it may not leave.
+        label: 'leave a shop of its own',
+        prepare: async () => ({ url: `/api/shops/${(await shopWithStaff('Left')).id}/membership` }),
+        expect: { owner: 409, manager: 204, cashier: 204, outsider: 404, anonymous: 401 },
       },
     ],
     'GET /api/shops/:shopId/transactions': [

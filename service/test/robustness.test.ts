@@ -235,7 +235,7 @@ describe('odd input never breaks the service', () => {
     for (const [method, url] of [
       ['GET', '/api/nothing'],
       ['PUT', `/api/shops/${shop.id}`],
-      ['DELETE', `/api/shops/${shop.id}`],
+      ['POST', `/api/shops/${shop.id}`],
       ['GET', '/api/shops/1/transactions/1'],
       ['GET', '/api'],
     ] as const) {

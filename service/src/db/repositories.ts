@@ -6,6 +6,7 @@ import { ListCache } from './listCache';
 import { MembersRepository } from './members';
 import { NotificationsRepository } from './notifications';
 import { PhoneRepository } from './phone';
+import { RemovalsRepository } from './removals';
 import { ReviewsRepository } from './reviews';
 import { SessionsRepository } from './sessions';
 import { ShopsRepository } from './shops';
@@ -23,6 +24,7 @@ export interface Repositories {
   notifications: NotificationsRepository;
   invites: InvitesRepository;
   reviews: ReviewsRepository;
+  removals: RemovalsRepository;
   phone: PhoneRepository;
   ingest: IngestRepository;
   events: EventsRepository;
@@ -50,6 +52,7 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     notifications: new NotificationsRepository(db),
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
+    removals: new RemovalsRepository(db, lists),
     phone,
     ingest: new IngestRepository(db, lists, phone),
     events: new EventsRepository(db),

@@ -23,6 +23,7 @@ export class SessionsRepository {
   private readonly deleteByHash;
   private readonly deleteById;
   private readonly deleteStale;
+  private readonly deleteForUser;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, Buffer, string, string]>(
@@ -37,6 +38,7 @@ export class SessionsRepository {
     this.deleteByHash = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteById = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
     this.deleteStale = db.prepare<[string]>('DELETE FROM sessions WHERE last_used_at < ?');
+    this.deleteForUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   }
 
   create(userId: number, tokenHash: Buffer, now: string): void {
@@ -67,5 +69,10 @@ export class SessionsRepository {
 
   removeUnusedSince(cutoff: string): number {
     return this.deleteStale.run(cutoff).changes;
+  }
+
+  /** Every session of the user; returns how many ended. */
+  removeAllOf(userId: number): number {
+    return this.deleteForUser.run(userId).changes;
   }
 }

@@ -15,6 +15,10 @@ export class UsersRepository {
   private readonly insert;
   private readonly byEmail;
   private readonly byId;
+  private readonly hashById;
+  private readonly setHash;
+  private readonly endOthers;
+  private readonly changeTx;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, string, string, string], UserRecord>(
@@ -28,6 +32,13 @@ export class UsersRepository {
     this.byId = db.prepare<[number], UserRecord>(
       'SELECT id, name, email, created_at FROM users WHERE id = ?',
     );
+    this.hashById = db.prepare<[number], string>('SELECT password_hash FROM users WHERE id = ?').pluck();
+    this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.endOthers = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
+    this.changeTx = db.transaction((id: number, passwordHash: string, keepSessionId: number) => {
+      this.setHash.run(passwordHash, id);
+      this.endOthers.run(id, keepSessionId);
+    });
   }
 
   /** Returns undefined when the e-mail is already taken. */
@@ -41,5 +52,14 @@ export class UsersRepository {
 
   get(id: number): UserRecord | undefined {
     return this.byId.get(id);
+  }
+
+  passwordHash(id: number): string | undefined {
+    return this.hashById.get(id);
+  }
+
+  /** Sets the new password and ends every session but `keepSessionId`, in one commit. */
+  changePassword(id: number, passwordHash: string, keepSessionId: number): void {
+    this.changeTx(id, passwordHash, keepSessionId);
   }
 }

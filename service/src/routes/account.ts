@@ -1,11 +1,83 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { HttpError, forbidden, tooManyAttempts, unauthorized } from '../errors';
+import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
-import { accountSchema } from '../schemas/account';
+import {
+  accountSchema,
+  changePasswordSchema,
+  deleteAccountSchema,
+  deletionPreviewSchema,
+  endSessionsSchema,
+} from '../schemas/account';
+import { BusyError } from '../security/semaphore';
+
+const WRONG_PASSWORD = 'The password is not correct.';
+const WRONG_CURRENT_PASSWORD = 'The current password is not correct.';
+
+function busy(error: unknown): never {
+  if (error instanceof BusyError) throw new HttpError(503, MESSAGES.busy);
+  throw error;
+}
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { users, sessions, members, removals } = app.repos;
+
+  /**
+   * Checks the signed-in user's password under the sign-in limits, so a stolen session cannot be
+   * used to guess it. A wrong one is refused with 403, not 401: the session itself is still good.
+   */
+  async function requirePassword(request: FastifyRequest, password: string, wrong: string) {
+    const user = currentUser(request);
+    const hash = users.passwordHash(user.id);
+    if (hash === undefined) throw unauthorized(MESSAGES.sessionEnded);
+    const check = await app.signInGuard
+      .check(request.ip, user.email, () => app.hasher.verify(password, hash))
+      .catch(busy);
+    if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
+    if (check.kind === 'wrong') throw forbidden(wrong);
+    return user;
+  }
+
   app.get('/api/account', { config: { access: 'user' }, schema: accountSchema }, async (request) => {
     const user = currentUser(request);
-    return { user, memberships: app.repos.members.forUser(user.id) };
+    return { user, memberships: members.forUser(user.id) };
   });
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/api/account/password',
+    { config: { access: 'user' }, schema: changePasswordSchema },
+    async (request, reply) => {
+      const user = await requirePassword(request, request.body.currentPassword, WRONG_CURRENT_PASSWORD);
+      const hash = await app.hasher.hash(request.body.newPassword).catch(busy);
+      // Whoever else held a session (a lost phone, a shared computer) has to sign in again.
+      users.changePassword(user.id, hash, request.sessionId!);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete(
+    '/api/account/sessions',
+    { config: { access: 'user' }, schema: endSessionsSchema },
+    async (request, reply) => {
+      sessions.removeAllOf(currentUser(request).id);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/api/account/deletion',
+    { config: { access: 'user' }, schema: deletionPreviewSchema },
+    async (request) => removals.accountDeletionPreview(currentUser(request).id),
+  );
+
+  app.post<{ Body: { password: string } }>(
+    '/api/account/delete',
+    { config: { access: 'user' }, schema: deleteAccountSchema },
+    async (request, reply) => {
+      const user = await requirePassword(request, request.body.password, WRONG_PASSWORD);
+      removals.deleteAccount(user.id);
+      return reply.code(204).send();
+    },
+  );
 }

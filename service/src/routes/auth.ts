@@ -1,19 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { NAME_MAX, SESSION_IDLE_MS } from '../constants';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import { cleanText, isInvisible, textLength } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import { loginSchema, logoutSchema, registerSchema } from '../schemas/auth';
-import { FailureLimit } from '../security/failureLimit';
 import { BusyError } from '../security/semaphore';
 import { hashToken, newSecret } from '../security/tokens';
 
+export { LOGIN_FAILURES_PER_ADDRESS } from '../security/signInGuard';
+
 const WRONG_LOGIN = 'Wrong e-mail or password.';
-const FIFTEEN_MINUTES = 15 * 60_000;
-const LOGIN_FAILURES_PER_ACCOUNT = 10;
-export const LOGIN_FAILURES_PER_ADDRESS = 200;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -27,14 +25,6 @@ function requireEmail(raw: string): string {
   return email;
 }
 
-function tooMany(minutes: number) {
-  return new HttpError(429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-}
-
-function minutesLeft(ttlMs: number): number {
-  return Math.max(1, Math.ceil(ttlMs / 60_000));
-}
-
 function busy(error: unknown): never {
   if (error instanceof BusyError) throw new HttpError(503, MESSAGES.busy);
   throw error;
@@ -43,11 +33,6 @@ function busy(error: unknown): never {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { users, sessions } = app.repos;
 
-  // Only failed sign-ins count: per address and e-mail, so guessing one account stops soon, and far
-  // more loosely per address alone, so one address cannot try many accounts. Many people share an
-  // address behind a carrier's NAT; their correct sign-ins never count against anybody.
-  const failuresPerAccount = new FailureLimit(LOGIN_FAILURES_PER_ACCOUNT, FIFTEEN_MINUTES);
-  const failuresPerAddress = new FailureLimit(LOGIN_FAILURES_PER_ADDRESS, FIFTEEN_MINUTES);
   const registerPerAddress = app.createRateLimit({
     max: 20,
     timeWindow: 60 * 60_000,
@@ -67,7 +52,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       schema: registerSchema,
       preHandler: async (request) => {
         const limit = await registerPerAddress(request);
-        if (!limit.isAllowed && limit.isExceeded) throw tooMany(minutesLeft(limit.ttl));
+        if (!limit.isAllowed && limit.isExceeded) throw tooManyAttempts(limit.ttl);
       },
     },
     async (request, reply) => {
@@ -92,38 +77,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const addressKey = request.ip;
-      const accountKey = `${request.ip}:${email}`;
-      const wait = Math.max(
-        failuresPerAddress.blockedFor(addressKey),
-        failuresPerAccount.blockedFor(accountKey),
-      );
-      if (wait > 0) throw tooMany(minutesLeft(wait));
-      // Counted before the password check, so attempts running side by side cannot slip past the
-      // limit; taken back below unless the password was wrong.
-      failuresPerAddress.fail(addressKey);
-      failuresPerAccount.fail(accountKey);
-      let result: 'signed-in' | 'wrong' | 'failed' = 'failed';
-      try {
-        const user = users.findByEmail(email);
-        const ok = user
-          ? await app.hasher.verify(request.body.password, user.password_hash).catch(busy)
-          : await app.hasher.verifyNothing(request.body.password).catch(busy);
-        if (!user || !ok) {
-          result = 'wrong';
-          throw unauthorized(WRONG_LOGIN);
-        }
-        sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
-        const token = issueSession(user.id);
-        result = 'signed-in';
-        // The answer's schema leaves the password hash out.
-        return { token, user };
-      } finally {
-        // A correct password wipes this address's failures for the account; a busy service is no failure.
-        if (result !== 'wrong') failuresPerAddress.refund(addressKey);
-        if (result === 'signed-in') failuresPerAccount.clear(accountKey);
-        else if (result === 'failed') failuresPerAccount.refund(accountKey);
-      }
+      const { password } = request.body;
+      const user = users.findByEmail(email);
+      const check = await app.signInGuard
+        .check(request.ip, email, async () =>
+          user ? app.hasher.verify(password, user.password_hash) : app.hasher.verifyNothing(password),
+        )
+        .catch(busy);
+      if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
+      if (check.kind === 'wrong' || !user) throw unauthorized(WRONG_LOGIN);
+      sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
+      // The answer's schema leaves the password hash out.
+      return { token: issueSession(user.id), user };
     },
   );
 

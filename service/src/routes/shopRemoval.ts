@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import { conflict, notFound } from '../errors';
+import { MESSAGES } from '../messages';
+import { currentShop, currentUser } from '../plugins/access';
+import { deleteShopSchema, leaveShopSchema } from '../schemas/shopRemoval';
+
+const LAST_OWNER = 'The shop owner cannot leave the shop. Delete the shop instead.';
+
+export async function shopRemovalRoutes(app: FastifyInstance): Promise<void> {
+  const { removals } = app.repos;
+
+  app.delete(
+    '/api/shops/:shopId/membership',
+    { config: { access: 'member' }, schema: leaveShopSchema },
+    async (request, reply) => {
+      const { shopId } = currentShop(request);
+      const outcome = removals.leaveShop(shopId, currentUser(request).id);
+      if (outcome === 'not-member') throw notFound(MESSAGES.shopNotFound);
+      if (outcome === 'last-owner') throw conflict(LAST_OWNER);
+      return reply.code(204).send();
+    },
+  );
+
+  // Everything under the shop goes with it; its phone connection key stops working at once.
+  app.delete(
+    '/api/shops/:shopId',
+    { config: { access: 'admin' }, schema: deleteShopSchema },
+    async (request, reply) => {
+      if (!removals.deleteShop(currentShop(request).shopId)) throw notFound(MESSAGES.shopNotFound);
+      return reply.code(204).send();
+    },
+  );
+}
