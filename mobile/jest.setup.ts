@@ -4,6 +4,15 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The live channel's client would open real requests; tests hand the channel a fake socket.
+jest.mock('react-native-sse', () => ({
+  __esModule: true,
+  default: class {
+    addEventListener() {}
+    close() {}
+  },
+}));
+
 // The tree is unmounted here rather than by the library's own hook, so that animations still
 // running can end first (see testing/animations.ts).
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';

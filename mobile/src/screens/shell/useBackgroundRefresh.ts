@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle } from 'react-native';
 
 import type { AppState } from '@/state/AppState';
+import { useLiveEvents } from '@/state/useLiveEvents';
 import { useStillShown } from '@/ui/useStillShown';
 
 export const SYNC_INTERVAL_MS = 30_000;
@@ -9,6 +10,8 @@ export const SYNC_INTERVAL_MS = 30_000;
 /** The shell's background refresh: a 30-second timer, the return to the foreground, and pulls. */
 export function useBackgroundRefresh(appState: AppState) {
   const syncing = useRef(false);
+  // A live count change during a sync would otherwise be lost: the sync may have read before it.
+  const again = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
 
@@ -17,13 +20,25 @@ export function useBackgroundRefresh(appState: AppState) {
     if (appState.api.token === null || appState.user === null) return;
     syncing.current = true;
     try {
-      await appState.refreshAll();
-    } catch {
-      // Background refreshes keep the last data; the next tick tries again.
+      do {
+        again.current = false;
+        try {
+          await appState.refreshAll();
+        } catch {
+          // Background refreshes keep the last data; the next tick tries again.
+        }
+      } while (again.current && appState.api.token !== null);
     } finally {
       syncing.current = false;
+      again.current = false;
     }
   }, [appState]);
+
+  useLiveEvents(appState, (event) => {
+    if (event.kind !== 'unread') return;
+    if (syncing.current) again.current = true;
+    else void syncNow();
+  });
 
   useEffect(() => {
     const timer = setInterval(() => void syncNow(), SYNC_INTERVAL_MS);

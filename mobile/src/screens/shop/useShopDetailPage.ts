@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { JsonObject } from '@/api/records';
 import { ShopDetailController, type ShopPrompts } from '@/screens/shop/ShopDetailController';
+import { workspaceLiveHandler } from '@/screens/shop/liveLoads';
 import { useAppState } from '@/state/AppStateContext';
+import { useLiveEvents } from '@/state/useLiveEvents';
 import { useShowMessage } from '@/ui/MessageHost';
 
 /**
@@ -18,5 +20,6 @@ export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopD
     controller.show();
     return () => controller.close();
   }, [controller]);
+  useLiveEvents(appState, workspaceLiveHandler(controller));
   return controller;
 }

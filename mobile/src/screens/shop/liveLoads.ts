@@ -1,0 +1,13 @@
+import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { LiveEvent } from '@/state/liveChannel';
+
+/**
+ * What the open workspace does with a live event: a payment or change in its shop starts a silent
+ * load through the controller's exclusive load, so a burst of payments costs at most two loads.
+ */
+export function workspaceLiveHandler(controller: ShopDetailController) {
+  return (event: LiveEvent): void => {
+    if (event.kind !== 'transaction' || event.shopId !== controller.shopId) return;
+    if (controller.stillShown()) void controller.requestLoad({ silent: true });
+  };
+}
