@@ -48,6 +48,11 @@ export const legalDocs: Record<LegalDocKey, LegalDoc> = {
         paragraph:
           'You can log out, remove staff access, rotate connection keys, disconnect the Android phone, or contact support about account data.',
       },
+      {
+        heading: 'Deleting your account',
+        paragraph:
+          'You can delete your account in the Account tab. That removes the account, its sessions, its shop memberships and its updates, and every shop you alone own with its transactions, updates, staff access, invites and texts kept for review; the phone connected to such a shop stops forwarding. We keep no copy of any of it. Shops where you work as staff stay with their owners.',
+      },
     ],
   },
   terms: {

@@ -65,7 +65,14 @@ describe('legal documents', () => {
   test.each([
     [
       'Privacy Policy',
-      ['What we collect', 'SMS confirmations', 'How we use data', 'Data sharing', 'Your choices'],
+      [
+        'What we collect',
+        'SMS confirmations',
+        'How we use data',
+        'Data sharing',
+        'Your choices',
+        'Deleting your account',
+      ],
     ],
     ['Terms of Service', ['Use of the service', 'Acceptable use', 'No payment custody', 'Service changes']],
     [
