@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Menu, Portal, Surface } from 'react-native-paper';
 
 import type { Choice } from '@/screens/shop/shopSettings';
 import { palette } from '@/ui/palette';
@@ -14,52 +14,105 @@ export interface SelectFieldProps<Value extends string> {
   onChange: (value: Value) => void;
 }
 
-/** A dropdown: the field shows the chosen label, a tap opens the list of labels. */
+const ITEM_HEIGHT = 48;
+const LIST_PADDING = 8;
+
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A dropdown: the field shows the chosen label, a tap lists the labels under it. The list is
+ * placed by hand in a portal rather than by Paper's Menu, whose first opening can wait forever
+ * for a portal that has not mounted yet.
+ */
 export function SelectField<Value extends string>({
   label,
   value,
   choices,
   onChange,
 }: SelectFieldProps<Value>) {
+  const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  // Where the field is on screen; the list stays invisible until it is known.
+  const [place, setPlace] = useState<Place | null>(null);
+  const windowSize = useWindowDimensions();
   const chosen = choices.find((c) => c.value === value)?.label ?? '';
+  const close = () => {
+    setOpen(false);
+    setPlace(null);
+  };
+
+  const show = () => {
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
+  };
+
+  const listHeight = choices.length * ITEM_HEIGHT + LIST_PADDING * 2;
+  const below = place !== null && place.y + place.height + listHeight <= windowSize.height;
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`${label}: ${chosen}`}
-          style={styles.field}
-        >
-          <View style={styles.texts}>
-            <Text size={12} weight="bold" tone="muted">
-              {label}
-            </Text>
-            <Text size={16} weight="semibold">
-              {chosen}
-            </Text>
-          </View>
-          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.ink} />
-        </Pressable>
-      }
-    >
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.value}
-          title={choice.label}
-          leadingIcon={choice.value === value ? 'check' : undefined}
-          onPress={() => {
-            setOpen(false);
-            onChange(choice.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        ref={anchor}
+        onPress={show}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${chosen}`}
+        accessibilityState={{ expanded: open }}
+        style={styles.field}
+      >
+        <View style={styles.texts}>
+          <Text size={12} weight="bold" tone="muted">
+            {label}
+          </Text>
+          <Text size={16} weight="semibold">
+            {chosen}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.ink} />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel={`Close the ${label.toLowerCase()} list`}
+          />
+          <Surface
+            elevation={2}
+            accessibilityRole="menu"
+            accessibilityLabel={label}
+            style={[
+              styles.list,
+              place === null
+                ? styles.unplaced
+                : {
+                    left: place.x,
+                    width: Math.max(place.width, 160),
+                    top: below ? place.y + place.height : Math.max(0, place.y - listHeight),
+                  },
+            ]}
+          >
+            {choices.map((choice) => (
+              <Menu.Item
+                key={choice.value}
+                title={choice.label}
+                leadingIcon={choice.value === value ? 'check' : undefined}
+                style={styles.item}
+                onPress={() => {
+                  close();
+                  onChange(choice.value);
+                }}
+              />
+            ))}
+          </Surface>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -76,5 +129,12 @@ const styles = StyleSheet.create({
     backgroundColor: palette.card,
   },
   texts: { flex: 1, gap: 2 },
-  menu: { backgroundColor: palette.card },
+  list: {
+    position: 'absolute',
+    paddingVertical: LIST_PADDING,
+    borderRadius: 12,
+    backgroundColor: palette.card,
+  },
+  unplaced: { opacity: 0, left: 0, top: 0 },
+  item: { height: ITEM_HEIGHT, maxWidth: undefined },
 });

@@ -58,7 +58,7 @@ export function TransactionTile({
   ];
 
   return (
-    <InfoCard>
+    <InfoCard testID="transaction-tile">
       <View style={styles.row}>
         <View style={styles.facts}>
           <AmountText amount={transaction.amount} size={16} />
