@@ -35,6 +35,8 @@ export class AppState {
   unreadCount = 0;
   tab = 0;
   defaultShopId: string | null = null;
+  /** When a refresh last succeeded (epoch ms); null before the first. */
+  lastRefreshAt: number | null = null;
 
   /** Bumped on every notification; React's snapshot of the store. */
   version = 0;
@@ -144,9 +146,12 @@ export class AppState {
     }
   }
 
-  /** Signs out locally at once; the service is told without waiting for its answer. */
-  async logout(): Promise<void> {
-    if (this.api.token !== null) {
+  /**
+   * Signs out locally at once; the service is told without waiting for its answer, unless it has
+   * already ended the session itself (signing out everywhere, a deleted account).
+   */
+  async logout({ tellService = true }: { tellService?: boolean } = {}): Promise<void> {
+    if (tellService && this.api.token !== null) {
       auth.logout(this.api).catch(() => undefined);
     }
     this.session += 1;
@@ -165,6 +170,7 @@ export class AppState {
     this.unreadCount = 0;
     this.tab = 0;
     this.defaultShopId = null;
+    this.lastRefreshAt = null;
     this.notify();
   }
 
@@ -199,6 +205,7 @@ export class AppState {
     } else {
       this.recentTransactions = [];
     }
+    this.lastRefreshAt = Date.now();
     this.notify();
   }
 

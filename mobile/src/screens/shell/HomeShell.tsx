@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { tabIndex, type TabName } from '@/lib/tabs';
 import { BottomBar } from '@/screens/shell/BottomBar';
 import { MobileHeader } from '@/screens/shell/MobileHeader';
+import { OfflineLine } from '@/screens/shell/OfflineLine';
 import { TabPage } from '@/screens/shell/TabPage';
 import { tabs } from '@/screens/shell/tabs';
 import { useBackgroundRefresh } from '@/screens/shell/useBackgroundRefresh';
@@ -24,7 +25,7 @@ function openDefaultShop(appState: AppState, navigation: NavigationProp<ParamLis
 export function HomeShell() {
   const appState = useAppState();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { refreshing, onRefresh } = useBackgroundRefresh(appState);
+  const { refreshing, onRefresh, offline, lastRefreshAt } = useBackgroundRefresh(appState);
   const name = appState.tabName;
 
   const selectTab = useCallback(
@@ -39,11 +40,14 @@ export function HomeShell() {
     <Screen
       edges={['top', 'left', 'right']}
       header={
-        <MobileHeader
-          appState={appState}
-          title={tabs[name].title}
-          onOpenUpdates={() => navigation.navigate('Updates')}
-        />
+        <>
+          <MobileHeader
+            appState={appState}
+            title={tabs[name].title}
+            onOpenUpdates={() => navigation.navigate('Updates')}
+          />
+          {offline ? <OfflineLine lastRefreshAt={lastRefreshAt} /> : null}
+        </>
       }
       footer={<BottomBar selected={name} onSelect={selectTab} />}
       refreshControl={

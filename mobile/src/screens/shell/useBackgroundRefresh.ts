@@ -13,6 +13,8 @@ export function useBackgroundRefresh(appState: AppState) {
   // A live count change during a sync would otherwise be lost: the sync may have read before it.
   const again = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
+  // When the last refresh of the shell failed; a later success anywhere puts the line away.
+  const [failedAt, setFailedAt] = useState<number | null>(null);
   const stillShown = useStillShown();
 
   const syncNow = useCallback(async () => {
@@ -25,14 +27,16 @@ export function useBackgroundRefresh(appState: AppState) {
         try {
           await appState.refreshAll();
         } catch {
-          // Background refreshes keep the last data; the next tick tries again.
+          // Background refreshes keep the last data; the next tick tries again. The only sign
+          // of the failure is the offline line.
+          if (stillShown()) setFailedAt(Date.now());
         }
       } while (again.current && appState.api.token !== null);
     } finally {
       syncing.current = false;
       again.current = false;
     }
-  }, [appState]);
+  }, [appState, stillShown]);
 
   useLiveEvents(appState, (event) => {
     if (event.kind !== 'unread') return;
@@ -56,11 +60,15 @@ export function useBackgroundRefresh(appState: AppState) {
     setRefreshing(true);
     appState
       .refreshAll()
-      .catch(() => undefined)
+      .catch(() => {
+        if (stillShown()) setFailedAt(Date.now());
+      })
       .finally(() => {
         if (stillShown()) setRefreshing(false);
       });
   }, [appState, stillShown]);
 
-  return { syncNow, refreshing, onRefresh };
+  const lastRefreshAt = appState.lastRefreshAt;
+  const offline = failedAt !== null && (lastRefreshAt === null || lastRefreshAt < failedAt);
+  return { syncNow, refreshing, onRefresh, offline, lastRefreshAt };
 }

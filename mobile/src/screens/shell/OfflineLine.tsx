@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+
+/** "10:42": the device's local time, 24-hour, as a shop's clock shows it. */
+export function clockTime(epochMs: number): string {
+  const at = new Date(epochMs);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+export function offlineText(lastRefreshAt: number | null): string {
+  return lastRefreshAt === null ? 'Offline' : `Offline · last updated ${clockTime(lastRefreshAt)}`;
+}
+
+/** A quiet line under the header while what the tabs show may be old. */
+export function OfflineLine({ lastRefreshAt }: { lastRefreshAt: number | null }) {
+  return (
+    <View style={styles.line} accessibilityLiveRegion="polite" testID="offline-line">
+      <Text size={12} tone="muted" weight="semibold" numberOfLines={1}>
+        {offlineText(lastRefreshAt)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: palette.page,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.hairline,
+  },
+});
