@@ -14,7 +14,13 @@ const webDir = path.join(work, 'web');
 const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
   cwd: path.join(root, 'mobile'),
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_TILLORA_API_URL: origin },
+  env: {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_TILLORA_API_URL: origin,
+    EXPO_PUBLIC_TILLORA_SIMULATED_PHONE: '1',
+  },
 });
 if (build.status !== 0) {
   console.error('The web build for the browser tests failed.');

@@ -48,7 +48,13 @@ if (
   const build = spawnSync('npx', args, {
     cwd: mobile,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_TILLORA_API_URL: origin },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_TILLORA_API_URL: origin,
+      EXPO_PUBLIC_TILLORA_SIMULATED_PHONE: '1',
+    },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   writeFileSync(stampFile, JSON.stringify({ origin, sourcesChanged }));

@@ -39,6 +39,18 @@ function InviteScannerScreen(props: StackScreenProps<'InviteScanner'>) {
   );
 }
 
+const LazySetupScanner = lazy(async () => ({
+  default: (await import('@/sms/QrSetupScannerPage')).QrSetupScannerPage,
+}));
+
+function SetupScannerScreen(props: StackScreenProps<'SetupScanner'>) {
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <LazySetupScanner {...props} />
+    </Suspense>
+  );
+}
+
 function isLegalDoc(doc: string): doc is LegalDocKey {
   return (legalDocOrder as string[]).includes(doc);
 }
@@ -62,6 +74,7 @@ export const linking: LinkingOptions<StackParams> = {
       InviteScanner: { path: 'scan-invite', stringify: { requestId: leftOutOfAddress } },
       // An invite link's web address; it stays in place through sign-in and registration.
       Join: 'join/:code?',
+      SetupScanner: { path: 'scan-setup', stringify: { requestId: leftOutOfAddress } },
     },
   },
   // An address that names no page, or a document that does not exist, opens the root page.
@@ -116,6 +129,11 @@ export function AppNavigator() {
           options={{ title: 'Scan staff invite' }}
         />
         <Stack.Screen name="Join" component={JoinPage} options={{ title: 'Join shop' }} />
+        <Stack.Screen
+          name="SetupScanner"
+          component={SetupScannerScreen}
+          options={{ title: 'Scan setup QR' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

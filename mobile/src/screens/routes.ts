@@ -19,6 +19,8 @@ export type StackParams = {
   /** The caller awaiting the scanned code goes by `requestId` (see ui/pageResult.ts). */
   InviteScanner: { requestId?: string } | undefined;
   Join: { code?: string } | undefined;
+  /** The receiver tab awaiting the setup payload goes by `requestId`. */
+  SetupScanner: { requestId?: string } | undefined;
 };
 
 export type StackScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;

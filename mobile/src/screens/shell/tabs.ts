@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { TAB_NAMES, type TabName } from '@/lib/tabs';
+import { SmsSetupPage } from '@/sms/SmsSetupPage';
 import { AccountPage } from '@/screens/tabs/AccountPage';
 import { OverviewPage } from '@/screens/tabs/OverviewPage';
 import { ShopsPage } from '@/screens/tabs/ShopsPage';
@@ -37,7 +38,7 @@ export const tabs: Record<TabName, Tab> = {
     icon: 'message-processing-outline',
     selectedIcon: 'message-processing',
     title: 'SMS receiver setup',
-    placeholder: "Connecting this phone as your shop's SMS receiver will happen here.",
+    Page: SmsSetupPage,
   },
   account: {
     label: 'Account',

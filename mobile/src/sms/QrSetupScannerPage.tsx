@@ -1,0 +1,45 @@
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import { parseSetupQr, type SetupQrPayload } from '@/sms/setupQr';
+import { pushForResult, usePageResult } from '@/ui/pageResult';
+import { ScanCodePage } from '@/ui/ScanCodePage';
+
+export const SETUP_SCANNER = 'SetupScanner';
+export const NOT_A_SETUP_QR = 'This is not a Tillora setup QR.';
+
+export type SetupScannerParams = { requestId?: string } | undefined;
+
+type Props = {
+  navigation: NavigationProp<ParamListBase>;
+  route: RouteProp<ParamListBase, string> & { params?: SetupScannerParams };
+};
+
+/** Opens the setup scanner; the payload it read, or undefined when the user went back. */
+export function scanSetupQr(navigation: NavigationProp<ParamListBase>): Promise<SetupQrPayload | undefined> {
+  return pushForResult<SetupQrPayload>(navigation, SETUP_SCANNER);
+}
+
+// The text is read as scanned: no trimming.
+const read = (text: string) => parseSetupQr(text);
+
+/** "Scan setup QR": closes with the first setup payload it reads. */
+export function QrSetupScannerPage({ navigation, route }: Props) {
+  const deliver = usePageResult<SetupQrPayload>(navigation, route.params?.requestId);
+  const onRead = useCallback(
+    (payload: SetupQrPayload) => {
+      // Opened from its address with nobody waiting: the receiver tab starts it again.
+      if (!deliver(payload) && navigation.canGoBack()) navigation.goBack();
+    },
+    [deliver, navigation],
+  );
+  return (
+    <ScanCodePage
+      hint="Scan the setup QR shown by the shop owner."
+      rejectMessage={NOT_A_SETUP_QR}
+      manualLabel="Setup QR text or link"
+      read={read}
+      onRead={onRead}
+    />
+  );
+}

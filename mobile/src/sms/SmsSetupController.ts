@@ -1,0 +1,267 @@
+// The receiver tab's state and methods, kept apart from drawing so every rule of the tab runs
+// against a fake bridge and a fake service. The page binds it through `subscribe` and `version`.
+import { fetchShop } from '@/api/endpoints/shops';
+import { markPhoneConnected, postTestSms } from '@/api/endpoints/phone';
+import { errorText } from '@/api/errors';
+import { type JsonObject, isJsonObject, objectsOf, textOr } from '@/api/records';
+import { serviceBaseUrl } from '@/lib/serviceUrl';
+import { textOf } from '@/lib/text';
+import { checkForwardingAddress, isOwnService } from '@/sms/serviceAddress';
+import type { SetupQrPayload } from '@/sms/setupQr';
+import type { ForwardingState, SmsBridge } from '@/sms/SmsBridge';
+import { TEST_SMS_SENDER, receivedAtText, testSmsText } from '@/sms/testSms';
+import type { AppState } from '@/state/AppState';
+
+export const STATUS_READ_MS = 15_000;
+
+export const MESSAGES = {
+  permission: 'SMS permission is required to mirror confirmations from this phone.',
+  noKey: 'Phone connection key is not available for this shop.',
+  keyMissing: 'Phone connection key is missing.',
+  testSent: 'Test sent. Check confirmations.',
+  qrIncomplete: 'QR code is missing shop connection details.',
+  qrConnected: 'Phone connected from QR code.',
+  foreignDeclined: 'Nothing was changed: the setup QR names another service.',
+} as const;
+
+export interface SmsSetupOptions {
+  appState: AppState;
+  bridge: SmsBridge;
+  showMessage: (text: string) => void;
+  /** Opens the setup scanner; the payload it read, or undefined when the user went back. */
+  scanSetupQr: () => Promise<SetupQrPayload | undefined>;
+  /** Asks before the forwarder is pointed at a service other than the app's own. */
+  confirmOtherService: (host: string) => Promise<boolean>;
+  /** Development and simulated builds may use plain http to this computer. */
+  allowLoopback: boolean;
+  now?: () => Date;
+}
+
+export class SmsSetupController {
+  private readonly appState: AppState;
+  private readonly bridge: SmsBridge;
+  private readonly options: SmsSetupOptions;
+  private readonly now: () => Date;
+
+  loading = true;
+  busy = false;
+  permissionGranted = false;
+  forwardingState: ForwardingState = { enabled: false };
+  error: string | null = null;
+
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private statusTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: SmsSetupOptions) {
+    this.options = options;
+    this.appState = options.appState;
+    this.bridge = options.bridge;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private redraw(): void {
+    if (!this.shown) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  stillShown(): boolean {
+    return this.shown;
+  }
+
+  private showMessage(text: string): void {
+    if (this.shown) this.options.showMessage(text);
+  }
+
+  // Derived views
+
+  /** The shops of the store's list where the user's role is "admin", in list order. */
+  get adminShops(): JsonObject[] {
+    return objectsOf(this.appState.shops).filter((shop) => shop.role === 'admin');
+  }
+
+  get connected(): boolean {
+    return this.forwardingState.enabled === true;
+  }
+
+  get connectedLabel(): string {
+    return textOr(this.forwardingState, 'shopName', textOr(this.forwardingState, 'shopId', 'Unknown shop'));
+  }
+
+  get lastStatus(): string | null {
+    return present(this.forwardingState, 'lastStatus') ? textOf(this.forwardingState.lastStatus) : null;
+  }
+
+  get lastForwardedAt(): unknown {
+    return present(this.forwardingState, 'lastForwardedAt') ? this.forwardingState.lastForwardedAt : null;
+  }
+
+  /** "Connected" on a shop's button: the forwarder is on and names this shop (ids as text). */
+  isConnectedShop(shop: JsonObject): boolean {
+    return this.connected && textOf(this.forwardingState.shopId) === textOr(shop, 'id', '');
+  }
+
+  // Lifecycle
+
+  show(): void {
+    this.shown = true;
+    void this.loadStatus();
+    this.statusTimer ??= setInterval(() => void this.loadStatus({ showLoading: false }), STATUS_READ_MS);
+  }
+
+  close(): void {
+    this.shown = false;
+    if (this.statusTimer !== null) clearInterval(this.statusTimer);
+    this.statusTimer = null;
+  }
+
+  // Status read
+
+  async loadStatus({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    let permission: boolean;
+    let state: ForwardingState;
+    try {
+      [permission, state] = await Promise.all([this.bridge.isPermissionGranted(), this.bridge.getConfig()]);
+    } catch (e) {
+      if (!this.shown || !showLoading) return;
+      this.loading = false;
+      this.error = errorText(e);
+      this.redraw();
+      return;
+    }
+    if (!this.shown) return;
+    this.permissionGranted = permission;
+    this.forwardingState = { ...state };
+    if (showLoading) this.loading = false;
+    this.error = null;
+    this.redraw();
+  }
+
+  // Actions
+
+  /** Busy on, error off; steps in turn; a failure becomes the red card and a bottom message. */
+  private async runAction(steps: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.error = null;
+    this.redraw();
+    try {
+      await steps();
+    } catch (e) {
+      this.error = errorText(e);
+      this.showMessage(this.error);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private async ensurePermission(): Promise<void> {
+    if (this.permissionGranted) return;
+    if ((await this.bridge.requestPermission()) !== true) throw new Error(MESSAGES.permission);
+  }
+
+  connectShop(shop: JsonObject): Promise<void> {
+    const id = textOr(shop, 'id', '');
+    return this.runAction(async () => {
+      await this.ensurePermission();
+      const fetched = await fetchShop(this.appState.api, id);
+      const secret = textOr(fetched, 'webhook_secret', '');
+      if (secret === '') throw new Error(MESSAGES.noKey);
+      const shopName = textOr(fetched, 'name', textOr(shop, 'name', 'Shop'));
+      this.forwardingState = await this.bridge.configure({
+        apiBaseUrl: serviceBaseUrl,
+        shopId: id,
+        secret,
+        shopName,
+      });
+      this.redraw();
+      await markPhoneConnected(this.appState.api, id);
+      await this.appState.refreshAll();
+      this.permissionGranted = true;
+    });
+  }
+
+  async clearConfig(): Promise<void> {
+    this.busy = true;
+    this.redraw();
+    try {
+      this.forwardingState = await this.bridge.clearConfig();
+    } catch {
+      // The forwarder keeps whatever it had; the next status read shows it.
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async sendTestWebhook(): Promise<void> {
+    const shopId = textOr(this.forwardingState, 'shopId', '');
+    if (shopId === '') return;
+    await this.runAction(async () => {
+      const fetched = await fetchShop(this.appState.api, shopId);
+      const secret = isJsonObject(fetched) ? textOr(fetched, 'webhook_secret', '') : '';
+      if (secret === '') throw new Error(MESSAGES.keyMissing);
+      const now = this.now();
+      await postTestSms(this.appState.api, {
+        shopId,
+        secret,
+        rawSms: testSmsText(now.getTime()),
+        receivedAt: receivedAtText(now),
+        sender: TEST_SMS_SENDER,
+      });
+      await this.appState.refreshAll();
+      this.showMessage(MESSAGES.testSent);
+    });
+  }
+
+  async connectFromQr(): Promise<void> {
+    const payload = await this.options.scanSetupQr();
+    if (payload === undefined || payload === null) return;
+    await this.configureForwardingFromPayload(payload);
+  }
+
+  configureForwardingFromPayload(payload: SetupQrPayload): Promise<void> {
+    return this.runAction(async () => {
+      await this.ensurePermission();
+      const shopId = textOr(payload, 'shopId', '');
+      const secret = textOr(payload, 'secret', '');
+      const apiBaseUrl = textOr(payload, 'apiBaseUrl', serviceBaseUrl);
+      const shopName = textOr(payload, 'shopName', 'Shop');
+      if (shopId === '' || secret === '') throw new Error(MESSAGES.qrIncomplete);
+
+      // A forged QR must not send the shop's payments (names, numbers, amounts) to a stranger.
+      const address = checkForwardingAddress(apiBaseUrl, this.options.allowLoopback);
+      if (!address.ok) throw new Error(address.message);
+      if (!isOwnService(address.origin) && !(await this.options.confirmOtherService(address.host))) {
+        throw new Error(MESSAGES.foreignDeclined);
+      }
+
+      this.forwardingState = await this.bridge.configure({ apiBaseUrl, shopId, secret, shopName });
+      this.permissionGranted = true;
+      this.redraw();
+      try {
+        // The PATCH goes to the app's own service, whatever address the QR named.
+        await markPhoneConnected(this.appState.api, shopId);
+        await this.appState.refreshAll();
+      } catch {
+        // Best effort: the phone is connected either way.
+      }
+      this.showMessage(MESSAGES.qrConnected);
+    });
+  }
+}
+
+function present(record: unknown, key: string): boolean {
+  return isJsonObject(record) && record[key] !== undefined && record[key] !== null;
+}
