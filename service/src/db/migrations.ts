@@ -103,25 +103,20 @@ export const migrations: string[] = [
   `,
   // Paging, search and day totals at a million rows a shop.
   `
-  -- Names and numbers are matched anywhere inside, which no b-tree serves: trigrams do.
+  -- Names are matched anywhere inside, which no b-tree serves: trigrams do.
   CREATE VIRTUAL TABLE transactions_search USING fts5(
-    customer_name, customer_phone,
-    tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1
+    customer_name, tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1
   );
-  INSERT INTO transactions_search (rowid, customer_name, customer_phone)
-    SELECT id, customer_name, customer_phone FROM transactions;
+  INSERT INTO transactions_search (rowid, customer_name) SELECT id, customer_name FROM transactions;
   CREATE TRIGGER transactions_search_insert AFTER INSERT ON transactions BEGIN
-    INSERT INTO transactions_search (rowid, customer_name, customer_phone)
-      VALUES (new.id, new.customer_name, new.customer_phone);
+    INSERT INTO transactions_search (rowid, customer_name) VALUES (new.id, new.customer_name);
   END;
   CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
     DELETE FROM transactions_search WHERE rowid = old.id;
   END;
-  CREATE TRIGGER transactions_search_update AFTER UPDATE OF customer_name, customer_phone ON transactions
-  BEGIN
+  CREATE TRIGGER transactions_search_update AFTER UPDATE OF customer_name ON transactions BEGIN
     DELETE FROM transactions_search WHERE rowid = old.id;
-    INSERT INTO transactions_search (rowid, customer_name, customer_phone)
-      VALUES (new.id, new.customer_name, new.customer_phone);
+    INSERT INTO transactions_search (rowid, customer_name) VALUES (new.id, new.customer_name);
   END;
 
   -- A page of what is still to hand over, or of flagged payments, without walking the released ones.
@@ -129,9 +124,14 @@ export const migrations: string[] = [
     WHERE released_at IS NULL;
   CREATE INDEX transactions_flagged ON transactions (shop_id, received_at DESC, id DESC)
     WHERE status = 'flagged';
-  -- A search by exact amount, newest first.
+  -- Searches by exact amount and by the last digits of the number (the SMS masks all but three),
+  -- newest first; the number itself is in the index, so longer endings are checked without the rows.
   CREATE INDEX transactions_amount ON transactions (shop_id, amount, received_at DESC, id DESC);
+  CREATE INDEX transactions_phone_tail
+    ON transactions (shop_id, substr(customer_phone, -3), received_at DESC, id DESC, customer_phone);
   `,
   LIVE_EVENTS_MIGRATION,
   PHONE_MIGRATION,
+  // Holds all that a day's totals read, so they never touch the rows.
+  'CREATE INDEX transactions_day ON transactions (shop_id, received_at, status, is_test, amount);',
 ];

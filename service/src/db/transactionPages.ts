@@ -24,6 +24,8 @@ export interface ExportRow {
 const MIN_SUBSTRING = 3;
 const AMOUNT_TEXT = /^(\d{1,3}(?:[ ,]\d{3})+|\d{1,15})(?:\s*rwf)?$/i;
 const DIGITS = /^\d+$/;
+// Indexed: the SMS masks all of a number but its last three digits.
+const PHONE_TAIL = 3;
 
 // What a day's takings leave out: flagged payments and the app's own test confirmations.
 const COUNTED = `status <> 'flagged' AND is_test = 0`;
@@ -54,6 +56,22 @@ export function searchedAmount(search: string): number | null {
   if (!match) return null;
   const amount = Number(match[1].replace(/[ ,]/g, ''));
   return Number.isSafeInteger(amount) ? amount : null;
+}
+
+interface SearchKinds {
+  name: boolean;
+  phone: boolean;
+  amount: number | null;
+}
+
+/**
+ * What a search text can stand for. Digits alone are an FT Id, an amount or the end of a number,
+ * never a name; anything else is a part of a name (of at least a trigram), an FT Id or an amount.
+ */
+function searchKinds(search: string): SearchKinds {
+  const digits = DIGITS.test(search);
+  const long = Array.from(search).length >= MIN_SUBSTRING;
+  return { name: !digits && long, phone: digits && long, amount: searchedAmount(search) };
 }
 
 /** An FTS5 phrase that matches `text` as it stands (quotes doubled, no operators). */
@@ -87,36 +105,32 @@ export class TransactionPagesRepository {
 
   /** A page newest first, as a JSON array text of transaction records. */
   pageJson(shopId: number, query: PageQuery): string {
-    const search = query.search;
-    const amount = search === null ? null : searchedAmount(search);
-    const substring = search !== null && Array.from(search).length >= MIN_SUBSTRING;
-    const digits = search !== null && DIGITS.test(search) && substring;
+    const kinds = query.search === null ? null : searchKinds(query.search);
     const shape = [
       query.before ? 'c' : '',
       query.unreleased ? 'u' : '',
       query.flagged ? 'f' : '',
-      search === null ? '' : 's',
-      substring ? 'n' : '',
-      digits ? 'd' : '',
-      amount === null ? '' : 'a',
+      kinds === null
+        ? ''
+        : `s${kinds.name ? 'n' : ''}${kinds.phone ? 'p' : ''}${kinds.amount === null ? '' : 'a'}`,
     ].join('');
     let statement = this.statements.get(shape);
     if (!statement) {
-      statement = this.db
-        .prepare(this.pageSql(query, { substring, digits, amount: amount !== null }))
-        .pluck();
+      statement = this.db.prepare(this.pageSql(query, kinds)).pluck();
       this.statements.set(shape, statement);
     }
     const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
     if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
-    if (search !== null) params.exact = search;
-    if (substring) params.name = `customer_name : ${phrase(search!)}`;
-    if (digits) params.phone = `customer_phone : ${phrase(search!)}`;
-    if (amount !== null) params.amount = amount;
+    if (kinds) {
+      params.exact = query.search;
+      if (kinds.name) params.name = phrase(query.search!);
+      if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
+      if (kinds.amount !== null) params.amount = kinds.amount;
+    }
     return statement.get(params) as string;
   }
 
-  private pageSql(query: PageQuery, kinds: { substring: boolean; digits: boolean; amount: boolean }): string {
+  private pageSql(query: PageQuery, kinds: SearchKinds | null): string {
     // Kept as literal text: SQLite uses a partial index only when the query states its condition.
     const conditions = ['t.shop_id = @shop'];
     if (query.before) conditions.push('(t.received_at, t.id) < (@at, @id)');
@@ -125,27 +139,22 @@ export class TransactionPagesRepository {
     const where = conditions.join(' AND ');
     const wrap = (rows: string) =>
       `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (${rows})`;
-    if (query.search === null) {
+    const newest = (match: string) =>
+      `SELECT id FROM (SELECT t.id FROM transactions t WHERE ${where} AND ${match} ${NEWEST_FIRST} LIMIT @limit)`;
+    if (kinds === null) {
       return wrap(`SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @limit`);
     }
     // Each kind of match collects its ids on its own index; the page is then cut from their union.
     const hits = [`SELECT t.id FROM transactions t WHERE t.shop_id = @shop AND t.tx_id = @exact`];
-    if (kinds.substring) {
-      hits.push(`SELECT rowid FROM transactions_search WHERE transactions_search MATCH @name`);
-    }
-    if (kinds.digits) {
-      // Numbers come masked but for their last digits: a match counts only at the end.
+    if (kinds.name) hits.push(`SELECT rowid FROM transactions_search WHERE customer_name MATCH @name`);
+    if (kinds.phone) {
       hits.push(
-        `SELECT t.id FROM transactions_search s JOIN transactions t ON t.id = s.rowid
-         WHERE transactions_search MATCH @phone AND substr(t.customer_phone, -length(@exact)) = @exact`,
+        newest(
+          `substr(t.customer_phone, -${PHONE_TAIL}) = @tail AND substr(t.customer_phone, -length(@exact)) = @exact`,
+        ),
       );
     }
-    if (kinds.amount) {
-      hits.push(
-        `SELECT id FROM (SELECT t.id FROM transactions t WHERE ${where} AND t.amount = @amount
-         ${NEWEST_FIRST} LIMIT @limit)`,
-      );
-    }
+    if (kinds.amount !== null) hits.push(newest('t.amount = @amount'));
     // CROSS JOIN keeps SQLite from walking the whole shop in time order to find a few hits.
     return wrap(
       `SELECT ${COLUMNS} FROM (${hits.join(' UNION ')}) AS hits CROSS JOIN transactions t ON t.id = hits.id

@@ -1,0 +1,131 @@
+// Fills a database with a busy shop's years of payments, straight into SQLite in large commits.
+import type { Db } from '../src/db/database';
+
+const FIRST = [
+  'Jean',
+  'Marie',
+  'Eric',
+  'Aline',
+  'Claude',
+  'Diane',
+  'Patrick',
+  'Grace',
+  'Emmanuel',
+  'Alice',
+  'Olivier',
+  'Josiane',
+  'Innocent',
+  'Chantal',
+  'Fabrice',
+  'Solange',
+  'Samuel',
+  'Linda',
+  'Jane',
+  'David',
+  'Yves',
+  'Clarisse',
+  'Thierry',
+  'Divine',
+  'Kevin',
+  'Esther',
+  'Pacifique',
+  'Ange',
+  'Didier',
+  'Vestine',
+];
+// Surnames put together from syllables: a real shop has thousands of distinct customers.
+const STARTS = [
+  'Mu',
+  'Ni',
+  'Ha',
+  'Uwi',
+  'Nshi',
+  'Ka',
+  'Bi',
+  'Ga',
+  'Tu',
+  'Ndi',
+  'I',
+  'Ru',
+  'Nku',
+  'Ma',
+  'Mi',
+  'Se',
+  'U',
+];
+const MIDDLES = ['ka', 'yo', 'ra', 'nzi', 'ma', 'ge', 'shi', 'ku', 're', 'te', 'mbe', 'ho', 'ri', 'ba'];
+const ENDS = ['mana', 'na', 'ze', 'ra', 'sa', 'yimana', 'ngo', 'ti', 'zi', 'ye', 'ro', 'nda'];
+const SURNAMES = STARTS.length * MIDDLES.length * ENDS.length;
+const AMOUNTS = [200, 500, 1000, 1500, 2000, 2500, 3000, 5000, 7500, 10_000, 15_000, 20_000, 50_000];
+
+/** A small fast generator, so every run writes the same rows. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+export function surnameOf(index: number): string {
+  const [starts, middles] = [STARTS.length, MIDDLES.length];
+  return (
+    STARTS[index % starts] +
+    MIDDLES[Math.floor(index / starts) % middles] +
+    ENDS[Math.floor(index / (starts * middles)) % ENDS.length]
+  );
+}
+export const NAMES = FIRST.length * SURNAMES;
+export const nameOf = (index: number) =>
+  `${FIRST[index % FIRST.length]} ${surnameOf(Math.floor(index / FIRST.length) % SURNAMES)}`;
+export const FIRST_NAMES = FIRST;
+
+export interface SeedOptions {
+  shopId: number;
+  rows: number;
+  /** Receive time of the newest row, ms since 1970; the others go back evenly from it. */
+  newest: number;
+  perDay: number;
+  firstFtId: number;
+  seed: number;
+}
+
+/** Inserts the rows: FT Ids count up from `firstFtId`, oldest first. */
+export function seedShop(db: Db, options: SeedOptions): void {
+  const insert = db.prepare(
+    `INSERT INTO transactions (shop_id, status, released_at, amount, customer_name, customer_phone, tx_id,
+       received_at, sender, raw_sms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'M-Money', ?, ?)`,
+  );
+  const next = random(options.seed);
+  const gap = 86_400_000 / options.perDay;
+  const oldest = options.newest - (options.rows - 1) * gap;
+  const batch = db.transaction((from: number, to: number) => {
+    for (let index = from; index < to; index += 1) {
+      const at = new Date(Math.floor(oldest + index * gap)).toISOString();
+      const amount = AMOUNTS[Math.floor(next() * AMOUNTS.length)];
+      const name = nameOf(Math.floor(next() * NAMES));
+      const phone = `*********${String(Math.floor(next() * 1000)).padStart(3, '0')}`;
+      const recent = index > options.rows - options.perDay;
+      const released = !recent && next() < 0.97 ? at : null;
+      const status = next() < 0.01 ? 'flagged' : 'confirmed';
+      const ftId = String(options.firstFtId + index);
+      insert.run(
+        options.shopId,
+        status,
+        released,
+        amount,
+        name,
+        phone,
+        ftId,
+        at,
+        `You have received ${amount} RWF from ${name}. FT Id: ${ftId}.`,
+        at,
+      );
+    }
+  });
+  for (let from = 0; from < options.rows; from += 50_000) batch(from, Math.min(options.rows, from + 50_000));
+}
