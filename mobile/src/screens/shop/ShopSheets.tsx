@@ -1,4 +1,6 @@
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { TeamAccess } from '@/screens/team/TeamAccess';
+import { PhoneSetup } from '@/sms/PhoneSetup';
 
 export type ShopSheet = 'team' | 'setup';
 
@@ -14,6 +16,11 @@ export interface ShopSheetsProps {
  * behind "Set up phone". Each draws from the controller and runs its changes through
  * `controller.runPageAction`, so the page reloads after every change.
  */
-export function ShopSheets(_props: ShopSheetsProps) {
-  return null;
+export function ShopSheets({ controller, sheet, onClose }: ShopSheetsProps) {
+  return (
+    <>
+      <TeamAccess controller={controller} open={sheet === 'team'} onClose={onClose} />
+      <PhoneSetup workspace={controller} open={sheet === 'setup'} onClose={onClose} />
+    </>
+  );
 }

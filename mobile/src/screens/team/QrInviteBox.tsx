@@ -1,0 +1,7 @@
+import { QrCodeBox } from '@/ui';
+import { inviteQrPayload } from '@/screens/team/invites';
+
+/** The invite QR: the invite's payload for the staff member's scanner. */
+export function QrInviteBox({ invite, shopName }: { invite: unknown; shopName: string }) {
+  return <QrCodeBox data={inviteQrPayload(invite, shopName)} size={210} />;
+}
