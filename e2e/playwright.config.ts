@@ -25,6 +25,8 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     baseURL,
+    // The page policy refuses inline scripts; the accessibility audit injects one.
+    bypassCSP: true,
     viewport: { width: 390, height: 844 },
     trace: 'off',
     launchOptions: {

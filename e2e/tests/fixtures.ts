@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 import { test as base, expect, type Page } from '@playwright/test';
 
 // Only the app's own origin is reachable; anything else would be a leak of the test.
@@ -13,6 +15,29 @@ export const test = base.extend({
 });
 
 export { expect };
+
+const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
+export async function expectAccessible(page: Page) {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: () => Promise<{
+            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+  expect(violations).toEqual([]);
+}
 
 export const SIGN_IN_INTRO = 'Sign in to view your shops, staff access, and mirrored confirmations.';
 
