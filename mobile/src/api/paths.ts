@@ -22,6 +22,10 @@ export const paths = {
   register: '/api/auth/register',
   logout: '/api/auth/logout',
   account: '/api/account',
+  accountPassword: '/api/account/password',
+  accountSessions: '/api/account/sessions',
+  accountDeletion: '/api/account/deletion',
+  accountDelete: '/api/account/delete',
   shops: '/api/shops',
   notificationsRead: '/api/notifications/read',
   acceptInvite: '/api/invites/accept',
@@ -73,4 +77,9 @@ export function shopInvitesPath(shopId: unknown): string {
 
 export function shopInvitePath(shopId: unknown, inviteId: unknown): string {
   return shopPath(shopId, 'invites', segment(inviteId));
+}
+
+/** The signed-in user's own place in a shop (DELETE: leave it). */
+export function shopMembershipPath(shopId: unknown): string {
+  return shopPath(shopId, 'membership');
 }

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
-import { type JsonObject, listKey, objectKey } from '@/api/records';
+import { type JsonObject, listKey, objectKey, objectsOf, textOr } from '@/api/records';
 
 export interface Account {
   user: JsonObject | null;
@@ -10,4 +10,42 @@ export interface Account {
 export async function fetchAccount(api: ApiClient): Promise<Account> {
   const answer = await api.getJson(paths.account);
   return { user: objectKey(answer, 'user'), memberships: listKey(answer, 'memberships') };
+}
+
+/** Sets a new password; the service ends every other session of the account. */
+export async function changePassword(api: ApiClient, currentPassword: string, newPassword: string) {
+  await api.postJson(paths.accountPassword, { currentPassword, newPassword });
+}
+
+/** Ends every session of the account, this one included. */
+export async function signOutEverywhere(api: ApiClient): Promise<void> {
+  await api.deleteJson(paths.accountSessions);
+}
+
+export interface AccountDeletionPreview {
+  /** The shops that go with the account: those it alone owns. */
+  shops: { name: string; staffCount: number }[];
+  /** People who lose access to one of those shops, each counted once. */
+  staffCount: number;
+}
+
+function wholeOr(value: unknown, fallback: number): number {
+  const number = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number >= 0 ? number : fallback;
+}
+
+export async function fetchAccountDeletion(api: ApiClient): Promise<AccountDeletionPreview> {
+  const answer = await api.getJson(paths.accountDeletion);
+  return {
+    shops: objectsOf(listKey(answer, 'shops')).map((shop) => ({
+      name: textOr(shop, 'name', 'Shop'),
+      staffCount: wholeOr(shop.member_count, 0),
+    })),
+    staffCount: wholeOr(answer.staff_count, 0),
+  };
+}
+
+/** Deletes the account for good, with the shops it alone owns. */
+export async function deleteAccount(api: ApiClient, password: string): Promise<void> {
+  await api.postJson(paths.accountDelete, { password });
 }

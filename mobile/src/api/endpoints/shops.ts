@@ -3,6 +3,7 @@ import {
   paths,
   shopInvitesPath,
   shopMembersPath,
+  shopMembershipPath,
   shopPath,
   shopSummaryPath,
   shopTransactionsPath,
@@ -72,4 +73,14 @@ export async function updateShop(api: ApiClient, shopId: unknown, settings: Shop
     trackingSetupStatus: settings.trackingSetupStatus,
   };
   await api.patchJson(shopPath(shopId), body);
+}
+
+/** The signed-in staff member leaves the shop. */
+export async function leaveShop(api: ApiClient, shopId: unknown): Promise<void> {
+  await api.deleteJson(shopMembershipPath(shopId));
+}
+
+/** Deletes the shop with everything under it (owners only). */
+export async function deleteShop(api: ApiClient, shopId: unknown): Promise<void> {
+  await api.deleteJson(shopPath(shopId));
 }

@@ -7,6 +7,7 @@ import { objectsOf, shopName, shopRole } from '@/api/records';
 import { legalIcons } from '@/screens/legal/legalIcons';
 import { openLegalPage } from '@/screens/legal/openLegalPage';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
+import { AccountSecurityCard } from '@/screens/tabs/AccountSecurityCard';
 import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill } from '@/ui';
 import { Avatar } from '@/ui/Avatar';
@@ -75,6 +76,8 @@ export function AccountPage() {
           />
         ))}
       </InfoCard>
+
+      <AccountSecurityCard />
 
       <Button label="Log out" icon="logout" onPress={() => void appState.logout()} style={styles.logout} />
     </>

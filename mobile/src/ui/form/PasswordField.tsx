@@ -8,11 +8,14 @@ type Props = {
   value: string;
   onChangeText: (text: string) => void;
   onSubmitEditing: () => void;
+  /** "Password" unless the form holds more than one. */
+  label?: string;
+  autoComplete?: 'password' | 'current-password' | 'new-password';
 };
 
 /** A hidden password with an eye toggle; the text survives every toggle. */
 export const PasswordField = forwardRef<NativeTextInput, Props>(function PasswordField(
-  { value, onChangeText, onSubmitEditing },
+  { value, onChangeText, onSubmitEditing, label = 'Password', autoComplete = 'password' },
   ref,
 ) {
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -20,8 +23,8 @@ export const PasswordField = forwardRef<NativeTextInput, Props>(function Passwor
     <TextInput
       {...textFieldProps}
       ref={ref}
-      label="Password"
-      accessibilityLabel="Password"
+      label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={obscurePassword}
@@ -29,8 +32,8 @@ export const PasswordField = forwardRef<NativeTextInput, Props>(function Passwor
       autoCorrect={!obscurePassword}
       spellCheck={!obscurePassword}
       autoCapitalize="none"
-      autoComplete="password"
-      textContentType="password"
+      autoComplete={autoComplete}
+      textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
       returnKeyType="done"
       onSubmitEditing={onSubmitEditing}
       right={

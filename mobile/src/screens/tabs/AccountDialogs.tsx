@@ -1,0 +1,243 @@
+// The account tab's dialogs. Each asks first: "Cancel", a tap outside or the back gesture closes
+// it and sends nothing. A failed request leaves the dialog open with what was typed.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button as PaperButton, Dialog, HelperText, Portal } from 'react-native-paper';
+
+import type { AccountDeletionPreview } from '@/api/endpoints/account';
+import { errorText } from '@/api/errors';
+import {
+  NEW_PASSWORD_MIN,
+  passwordLength,
+  staffLosingAccess,
+  type AccountActions,
+} from '@/screens/tabs/AccountActions';
+import { PasswordField } from '@/ui/form/PasswordField';
+import { useStillShown } from '@/ui/useStillShown';
+import { palette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
+import { fonts } from '@/ui/typography';
+
+interface DialogProps {
+  actions: AccountActions;
+  onClose: () => void;
+}
+
+function Actions({
+  confirm,
+  onConfirm,
+  onCancel,
+  disabled,
+  busy,
+  destructive = false,
+}: {
+  confirm: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  disabled: boolean;
+  busy: boolean;
+  destructive?: boolean;
+}) {
+  return (
+    <Dialog.Actions>
+      <PaperButton onPress={onCancel} disabled={busy} textColor={palette.ink} labelStyle={styles.action}>
+        Cancel
+      </PaperButton>
+      <PaperButton
+        mode="contained"
+        onPress={onConfirm}
+        disabled={disabled || busy}
+        loading={busy}
+        buttonColor={destructive ? palette.error : palette.ink}
+        textColor="#FFFFFF"
+        labelStyle={styles.action}
+      >
+        {confirm}
+      </PaperButton>
+    </Dialog.Actions>
+  );
+}
+
+/** Runs `work` once at a time; the dialog closes only when it says so and is still shown. */
+function useSubmit(onDone: () => void) {
+  const [busy, setBusy] = useState(false);
+  const stillShown = useStillShown();
+  const run = async (work: () => Promise<boolean>) => {
+    if (busy) return;
+    setBusy(true);
+    const done = await work();
+    if (!stillShown()) return;
+    setBusy(false);
+    if (done) onDone();
+  };
+  return { busy, run };
+}
+
+/** "Change password": the current one and a new one of at least 8 characters. */
+export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const { busy, run } = useSubmit(onClose);
+  const tooShort = passwordLength(next) < NEW_PASSWORD_MIN;
+  const ready = current !== '' && !tooShort;
+  const submit = () => {
+    if (ready) void run(() => actions.changePassword(current, next));
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Change password</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text tone="muted" lineHeight={20}>
+            Your other devices are signed out when the password changes; this one stays signed in.
+          </Text>
+          <PasswordField
+            label="Current password"
+            autoComplete="current-password"
+            value={current}
+            onChangeText={setCurrent}
+            onSubmitEditing={submit}
+          />
+          <View>
+            <PasswordField
+              label="New password"
+              autoComplete="new-password"
+              value={next}
+              onChangeText={setNext}
+              onSubmitEditing={submit}
+            />
+            <HelperText type="info" visible style={styles.helper}>
+              {`At least ${NEW_PASSWORD_MIN} characters.`}
+            </HelperText>
+          </View>
+        </Dialog.Content>
+        <Actions confirm="Change" onConfirm={submit} onCancel={onClose} disabled={!ready} busy={busy} />
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** "Sign out everywhere?": every session ends, this device's too. */
+export function SignOutEverywhereDialog({ actions, onClose }: DialogProps) {
+  const { busy, run } = useSubmit(onClose);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Sign out everywhere?</Dialog.Title>
+        <Dialog.Content>
+          <Text lineHeight={21}>
+            Every session of this account ends, on this device and on all others. You sign in again with your
+            password.
+          </Text>
+        </Dialog.Content>
+        <Actions
+          confirm="Sign out"
+          onConfirm={() => void run(() => actions.signOutEverywhere())}
+          onCancel={onClose}
+          disabled={false}
+          busy={busy}
+        />
+      </Dialog>
+    </Portal>
+  );
+}
+
+type Preview =
+  { kind: 'loading' } | { kind: 'failed'; text: string } | ({ kind: 'ready' } & AccountDeletionPreview);
+
+function DeletionSummary({ preview }: { preview: Preview }) {
+  if (preview.kind === 'loading') {
+    return (
+      <ActivityIndicator
+        color={palette.ink}
+        accessibilityLabel="Checking what goes with the account"
+        style={styles.spinner}
+      />
+    );
+  }
+  if (preview.kind === 'failed') {
+    return (
+      <Text tone="error" weight="semibold" lineHeight={20} accessibilityRole="alert">
+        {`What would be deleted cannot be shown: ${preview.text}`}
+      </Text>
+    );
+  }
+  if (preview.shops.length === 0) {
+    return <Text lineHeight={21}>No shop is deleted: you own none alone.</Text>;
+  }
+  return (
+    <View style={styles.summary} testID="deleted-shops">
+      <Text lineHeight={21}>
+        These shops are deleted with their payments, updates, invites and staff access:
+      </Text>
+      {preview.shops.map((shop, index) => (
+        <Text key={index} weight="bold" numberOfLines={2} style={styles.shopLine}>
+          {`• ${shop.name} (${shop.staffCount} staff)`}
+        </Text>
+      ))}
+      <Text weight="semibold" lineHeight={21}>
+        {staffLosingAccess(preview.staffCount)}
+      </Text>
+    </View>
+  );
+}
+
+/** "Delete account?": first what goes with it, then the password and "Delete". */
+export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
+  const [preview, setPreview] = useState<Preview>({ kind: 'loading' });
+  const [password, setPassword] = useState('');
+  const { busy, run } = useSubmit(onClose);
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    actions.loadDeletion().then(
+      (loaded) => stillShown() && setPreview({ kind: 'ready', ...loaded }),
+      (e: unknown) => stillShown() && setPreview({ kind: 'failed', text: errorText(e) }),
+    );
+  }, [actions, stillShown]);
+
+  // Nobody deletes without having been shown what goes with the account.
+  const ready = preview.kind === 'ready' && password !== '';
+  const submit = () => {
+    if (ready) void run(() => actions.deleteAccount(password));
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Delete account?</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <DeletionSummary preview={preview} />
+          <Text tone="muted" lineHeight={20}>
+            Your account, its sessions, your place in other shops and your updates are deleted too. This
+            cannot be undone.
+          </Text>
+          <PasswordField
+            autoComplete="current-password"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={submit}
+          />
+        </Dialog.Content>
+        <Actions
+          confirm="Delete"
+          onConfirm={submit}
+          onCancel={onClose}
+          disabled={!ready}
+          busy={busy}
+          destructive
+        />
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.card, maxWidth: 520, width: '92%', alignSelf: 'center' },
+  title: { fontFamily: fonts.heavy, color: palette.ink },
+  content: { gap: 12 },
+  helper: { color: palette.muted, paddingHorizontal: 0 },
+  summary: { gap: 6 },
+  shopLine: { paddingLeft: 4 },
+  spinner: { alignSelf: 'flex-start' },
+  action: { fontFamily: fonts.bold },
+});
