@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -74,13 +74,20 @@ export function NotificationsPage() {
   const appState = useAppState();
   const navigation = useNavigation();
   const { shown, showNotificationDetail, close } = useNotificationDetail(appState);
+  const signedOut = !appState.bootstrapping && (appState.api.token === null || appState.user === null);
   const listed = objectsOf(appState.notifications);
   const updates = listed.length > 0 ? listed : [mockUpdate()];
 
-  const closePage = () => {
+  const closePage = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Root' as never);
-  };
+  }, [navigation]);
+
+  // Opened from an address without a session (a reload after signing out): updates belong to a
+  // signed-in user, so the page gives way to sign-in.
+  useEffect(() => {
+    if (signedOut) closePage();
+  }, [signedOut, closePage]);
 
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']}>

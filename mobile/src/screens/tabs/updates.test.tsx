@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ownerService } from '@/testing/fakeService';
 import { renderApp } from '@/testing/renderApp';
@@ -103,4 +103,11 @@ test('the close button returns to the shell', async () => {
   await openUpdates({ notifications: [] });
   fireEvent.press(screen.getAllByLabelText('Close')[0]);
   expect(await screen.findByRole('header', { name: 'Overview' })).toBeTruthy();
+});
+
+test('signing out elsewhere while the page is open gives way to the sign-in page', async () => {
+  const { state } = await openUpdates({ notifications: [] });
+  await act(() => state.logout());
+  expect(await screen.findByText('Sign in')).toBeTruthy();
+  expect(screen.queryByText('Preview')).toBeNull();
 });
