@@ -15,10 +15,10 @@ import { useAppState } from '@/state/AppStateContext';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 
-/** The default shop's workspace, or the shops tab when there is no shop (or no workspace yet). */
+/** The default shop's workspace; the shops tab only when the user has no shop at all. */
 function openDefaultShop(appState: AppState, navigation: NavigationProp<ParamListBase>) {
   const shop = appState.defaultShop;
-  if (shop && navigation.getState()?.routeNames.includes('Shop')) openShop(navigation, shop);
+  if (shop) openShop(navigation, shop);
   else appState.setTab(tabIndex('shops'));
 }
 

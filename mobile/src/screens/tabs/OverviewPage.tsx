@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { needsPhoneSetup, objectsOf, textOr } from '@/api/records';
 import { tabIndex } from '@/lib/tabs';
-import { openShop, scanAndAcceptInvite } from '@/screens/tabs/openPage';
+import { openShop } from '@/screens/tabs/openPage';
 import { RecentTransactionTile } from '@/screens/tabs/RecentTransactionTile';
 import { ShopTile } from '@/screens/tabs/ShopTile';
 import type { AppState } from '@/state/AppState';
+import { useScanAndAcceptInvite } from '@/screens/team/scanAndAcceptInvite';
 import { useAppState } from '@/state/AppStateContext';
 import { EmptyState, InfoCard, MetricCard, QuickNavCard, SectionTitle, type QuickNavCardProps } from '@/ui';
 import { palette } from '@/ui/palette';
@@ -50,6 +51,7 @@ export function phoneSetupText(count: number): string {
 
 function OwnerOverview({ appState }: { appState: AppState }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const scanAndAcceptInvite = useScanAndAcceptInvite();
   const shops = objectsOf(appState.shops);
   const setupCount = shops.filter(needsPhoneSetup).length;
   const defaultShop = appState.defaultShop;
@@ -91,7 +93,7 @@ function OwnerOverview({ appState }: { appState: AppState }) {
             icon: 'account-multiple-plus-outline',
             title: 'Join shop',
             subtitle: 'Scan invite QR',
-            onTap: () => scanAndAcceptInvite(navigation),
+            onTap: () => void scanAndAcceptInvite(),
           },
           {
             icon: 'account-outline',

@@ -3,8 +3,9 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { StyleSheet, View } from 'react-native';
 
 import { objectsOf, shopName } from '@/api/records';
-import { openNewShop, scanAndAcceptInvite } from '@/screens/tabs/openPage';
+import { openNewShop } from '@/screens/tabs/openPage';
 import { ShopTile } from '@/screens/tabs/ShopTile';
+import { useScanAndAcceptInvite } from '@/screens/team/scanAndAcceptInvite';
 import { useAppState } from '@/state/AppStateContext';
 import { EmptyState, InfoCard, SectionTitle } from '@/ui';
 import { Button } from '@/ui/Button';
@@ -17,7 +18,8 @@ export function ShopsPage() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const shops = objectsOf(appState.shops);
   const defaultShop = appState.defaultShop;
-  const scanInvite = () => scanAndAcceptInvite(navigation);
+  const scanAndAcceptInvite = useScanAndAcceptInvite();
+  const scanInvite = () => void scanAndAcceptInvite();
   const offersNew = appState.ownerMemberships.length > 0 || appState.shops.length === 0;
 
   return (
