@@ -17,6 +17,7 @@ const RELOAD = [
   `GET ${SHOP}/summary`,
   `GET ${SHOP}/members`,
   `GET ${SHOP}/invites`,
+  `GET ${SHOP}/days`,
 ];
 const cashier: JsonObject = { id: 12, name: 'Carine', email: 'carine@example.rw', role: 'cashier' };
 
@@ -26,7 +27,8 @@ function teamService(shop: JsonObject = { id: 7, name: 'Kimironko Duka', role: '
     .on(`GET ${SHOP}/transactions?limit=40`, { body: { transactions: [] } })
     .on(`GET ${SHOP}/summary`, { body: { summary: {} } })
     .on(`GET ${SHOP}/members`, { body: { members: [cashier] } })
-    .on(`GET ${SHOP}/invites`, { body: { invites: [] } });
+    .on(`GET ${SHOP}/invites`, { body: { invites: [] } })
+    .on(`GET ${SHOP}/days`, { body: { days: [] } });
 }
 
 class FakeTeamPrompts implements TeamPrompts {

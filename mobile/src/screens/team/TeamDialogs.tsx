@@ -36,7 +36,7 @@ export function InviteDialog({ onClose }: { onClose: (choice: InviteChoice | nul
   const [days, setDays] = useState<`${InviteDays}`>('7');
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="invite-dialog">
         <Dialog.Title style={styles.title}>Invite staff</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <SelectField label="Role" value={role} choices={ROLES} onChange={setRole} />
