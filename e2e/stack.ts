@@ -22,7 +22,15 @@ const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--out
     EXPO_PUBLIC_TILLORA_SIMULATED_PHONE: '1',
   },
 });
-if (build.status !== 0) {
+// Fonts, the pre-drawn sign-in page and the compressed copies, as every build gets them.
+const finish =
+  build.status === 0
+    ? spawnSync('node', ['scripts/finish-web-build.mjs', webDir], {
+        cwd: path.join(root, 'mobile'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+    : build;
+if (build.status !== 0 || finish.status !== 0) {
   console.error('The web build for the browser tests failed.');
   process.exit(1);
 }

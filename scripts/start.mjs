@@ -57,6 +57,12 @@ if (
     },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // Fonts, the pre-drawn sign-in page and the compressed copies the service sends.
+  const finish = spawnSync('node', [path.join(mobile, 'scripts/finish-web-build.mjs'), dist], {
+    cwd: mobile,
+    stdio: 'inherit',
+  });
+  if (finish.status !== 0) process.exit(finish.status ?? 1);
   writeFileSync(stampFile, JSON.stringify({ origin, sourcesChanged }));
 } else {
   console.log('The web build is up to date.');

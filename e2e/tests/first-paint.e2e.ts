@@ -1,0 +1,48 @@
+import { SIGN_IN_INTRO, expect, expectAccessible, test } from './fixtures';
+
+test.describe('the first paint of the web app', () => {
+  test('index.html alone draws the sign-in page, inert, before any script runs', async ({ page }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText(SIGN_IN_INTRO)).toBeVisible();
+    await expect(page.getByText('Tillora', { exact: true })).toBeVisible();
+    // Nothing typed into the copy could be kept: it takes no input at all.
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('other addresses do not show the pre-drawn sign-in page', async ({ page }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/legal/privacy');
+    await expect(page.locator('#root')).toBeAttached();
+    await expect(page.getByText(SIGN_IN_INTRO)).toHaveCount(0);
+  });
+
+  test('the running app takes its place: one sign-in page, usable', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeEditable();
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await expect(page.getByText(SIGN_IN_INTRO)).toHaveCount(1);
+  });
+
+  test('a first visit arrives compressed and stays under 500 KB', async ({ page }) => {
+    let bytes = 0;
+    const encodings = new Map<string, string | undefined>();
+    page.on('requestfinished', async (request) => {
+      const response = await request.response();
+      if (response) encodings.set(new URL(request.url()).pathname, response.headers()['content-encoding']);
+      bytes += (await request.sizes()).responseBodySize + (await request.sizes()).responseHeadersSize;
+    });
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeEditable();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    const scripts = [...encodings].filter(([name]) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [name, encoding] of [...scripts, ...[...encodings].filter(([name]) => name === '/')]) {
+      expect(encoding, name).toBe('br');
+    }
+    expect(bytes).toBeLessThan(500 * 1024);
+  });
+});

@@ -1,0 +1,282 @@
+// Runs after `expo export -p web` and makes the first visit cheap:
+// - the text fonts as WOFF2 and an icon font holding only the glyphs the bundles name, declared
+//   in index.html so the page draws at once in a fallback font and swaps when they arrive;
+// - the sign-in page's markup and styles in index.html, drawn before any script has run
+//   (shell.html keeps the page without it, for addresses other than "/");
+// - a brotli and a gzip copy next to every file that shrinks, for the service to send as is.
+// Usage: node scripts/finish-web-build.mjs [distDir] [--no-prerender]
+import { Buffer } from 'node:buffer';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const mobileDir = path.resolve(here, '..');
+
+export const FIRST_PAINT_ID = 'first-paint';
+export const SHELL_FILE = 'shell.html';
+// expo-font treats families declared in this element as loaded and never fetches them again.
+const FONT_STYLE_ID = 'expo-generated-fonts';
+const SIGN_IN_TEXT = 'Sign in to view your shops, staff access, and mirrored confirmations.';
+const PRERENDER_VIEWPORT = { width: 412, height: 823 };
+const PRERENDER_TIMEOUT_MS = 30_000;
+
+const TEXT_FONTS = ['400Regular', '600SemiBold', '700Bold', '800ExtraBold'].map((weight) => ({
+  family: `PlusJakartaSans_${weight}`,
+  file: require.resolve(`@expo-google-fonts/plus-jakarta-sans/${weight}/PlusJakartaSans_${weight}.ttf`),
+}));
+const ICON_FAMILY = 'material-community';
+const vectorIconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+const ICON_FONT = path.join(
+  vectorIconsDir,
+  'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+const ICON_GLYPHS = path.join(
+  vectorIconsDir,
+  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+
+// Already compressed, or never fetched by a page.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|otf|ico|wasm|txt|xml)$/i;
+const MIN_COMPRESS_BYTES = 256;
+
+function walk(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...walk(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+const contentHash = (data) => crypto.createHash('md5').update(data).digest('hex');
+
+/**
+ * Glyph names that occur as string literals in the given script texts. The glyph map's own keys
+ * ("name":123) are left out, or every icon would count as used.
+ */
+export function iconNamesIn(sources, glyphMap) {
+  const used = new Set();
+  const literal = /(["'`])([a-z0-9][a-z0-9-]*)\1(?!\s*:\s*\d)/g;
+  for (const source of sources) {
+    for (const match of source.matchAll(literal)) {
+      if (Object.hasOwn(glyphMap, match[2])) used.add(match[2]);
+    }
+  }
+  return [...used].sort();
+}
+
+async function toWoff2(ttf, text) {
+  const subsetFont = (await import('subset-font')).default;
+  if (text === undefined) {
+    const { convert } = await import('fontverter');
+    return convert(ttf, 'woff2');
+  }
+  return subsetFont(ttf, text, { targetFormat: 'woff2' });
+}
+
+function writeAsset(distDir, base, data) {
+  const rel = `assets/fonts/${base}.${contentHash(data)}.woff2`;
+  fs.mkdirSync(path.join(distDir, 'assets/fonts'), { recursive: true });
+  fs.writeFileSync(path.join(distDir, rel), data);
+  return `/${rel}`;
+}
+
+// Text shows at once in the fallback face; an icon stays blank for its short wait rather than
+// showing a missing-glyph box.
+const fontFace = (family, href, display) =>
+  `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)}) format("woff2");font-display:${display}}`;
+
+/** Writes the WOFF2 fonts and declares them in index.html. Returns what it wrote. */
+export async function writeWebFonts(distDir) {
+  const faces = [];
+  for (const font of TEXT_FONTS) {
+    const data = await toWoff2(fs.readFileSync(font.file));
+    faces.push({
+      family: font.family,
+      href: writeAsset(distDir, font.family, data),
+      bytes: data.length,
+      display: 'swap',
+    });
+  }
+
+  const glyphMap = JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+  const scripts = walk(distDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(f, 'utf8'));
+  const icons = iconNamesIn(scripts, glyphMap);
+  if (icons.length === 0) throw new Error('no icon names found in the bundles');
+  const text = icons.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+  const iconData = await toWoff2(fs.readFileSync(ICON_FONT), text);
+  faces.push({
+    family: ICON_FAMILY,
+    href: writeAsset(distDir, 'icons', iconData),
+    bytes: iconData.length,
+    display: 'block',
+  });
+
+  const indexPath = path.join(distDir, 'index.html');
+  const html = fs.readFileSync(indexPath, 'utf8');
+  if (html.includes(`id="${FONT_STYLE_ID}"`)) throw new Error('index.html already declares its fonts');
+  const style = `<style id="${FONT_STYLE_ID}">${faces.map((f) => fontFace(f.family, f.href, f.display)).join('')}</style>`;
+  fs.writeFileSync(indexPath, insertBefore(html, '</head>', style));
+  return { faces, icons };
+}
+
+function insertBefore(html, marker, text) {
+  const at = html.indexOf(marker);
+  if (at < 0) throw new Error(`index.html has no ${marker}`);
+  return html.slice(0, at) + text + html.slice(at);
+}
+
+// Runs in the page: the first screen's markup and every style rule the app wrote at run time.
+function captureFirstScreen({ fontStyleId }) {
+  const root = document.getElementById('root');
+  const copy = root.cloneNode(true);
+  // The live app mounts beside this copy for a moment: no doubled ids or test ids.
+  for (const el of copy.querySelectorAll('[id], [data-testid]')) {
+    el.removeAttribute('id');
+    el.removeAttribute('data-testid');
+  }
+  const rules = [];
+  for (const sheet of document.styleSheets) {
+    const owner = sheet.ownerNode;
+    if (owner && (owner.id === 'expo-reset' || owner.id === fontStyleId)) continue;
+    for (const rule of sheet.cssRules) rules.push(rule.cssText);
+  }
+  return { markup: copy.innerHTML, css: rules.join('') };
+}
+
+/**
+ * Opens the built page in headless Chromium, waits for the sign-in page, and writes its markup
+ * into index.html as an inert cover that the app removes once it has drawn its own first page.
+ */
+export async function prerenderFirstScreen(distDir) {
+  const [{ chromium }, { CHROMIUM_ARGS, findChromium }, { serveStatic }] = await Promise.all([
+    import('playwright-core'),
+    import('./chromium.mjs'),
+    import('./static-server.mjs'),
+  ]);
+  const indexPath = path.join(distDir, 'index.html');
+  const html = fs.readFileSync(indexPath, 'utf8');
+  fs.writeFileSync(path.join(distDir, SHELL_FILE), html);
+
+  const server = await serveStatic(distDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  let shot;
+  try {
+    const context = await browser.newContext({ viewport: PRERENDER_VIEWPORT });
+    // Nothing but the build itself: the service the bundle names is not running now.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(server.url) ? route.continue() : route.abort(),
+    );
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(`${server.url}/`);
+    try {
+      await page.getByText(SIGN_IN_TEXT, { exact: true }).waitFor({ timeout: PRERENDER_TIMEOUT_MS });
+    } catch (err) {
+      throw new Error(`the sign-in page did not appear: ${errors[0] ?? err.message.split('\n')[0]}`);
+    }
+    // Let measured layout (field labels) settle before copying.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    shot = await page.evaluate(captureFirstScreen, { fontStyleId: FONT_STYLE_ID });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (!shot.markup.includes(SIGN_IN_TEXT)) throw new Error('the copied page lacks the sign-in text');
+
+  const cover =
+    `#${FIRST_PAINT_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:2147483647;` +
+    'overflow:hidden}';
+  const style = `<style id="${FIRST_PAINT_ID}-styles">${cover}${shot.css}</style>`;
+  const body = `<div id="${FIRST_PAINT_ID}" inert aria-hidden="true">${shot.markup}</div>`;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error(`index.html has no ${root}`);
+  const out = insertBefore(html, '</head>', style).replace(root, `${root}${body}`);
+  fs.writeFileSync(indexPath, out);
+  return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css) };
+}
+
+/**
+ * Writes name.br and name.gz beside every compressible file they make smaller, and removes
+ * copies whose original is gone, so a stale copy is never served in its place.
+ */
+export function compressTree(distDir) {
+  let before = 0;
+  let after = 0;
+  let written = 0;
+  for (const file of walk(distDir)) {
+    if (/\.(br|gz)$/.test(file)) {
+      if (!fs.existsSync(file.replace(/\.(br|gz)$/, ''))) fs.rmSync(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = fs.readFileSync(file);
+    for (const suffix of ['.br', '.gz']) fs.rmSync(file + suffix, { force: true });
+    if (data.length < MIN_COMPRESS_BYTES) continue;
+    const br = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|wasm|ico)$/i.test(file)
+          ? zlib.constants.BROTLI_MODE_GENERIC
+          : zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = zlib.gzipSync(data, { level: 9 });
+    before += data.length;
+    after += Math.min(br.length, data.length);
+    if (br.length < data.length) {
+      fs.writeFileSync(file + '.br', br);
+      written += 1;
+    }
+    if (gz.length < data.length) {
+      fs.writeFileSync(file + '.gz', gz);
+      written += 1;
+    }
+  }
+  return { before, after, written };
+}
+
+export async function finishWebBuild(distDir, { prerender = true } = {}) {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
+  const fonts = await writeWebFonts(distDir);
+  const first = prerender ? await prerenderFirstScreen(distDir) : null;
+  const compressed = compressTree(distDir);
+  return { fonts, first, compressed };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const dir = path.resolve(args.find((a) => !a.startsWith('--')) ?? path.join(mobileDir, 'dist'));
+  const started = Date.now();
+  try {
+    const { fonts, first, compressed } = await finishWebBuild(dir, {
+      prerender: !args.includes('--no-prerender'),
+    });
+    const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(
+      `Web build finished in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
+        `${fonts.faces.map((f) => `${f.family} ${kb(f.bytes)}`).join(', ')} (${fonts.icons.length} icons); ` +
+        (first ? `index.html ${kb(first.htmlBytes)} with the sign-in page; ` : '') +
+        `${compressed.written} compressed copies, ${kb(compressed.before)} → ${kb(compressed.after)} brotli`,
+    );
+  } catch (err) {
+    console.error(`Finishing the web build failed: ${err.message}`);
+    process.exit(1);
+  }
+}
