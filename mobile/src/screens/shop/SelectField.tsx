@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
 import type { Choice } from '@/screens/shop/shopSettings';
+import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
@@ -60,7 +60,6 @@ export function SelectField<Value extends string>({
         ref={anchor}
         onPress={show}
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${chosen}`}
         accessibilityState={{ expanded: open }}
         style={styles.field}
       >
@@ -72,7 +71,7 @@ export function SelectField<Value extends string>({
             {chosen}
           </Text>
         </View>
-        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.ink} />
+        <Icon name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.ink} />
       </Pressable>
       {open ? (
         <Portal>

@@ -52,6 +52,11 @@ async function openWorkspace(service: FakeService) {
 
 const workspace = () => within(screen.getByTestId('shop-workspace'));
 
+/** A dropdown field by its label, with the chosen entry's label shown inside it. */
+const dropdown = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+const chosenIn = (label: string, value: string) =>
+  expect(within(dropdown(label)).getByText(value)).toBeTruthy();
+
 describe('workspace', () => {
   test('an owner sees the header badges, the balance, setup and team buttons and every action', async () => {
     await openWorkspace(workspaceService());
@@ -188,11 +193,12 @@ describe('shop settings dialog', () => {
     const name = await screen.findByLabelText('Shop name');
     expect(name.props.value).toBe('Fetched name');
     expect(screen.getByLabelText('MoMo Pay merchant code').props.value).toBe('55501');
-    expect(screen.getByRole('button', { name: 'Tracking platform: iOS Shortcut' })).toBeTruthy();
+    chosenIn('Tracking platform', 'iOS Shortcut');
     fireEvent.changeText(name, '  Renamed  ');
-    fireEvent.press(screen.getByRole('button', { name: 'Setup status: Pending' }));
+    chosenIn('Setup status', 'Pending');
+    fireEvent.press(dropdown('Setup status'));
     fireEvent.press(await screen.findByText('Configured'));
-    await screen.findByRole('button', { name: 'Setup status: Configured' });
+    await waitFor(() => chosenIn('Setup status', 'Configured'));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(service.paths('PATCH')).toEqual([SHOP]));
     const body = service.requests.find((r) => r.method === 'PATCH')?.body;
@@ -329,9 +335,10 @@ describe('new shop', () => {
     await openNewShop(service);
     fireEvent.changeText(screen.getByLabelText('Shop name'), '  Duka  ');
     fireEvent.changeText(screen.getByLabelText('MoMo Pay merchant code'), ' 0788 ');
-    fireEvent.press(screen.getByRole('button', { name: 'Tracking setup: Android app' }));
+    chosenIn('Tracking setup', 'Android app');
+    fireEvent.press(dropdown('Tracking setup'));
     fireEvent.press(await screen.findByText('iOS Shortcut'));
-    await screen.findByRole('button', { name: 'Tracking setup: iOS Shortcut' });
+    await waitFor(() => chosenIn('Tracking setup', 'iOS Shortcut'));
     fireEvent.press(screen.getByRole('button', { name: 'Create shop' }));
     const busy = await screen.findByRole('button', { name: 'Creating…' });
     expect(busy).toBeDisabled();
