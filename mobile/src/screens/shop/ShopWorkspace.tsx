@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
 import { TransactionTile } from '@/screens/shop/TransactionTile';
+import { PhoneHealthSection } from '@/sms/PhoneHealthSection';
 import { EmptyState, InfoCard, MetaPill, MetricCard, RolePill, SectionTitle, formatRwf } from '@/ui';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
@@ -99,6 +100,9 @@ export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam }: ShopW
           />
         ))
       )}
+      {c.isAdmin ? (
+        <PhoneHealthSection workspace={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
+      ) : null}
     </Screen>
   );
 }

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button as PaperButton } from 'react-native-paper';
 
 import { type JsonObject, customerOf, isJsonObject, textOr, txStatus } from '@/api/records';
-import { AmountText, InfoCard, RolePill, formatDate } from '@/ui';
+import { AmountText, InfoCard, MetaPill, RolePill, formatDate } from '@/ui';
 import type { IconName } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -69,7 +69,13 @@ export function TransactionTile({
             {referenceLine(transaction)}
           </Text>
         </View>
-        <RolePill role={txStatus(transaction)} />
+        <View style={styles.pills}>
+          <RolePill role={txStatus(transaction)} />
+          {/* The app's own test confirmation: listed, but not money. */}
+          {isJsonObject(transaction) && transaction.is_test === true ? (
+            <MetaPill icon="flask-outline" label="Test" />
+          ) : null}
+        </View>
       </View>
       {note !== '' ? (
         <Text tone="muted" lineHeight={20} style={styles.note}>
@@ -101,6 +107,7 @@ export function TransactionTile({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  pills: { alignItems: 'flex-end', gap: 6 },
   facts: { flex: 1, gap: 3 },
   note: { marginTop: 10 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

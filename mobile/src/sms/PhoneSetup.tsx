@@ -1,0 +1,269 @@
+// The owner's side of phone setup on the shop workspace: the "Phone setup" sheet, the setup QR
+// dialog and the replacement of the phone connection key.
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, IconButton, Portal, Button as PaperButton } from 'react-native-paper';
+
+import { replaceConnectionKey } from '@/api/endpoints/phone';
+import { type JsonObject, isJsonObject, textOr } from '@/api/records';
+import { serviceBaseUrl } from '@/lib/serviceUrl';
+import { setupQrPayload } from '@/sms/setupQr';
+import type { AppState } from '@/state/AppState';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { palette } from '@/ui/palette';
+import { QrCodeBox } from '@/ui/QrCodeBox';
+import { Text } from '@/ui/Text';
+import { fonts } from '@/ui/typography';
+
+export const KEY_REPLACED = 'Connection key replaced. Scan the new setup QR on the phone.';
+
+/** What phone setup needs of the shop workspace. */
+export interface PhoneSetupWorkspace {
+  readonly appState: AppState;
+  readonly shop: JsonObject;
+  readonly shopId: string;
+  readonly loadedShop: JsonObject | null;
+  readonly busy: boolean;
+  readonly isAdmin: boolean;
+  runPageAction(requests: () => Promise<void>, followUp?: () => void | Promise<void>): Promise<boolean>;
+  editShopSettings(): Promise<void>;
+  showMessage(text: string): void;
+}
+
+const present = (record: unknown, key: string) =>
+  isJsonObject(record) && record[key] !== undefined && record[key] !== null;
+
+/** The setup QR payload of the workspace's shop; the key is empty until the shop has loaded. */
+export function workspaceSetupPayload(workspace: PhoneSetupWorkspace): string {
+  const { loadedShop, shop } = workspace;
+  const shopName = present(loadedShop, 'name')
+    ? textOr(loadedShop, 'name', 'Shop')
+    : textOr(shop, 'name', 'Shop');
+  return setupQrPayload({
+    apiBaseUrl: serviceBaseUrl,
+    shopId: workspace.shopId,
+    shopName,
+    secret: textOr(loadedShop, 'webhook_secret', ''),
+  });
+}
+
+type Open = { kind: 'qr'; payload: string } | { kind: 'replace' } | null;
+
+export interface PhoneSetupProps {
+  workspace: PhoneSetupWorkspace;
+  /** The sheet is open. */
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The "Phone setup" sheet and its dialogs, which outlive the sheet. */
+export function PhoneSetup({ workspace, open, onClose }: PhoneSetupProps) {
+  const [dialog, setDialog] = useState<Open>(null);
+
+  const showSetupQr = useCallback(() => {
+    onClose();
+    // Built once: a reload while the dialog is open does not change the code being scanned.
+    setDialog({ kind: 'qr', payload: workspaceSetupPayload(workspace) });
+  }, [onClose, workspace]);
+
+  const replaceKey = useCallback(async () => {
+    setDialog(null);
+    await workspace.runPageAction(
+      async () => {
+        await replaceConnectionKey(workspace.appState.api, workspace.shopId);
+      },
+      () => workspace.showMessage(KEY_REPLACED),
+    );
+  }, [workspace]);
+
+  return (
+    <>
+      {open ? (
+        <PhoneSetupSheet
+          busy={workspace.busy}
+          onClose={onClose}
+          onShowQr={showSetupQr}
+          onEditDetails={() => {
+            onClose();
+            void workspace.editShopSettings();
+          }}
+          onReplaceKey={() => {
+            onClose();
+            setDialog({ kind: 'replace' });
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'qr' ? (
+        <SetupQrDialog payload={dialog.payload} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'replace' ? (
+        <ReplaceKeyDialog onCancel={() => setDialog(null)} onReplace={() => void replaceKey()} />
+      ) : null}
+    </>
+  );
+}
+
+interface SheetProps {
+  busy: boolean;
+  onClose: () => void;
+  onShowQr: () => void;
+  onEditDetails: () => void;
+  onReplaceKey: () => void;
+}
+
+function PhoneSetupSheet({ busy, onClose, onShowQr, onEditDetails, onReplaceKey }: SheetProps) {
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', escape);
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', escape);
+    };
+  }, [onClose]);
+
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityLabel="Close phone setup"
+        accessibilityRole="button"
+      />
+      <View style={styles.sheet} role="dialog" aria-label="Phone setup" testID="phone-setup-sheet">
+        <View style={styles.handle} />
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <Icon name="cog-outline" size={24} color={palette.ink} />
+            <Text weight="heavy" size={18} style={styles.flex} accessibilityRole="header">
+              Phone setup
+            </Text>
+            <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} style={styles.close} />
+          </View>
+          <Text tone="muted" lineHeight={20}>
+            Connect the owner phone so MoMo confirmations can mirror into this shop.
+          </Text>
+          <Button label="Show setup QR" icon="qrcode" onPress={onShowQr} disabled={busy} />
+          <Button
+            label="Shop setup details"
+            mode="outlined"
+            icon="pencil-outline"
+            onPress={onEditDetails}
+            disabled={busy}
+          />
+          <Button
+            label="Replace connection key"
+            mode="text"
+            icon="key-change"
+            onPress={onReplaceKey}
+            disabled={busy}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SetupQrDialog({ payload, onClose }: { payload: string; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Phone setup QR</Dialog.Title>
+        <Dialog.Content style={styles.qrContent}>
+          <QrCodeBox data={payload} size={220} />
+          <Text lineHeight={20} style={styles.centred}>
+            Scan this from the owner Android phone to connect SMS mirroring.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <PaperButton onPress={onClose} textColor={palette.ink} labelStyle={styles.action}>
+            Close
+          </PaperButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function ReplaceKeyDialog({ onCancel, onReplace }: { onCancel: () => void; onReplace: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Replace connection key?</Dialog.Title>
+        <Dialog.Content>
+          <Text lineHeight={21}>
+            The phone connected now stops forwarding payments at once, until it scans the new setup QR. Use
+            this when a phone or a setup QR may have got into the wrong hands.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <PaperButton onPress={onCancel} textColor={palette.ink} labelStyle={styles.action}>
+            Cancel
+          </PaperButton>
+          <PaperButton onPress={onReplace} textColor={palette.error} labelStyle={styles.action}>
+            Replace key
+          </PaperButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(17, 17, 17, 0.35)',
+  },
+  sheet: {
+    backgroundColor: palette.page,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginVertical: 10,
+    backgroundColor: 'rgba(17, 17, 17, 0.25)',
+  },
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    padding: 16,
+    gap: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flex: { flex: 1 },
+  close: { margin: 0 },
+  dialog: {
+    backgroundColor: palette.card,
+    borderRadius: 20,
+    maxWidth: 480,
+    width: '90%',
+    alignSelf: 'center',
+  },
+  title: { fontFamily: fonts.bold, color: palette.ink },
+  qrContent: { alignItems: 'center', gap: 12 },
+  centred: { textAlign: 'center' },
+  action: { fontFamily: fonts.bold },
+});
