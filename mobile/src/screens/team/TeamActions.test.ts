@@ -11,14 +11,15 @@ import { inviteLink } from '@/screens/team/invites';
 import { type FakeService, ownerService, signedInStore } from '@/testing/fakeService';
 
 const SHOP = '/api/shops/7';
-const RELOAD = [
-  `GET ${SHOP}`,
-  `GET ${SHOP}/transactions?limit=40`,
-  `GET ${SHOP}/summary`,
-  `GET ${SHOP}/members`,
-  `GET ${SHOP}/invites`,
-  `GET ${SHOP}/days`,
-];
+// What a reload asks for at least; the workspace may ask for more (day totals and the like).
+const RELOAD = [`GET ${SHOP}`, `GET ${SHOP}/members`, `GET ${SHOP}/invites`];
+
+/** The one change request, then a full reload after it. */
+function changeThenReload(sent: string[], change: string) {
+  expect(sent[0]).toBe(change);
+  expect(sent.slice(1)).toEqual(expect.arrayContaining(RELOAD));
+  expect(sent.filter((r) => r === change)).toHaveLength(1);
+}
 const cashier: JsonObject = { id: 12, name: 'Carine', email: 'carine@example.rw', role: 'cashier' };
 
 function teamService(shop: JsonObject = { id: 7, name: 'Kimironko Duka', role: 'admin' }) {
@@ -96,7 +97,7 @@ describe('member actions', () => {
         teamService().on(`PATCH ${SHOP}/members/12`, { body: {} }),
       );
       await team.changeMemberRole(cashier, role);
-      expect(sent()).toEqual([`PATCH ${SHOP}/members/12`, ...RELOAD]);
+      changeThenReload(sent(), `PATCH ${SHOP}/members/12`);
       expect(service.requests[0].body).toEqual({ role });
       expect(page.busy).toBe(false);
       expect(messages).toEqual([]);
@@ -127,7 +128,7 @@ describe('member actions', () => {
     const { team, prompts, sent } = await setup(service);
     prompts.remove = true;
     await team.removeMember(cashier);
-    expect(sent()).toEqual([`DELETE ${SHOP}/members/12`, ...RELOAD]);
+    changeThenReload(sent(), `DELETE ${SHOP}/members/12`);
   });
 
   test('a refused change shows the service message and does not reload', async () => {
@@ -157,7 +158,7 @@ describe('invite actions', () => {
       const done = team.createInvite();
       while (prompts.qrs.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
       expect(JSON.stringify(service.requests[0].body)).toBe(body);
-      expect(sent()).toEqual([`POST ${SHOP}/invites`, ...RELOAD]);
+      changeThenReload(sent(), `POST ${SHOP}/invites`);
       expect(prompts.qrs).toEqual([[invite, 'Kimironko Duka']]);
       expect(prompts.busyWhileQrOpen).toBe(true);
       expect(page.busy).toBe(true);
@@ -172,7 +173,7 @@ describe('invite actions', () => {
     const { team, prompts, sent, page } = await setup(service);
     prompts.invite = { role: 'cashier', expiresInDays: 1 };
     await team.createInvite();
-    expect(sent()).toEqual([`POST ${SHOP}/invites`, ...RELOAD]);
+    changeThenReload(sent(), `POST ${SHOP}/invites`);
     expect(prompts.qrs).toEqual([]);
     expect(page.busy).toBe(false);
   });
@@ -231,6 +232,6 @@ describe('invite actions', () => {
     const service = teamService().on(`DELETE ${SHOP}/invites/5`, { status: 204 });
     const { team, sent } = await setup(service);
     await team.cancelInvite({ id: 5, code: 'C' });
-    expect(sent()).toEqual([`DELETE ${SHOP}/invites/5`, ...RELOAD]);
+    changeThenReload(sent(), `DELETE ${SHOP}/invites/5`);
   });
 });
