@@ -26,7 +26,8 @@ export function OverviewPage() {
   );
 }
 
-function Metrics({ appState }: { appState: AppState }) {
+/** The two figures; owners count shop records, staff every entry of the list. */
+function Metrics({ appState, shopCount }: { appState: AppState; shopCount: number }) {
   return (
     <View style={styles.pair}>
       <View style={styles.half}>
@@ -59,7 +60,7 @@ function OwnerOverview({ appState }: { appState: AppState }) {
   return (
     <>
       <SectionTitle title="Owner overview" />
-      <Metrics appState={appState} />
+      <Metrics appState={appState} shopCount={shops.length} />
       <InfoCard>
         <View style={styles.setupRow}>
           <MaterialCommunityIcons
@@ -152,7 +153,7 @@ function StaffOverview({ appState }: { appState: AppState }) {
           Owner totals, billing, and setup stay hidden.
         </Text>
       </InfoCard>
-      <Metrics appState={appState} />
+      <Metrics appState={appState} shopCount={appState.shops.length} />
       <View style={styles.section}>
         <SectionTitle title="Recent confirmations" />
       </View>
