@@ -69,6 +69,7 @@ export class ShopDetailController {
   /** Bumped on every change the page should draw. */
   version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<(error: unknown) => void>();
   private shown = true;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   // A load asked for while one runs: it runs once the running one ends, whoever asked, however often.
@@ -129,6 +130,14 @@ export class ShopDetailController {
   };
 
   stillShown = (): boolean => this.shown;
+
+  /** Tells `listener` when the shop or its transactions could not be loaded: the shop may have gone. */
+  onLoadRefused(listener: (error: unknown) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
+  }
 
   /** A bottom message, only while the page is shown. */
   showMessage(text: string): void {
@@ -216,6 +225,7 @@ export class ShopDetailController {
     } catch (e) {
       // A silent load that fails changes nothing the user can see.
       if (visible) this.error = errorText(e);
+      for (const listener of [...this.refusalListeners]) listener(e);
     } finally {
       if (visible) this.loading = false;
       this.changed();
@@ -238,6 +248,8 @@ export class ShopDetailController {
   async runPageAction(
     requests: () => Promise<void>,
     followUp?: () => void | Promise<void>,
+    // Off for a change after which the shop is no longer the user's to load.
+    { reload = true }: { reload?: boolean } = {},
   ): Promise<boolean> {
     this.busy = true;
     this.changed();
@@ -248,7 +260,7 @@ export class ShopDetailController {
         this.showMessage(errorText(e));
         return false;
       }
-      await this.requestLoad();
+      if (reload) await this.requestLoad();
       if (followUp && this.shown) {
         try {
           await followUp();

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { StackScreenProps } from '@/screens/routes';
 import { ShopSheets, type ShopSheet } from '@/screens/shop/ShopSheets';
 import { ShopTopBar } from '@/screens/shop/ShopTopBar';
 import { ShopWorkspace } from '@/screens/shop/ShopWorkspace';
+import { useShopExit } from '@/screens/shop/useShopExit';
 import { useShopDetailPage } from '@/screens/shop/useShopDetailPage';
 import { useShopPrompts } from '@/screens/shop/useShopPrompts';
 import { useAppState } from '@/state/AppStateContext';
@@ -16,8 +17,14 @@ import { palette } from '@/ui/palette';
 type Props = StackScreenProps<'Shop'>;
 
 function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props['navigation'] }) {
-  const { prompts, dialog } = useShopPrompts();
+  // The settings dialog's "Delete shop" needs the page's controller, made after the prompts.
+  const deleteShop = useRef<() => void>(() => undefined);
+  const { prompts, dialog } = useShopPrompts({ onDeleteShop: () => deleteShop.current() });
   const controller = useShopDetailPage(shop, prompts);
+  const exit = useShopExit(controller);
+  useEffect(() => {
+    deleteShop.current = () => void exit.actions.deleteShop();
+  });
   const [sheet, setSheet] = useState<ShopSheet | null>(null);
 
   useLayoutEffect(() => {
@@ -33,9 +40,11 @@ function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props[
         controller={controller}
         onSetUpPhone={() => setSheet('setup')}
         onOpenTeam={() => setSheet('team')}
+        onLeave={() => void exit.actions.leaveShop()}
       />
       <ShopSheets controller={controller} sheet={sheet} onClose={() => setSheet(null)} />
       {dialog}
+      {exit.dialog}
     </>
   );
 }

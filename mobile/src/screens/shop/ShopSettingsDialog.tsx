@@ -13,10 +13,12 @@ export interface ShopSettingsDialogProps {
   initial: ShopSettings;
   /** The trimmed settings on "Save"; null on "Cancel", a tap outside or the back gesture. */
   onClose: (settings: ShopSettings | null) => void;
+  /** "Delete shop": the dialog closes as cancelled, and the deletion asks on its own. */
+  onDeleteShop?: () => void;
 }
 
 /** "Shop settings": name, MoMo Pay code, tracking platform and setup status. */
-export function ShopSettingsDialog({ initial, onClose }: ShopSettingsDialogProps) {
+export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSettingsDialogProps) {
   const [name, setName] = useState(initial.name);
   const [momoCode, setMomoCode] = useState(initial.momoCode);
   const [trackingPlatform, setTrackingPlatform] = useState(initial.trackingPlatform);
@@ -58,6 +60,18 @@ export function ShopSettingsDialog({ initial, onClose }: ShopSettingsDialogProps
               choices={SETUP_STATUSES}
               onChange={setTrackingSetupStatus}
             />
+            {onDeleteShop ? (
+              <PaperButton
+                mode="outlined"
+                icon="delete-outline"
+                onPress={onDeleteShop}
+                textColor={palette.error}
+                style={styles.delete}
+                labelStyle={styles.action}
+              >
+                Delete shop
+              </PaperButton>
+            ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -85,4 +99,5 @@ const styles = StyleSheet.create({
   area: { borderColor: palette.hairline, paddingHorizontal: 0 },
   column: { gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
   action: { fontFamily: fonts.bold },
+  delete: { borderColor: palette.error, marginTop: 8 },
 });

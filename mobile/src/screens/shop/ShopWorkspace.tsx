@@ -17,6 +17,8 @@ export interface ShopWorkspaceProps {
   onSetUpPhone: () => void;
   /** "Team members and invites": opens the team access sheet. */
   onOpenTeam: () => void;
+  /** "Leave shop" (staff): asks first, then leaves. */
+  onLeave?: () => void;
 }
 
 function ShopHeaderCard({ controller: c }: { controller: ShopDetailController }) {
@@ -42,7 +44,7 @@ function ShopHeaderCard({ controller: c }: { controller: ShopDetailController })
 }
 
 /** The workspace body: the loading indicator during a visible load, otherwise the shop's page. */
-export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam }: ShopWorkspaceProps) {
+export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam, onLeave }: ShopWorkspaceProps) {
   if (c.loading) {
     return (
       <View style={styles.loading}>
@@ -103,6 +105,16 @@ export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam }: ShopW
       {c.isAdmin ? (
         <PhoneHealthSection workspace={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
       ) : null}
+      {!c.isAdmin && onLeave ? (
+        <Button
+          label="Leave shop"
+          mode="outlined"
+          icon="exit-run"
+          disabled={c.busy}
+          onPress={onLeave}
+          style={styles.leave}
+        />
+      ) : null}
     </Screen>
   );
 }
@@ -114,4 +126,5 @@ const styles = StyleSheet.create({
   headerName: { flex: 1 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
   section: { marginTop: 8 },
+  leave: { marginTop: 16 },
 });

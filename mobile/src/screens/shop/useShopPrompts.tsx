@@ -12,7 +12,10 @@ type Open =
  * The page's dialogs as promises for the controller, and the element that draws the one open.
  * Opening a dialog while another is open dismisses the first (it resolves with null).
  */
-export function useShopPrompts(): { prompts: ShopPrompts; dialog: ReactNode } {
+export function useShopPrompts({ onDeleteShop }: { onDeleteShop?: () => void } = {}): {
+  prompts: ShopPrompts;
+  dialog: ReactNode;
+} {
   const [open, setOpen] = useState<Open | null>(null);
   const settle = useRef<((value: unknown) => void) | null>(null);
   const count = useRef(0);
@@ -45,7 +48,18 @@ export function useShopPrompts(): { prompts: ShopPrompts; dialog: ReactNode } {
     open?.kind === 'note' ? (
       <NoteDialog key={open.key} initial={open.initial} onClose={close} />
     ) : open?.kind === 'settings' ? (
-      <ShopSettingsDialog key={open.key} initial={open.initial} onClose={close} />
+      <ShopSettingsDialog
+        key={open.key}
+        initial={open.initial}
+        onClose={close}
+        onDeleteShop={
+          onDeleteShop &&
+          (() => {
+            close(null);
+            onDeleteShop();
+          })
+        }
+      />
     ) : null;
 
   return { prompts, dialog };

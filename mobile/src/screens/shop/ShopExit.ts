@@ -1,0 +1,76 @@
+// Leaving a shop, deleting it, and noticing that it has gone while its page is open. Each change
+// runs as one of the workspace's page actions, without the reload: the shop is no longer there.
+import { ApiException } from '@/api/client';
+import { deleteShop, leaveShop } from '@/api/endpoints/shops';
+import { idOf, objectsOf } from '@/api/records';
+import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+
+export const SHOP_GONE = 'This shop is no longer available.';
+
+export interface ShopExitPrompts {
+  /** "Leave shop?" naming the shop: true only on "Leave". */
+  confirmLeave(shopName: string): Promise<boolean>;
+  /** "Delete shop?": true only on "Delete", once the shop's name has been typed. */
+  confirmDelete(shopName: string): Promise<boolean>;
+}
+
+export class ShopExit {
+  // Once the page is on its way out, a refused load says nothing more.
+  private leaving = false;
+
+  constructor(
+    private readonly page: ShopDetailController,
+    private readonly prompts: ShopExitPrompts,
+    /** Closes the workspace, back to the shell. */
+    private readonly returnToShell: () => void,
+  ) {}
+
+  async leaveShop(): Promise<void> {
+    const name = this.page.displayName;
+    if (!(await this.prompts.confirmLeave(name)) || !this.page.stillShown()) return;
+    await this.exit(() => leaveShop(this.page.appState.api, this.page.shopId), `You left ${name}.`);
+  }
+
+  async deleteShop(): Promise<void> {
+    const name = this.page.displayName;
+    if (!(await this.prompts.confirmDelete(name)) || !this.page.stillShown()) return;
+    await this.exit(() => deleteShop(this.page.appState.api, this.page.shopId), `${name} was deleted.`);
+  }
+
+  private async exit(request: () => Promise<void>, done: string): Promise<void> {
+    this.leaving = true;
+    const ok = await this.page.runPageAction(
+      request,
+      async () => {
+        // The shop leaves the lists at once, not at the next background refresh.
+        await this.page.appState.refreshAll().catch(() => undefined);
+        this.page.showMessage(done);
+        this.page.close();
+        this.returnToShell();
+      },
+      { reload: false },
+    );
+    if (!ok) this.leaving = false;
+  }
+
+  /**
+   * A load of the page was refused. When the service answered and the shop is no longer among the
+   * user's shops (deleted, or the user was removed or left elsewhere), the page says so and goes.
+   */
+  async loadRefused(error: unknown): Promise<void> {
+    // No answer at all (offline) says nothing about the shop.
+    if (this.leaving || !(error instanceof ApiException)) return;
+    const { appState, shopId } = this.page;
+    try {
+      await appState.refreshAll();
+    } catch {
+      return;
+    }
+    if (this.leaving || !this.page.stillShown()) return;
+    if (objectsOf(appState.shops).some((shop) => idOf(shop) === shopId)) return;
+    this.leaving = true;
+    this.page.showMessage(SHOP_GONE);
+    this.page.close();
+    this.returnToShell();
+  }
+}
