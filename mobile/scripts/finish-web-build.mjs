@@ -252,8 +252,20 @@ export function compressTree(distDir) {
   return { before, after, written };
 }
 
+/**
+ * The camera scanner's zxing decoder, loaded from the app's own origin as "/zxing_reader.wasm"
+ * (see src/platform/scannerSetup.web.ts): without it no QR code is ever decoded on the web.
+ */
+export function copyScannerDecoder(distDir) {
+  fs.copyFileSync(
+    require.resolve('zxing-wasm/reader/zxing_reader.wasm'),
+    path.join(distDir, 'zxing_reader.wasm'),
+  );
+}
+
 export async function finishWebBuild(distDir, { prerender = true } = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
+  copyScannerDecoder(distDir);
   const fonts = await writeWebFonts(distDir);
   const first = prerender ? await prerenderFirstScreen(distDir) : null;
   const compressed = compressTree(distDir);
