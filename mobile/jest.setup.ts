@@ -13,6 +13,16 @@ jest.mock('react-native-sse', () => ({
   },
 }));
 
+// The chime and the spoken words: no sound under jest; tests that listen use a fake PaymentSound.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play() {}, async seekTo() {}, remove() {} }),
+}));
+jest.mock('expo-speech', () => ({
+  speak: () => undefined,
+  stop: async () => undefined,
+  getAvailableVoicesAsync: async () => [],
+}));
+
 // The tree is unmounted here rather than by the library's own hook, so that animations still
 // running can end first (see testing/animations.ts).
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';

@@ -1,4 +1,6 @@
 import { createShop, forwardPayment, openSignedIn, registerUser } from './api';
+import type { Page } from '@playwright/test';
+
 import { expect, expectAccessible, test } from './fixtures';
 
 const SHOTS = process.env.LIVE_SHOTS;
@@ -62,4 +64,76 @@ test('with the live channel refused, a payment still shows through the polls', a
   await expect(workspace.getByText('POLLED PAYER')).toBeVisible({ timeout: 25_000 });
   // Nothing told the user about the refused channel.
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+/** Headless Chromium has no voices and may refuse sound: record what would be heard instead. */
+async function stubSound(page: Page) {
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    HTMLMediaElement.prototype.play = function play() {
+      heard.push('chime');
+      return Promise.resolve();
+    };
+    const synth = window.speechSynthesis;
+    Object.defineProperty(synth, 'getVoices', {
+      value: () => [
+        { lang: 'en-US', name: 'Test English', voiceURI: 'test-en', localService: true, default: true },
+      ],
+    });
+    Object.defineProperty(synth, 'speak', {
+      value: (utterance: SpeechSynthesisUtterance) => heard.push(utterance.text),
+    });
+  });
+}
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+
+test('"Announce payments" chimes and speaks each new payment, and asks for a tap after a reload', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const owner = await registerUser(request, 'Aline Sound');
+  const shop = await createShop(request, owner, 'Kimihurura Sound');
+  await stubSound(page);
+  await openSignedIn(page, owner, `/shops/${shop.id}`);
+  const workspace = page.getByTestId('shop-workspace');
+  await expect(workspace.getByText('No transactions')).toBeVisible();
+
+  const speaker = page.getByRole('switch', { name: 'Announce payments' });
+  await expect(speaker).not.toBeChecked();
+  await speaker.click();
+  await expect(speaker).toBeChecked();
+  await expect.poll(() => heard(page)).toEqual(['chime']);
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/announce-on.png` });
+
+  await forwardPayment(request, shop, {
+    ftId: '72200001',
+    amount: '5,000',
+    customer: 'ALINE UWASE',
+    receivedAt: nowIso(),
+  });
+  await expect(workspace.getByText('ALINE UWASE')).toBeVisible({ timeout: 2_000 });
+  await expect
+    .poll(() => heard(page))
+    .toEqual(['chime', 'chime', 'Payment received: 5,000 francs from ALINE UWASE']);
+  // The same text again is a repeat: no sound.
+  await forwardPayment(request, shop, {
+    ftId: '72200001',
+    amount: '5,000',
+    customer: 'ALINE UWASE',
+    receivedAt: nowIso(),
+  });
+  await page.waitForTimeout(1_000);
+  expect(await heard(page)).toHaveLength(3);
+
+  await page.reload();
+  const waiting = page.getByRole('switch', { name: 'Tap to turn sound on' });
+  await expect(waiting).toBeVisible();
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/announce-tap.png` });
+  await waiting.click();
+  await expect(page.getByRole('switch', { name: 'Announce payments' })).toBeChecked();
 });

@@ -175,6 +175,39 @@ describe('LiveChannel', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  test('a client that loads first (the web build) is closed if it arrives after the channel stopped', async () => {
+    const api = new ApiClient('http://svc.test');
+    api.token = 'tok-1';
+    const made: FakeSocket[] = [];
+    let arrive: () => void = () => undefined;
+    const channel = new LiveChannel(api, {
+      socketFactory: (url, headers) =>
+        new Promise((resolve) => {
+          arrive = () => {
+            const socket = new FakeSocket(url, headers);
+            made.push(socket);
+            resolve(socket);
+          };
+        }),
+      lifecycle: () => () => undefined,
+    });
+    const events: LiveEvent[] = [];
+    const stop = channel.subscribe((event) => events.push(event));
+    arrive();
+    await Promise.resolve();
+    made[0].fire('unread', { data: '{"count":1}' });
+    expect(events).toEqual([{ kind: 'unread', count: 1 }]);
+
+    api.token = null;
+    channel.sessionChanged();
+    api.token = 'tok-2';
+    channel.sessionChanged();
+    stop();
+    arrive();
+    await Promise.resolve();
+    expect(made[1].closed).toBe(true);
+  });
+
   test('opens nothing while signed out', () => {
     const { channel, sockets } = setup(null);
     channel.subscribe(() => undefined);

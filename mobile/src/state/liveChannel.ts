@@ -1,25 +1,18 @@
 // The app's one live connection to the service: payments and unread counts as they happen. The
 // polls keep running beside it, so when the service lacks the channel, or refuses or drops it, the
 // user only waits longer.
-import EventSource from 'react-native-sse';
 import { AppState as AppLifecycle } from 'react-native';
 
 import type { ApiClient } from '@/api/client';
 import type { JsonObject } from '@/api/records';
+import { openEventSource } from '@/platform/eventSource';
+import type { LiveSocket, SocketEvent, SocketFactory } from '@/platform/eventSourceTypes';
+
+export type { LiveSocket, SocketFactory };
 
 export type LiveEvent =
   | { kind: 'transaction'; shopId: string; change: string; transaction: JsonObject }
   | { kind: 'unread'; count: number };
-
-type SocketEvent = { type: string; data?: string | null; xhrStatus?: number };
-
-/** What the channel needs of an SSE client (react-native-sse in the app, a fake in tests). */
-export interface LiveSocket {
-  addEventListener(type: string, listener: (event: SocketEvent) => void): void;
-  close(): void;
-}
-
-export type SocketFactory = (url: string, headers: Record<string, string>) => LiveSocket;
 
 /** Reports the app coming to the foreground (true) or leaving it (false). */
 export type Lifecycle = (onChange: (active: boolean) => void) => () => void;
@@ -34,14 +27,6 @@ export const SILENCE_MS = 6 * 60_000;
 
 // Answers that mean "not here" or "not you" rather than a passing failure.
 const REFUSALS = new Set([401, 403, 404, 405, 406, 410, 501]);
-
-const eventSourceFactory: SocketFactory = (url, headers) =>
-  // pollingInterval 0: the library would otherwise reopen on its own, refused answers included.
-  new EventSource<'transaction' | 'unread' | 'end'>(url, {
-    headers,
-    pollingInterval: 0,
-    timeoutBeforeConnection: 0,
-  }) as unknown as LiveSocket;
 
 const appLifecycle: Lifecycle = (onChange) => {
   const subscription = AppLifecycle.addEventListener('change', (status) => onChange(status === 'active'));
@@ -76,6 +61,8 @@ export interface LiveChannelOptions {
 export class LiveChannel {
   private readonly listeners = new Set<(event: LiveEvent) => void>();
   private socket: LiveSocket | null = null;
+  /** A stream being made by an asynchronous factory; replaced or cleared when it is no longer wanted. */
+  private pending: object | null = null;
   private socketToken: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private silence: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +80,7 @@ export class LiveChannel {
     private readonly api: ApiClient,
     options: LiveChannelOptions = {},
   ) {
-    this.socketFactory = options.socketFactory ?? eventSourceFactory;
+    this.socketFactory = options.socketFactory ?? openEventSource;
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.random = options.random ?? Math.random;
   }
@@ -115,7 +102,8 @@ export class LiveChannel {
 
   /** The session changed hands or ended: a stream opened with another token must not carry on. */
   sessionChanged(): void {
-    if (this.api.token === this.socketToken && (this.socket !== null || this.timer !== null)) return;
+    const running = this.socket !== null || this.pending !== null || this.timer !== null;
+    if (running && this.api.token === this.socketToken) return;
     this.lastEventId = null;
     this.stop();
     if (this.listeners.size > 0) this.connect();
@@ -133,18 +121,40 @@ export class LiveChannel {
   private connect(): void {
     this.clearTimer();
     const token = this.api.token;
-    if (!this.active || this.listeners.size === 0 || token === null || this.socket !== null) return;
+    if (!this.active || this.listeners.size === 0 || token === null) return;
+    if (this.socket !== null || this.pending !== null) return;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (this.lastEventId !== null) headers['Last-Event-ID'] = this.lastEventId;
-    let socket: LiveSocket;
+    let made: LiveSocket | Promise<LiveSocket>;
     try {
-      socket = this.socketFactory(this.api.baseUrl + LIVE_PATH, headers);
+      made = this.socketFactory(this.api.baseUrl + LIVE_PATH, headers);
     } catch {
       this.retryLater(false);
       return;
     }
-    this.socket = socket;
     this.socketToken = token;
+    if (!(made instanceof Promise)) {
+      this.attach(made);
+      return;
+    }
+    const ticket = {};
+    this.pending = ticket;
+    made.then(
+      (socket) => {
+        if (this.pending !== ticket) return socket.close();
+        this.pending = null;
+        this.attach(socket);
+      },
+      () => {
+        if (this.pending !== ticket) return;
+        this.pending = null;
+        this.retryLater(false);
+      },
+    );
+  }
+
+  private attach(socket: LiveSocket): void {
+    this.socket = socket;
     const mine = (handler: (event: SocketEvent) => void) => (event: SocketEvent) => {
       if (this.socket === socket) handler(event);
     };
@@ -185,7 +195,7 @@ export class LiveChannel {
     );
   }
 
-  private onTransaction(event: SocketEvent & { lastEventId?: string | null }): void {
+  private onTransaction(event: SocketEvent): void {
     this.watchSilence();
     if (typeof event.lastEventId === 'string' && /^[0-9]{1,15}$/.test(event.lastEventId))
       this.lastEventId = event.lastEventId;
@@ -245,6 +255,7 @@ export class LiveChannel {
     this.connected = false;
     const socket = this.socket;
     this.socket = null;
+    this.pending = null;
     this.socketToken = null;
     socket?.close();
   }

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { AnnounceButton } from '@/screens/shop/AnnounceButton';
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { useAnnouncer } from '@/screens/shop/useAnnouncer';
 import type { IconName } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 
@@ -30,10 +32,12 @@ function BarButton({
   );
 }
 
-/** The workspace's top-bar controls: default-shop star, owners' settings, refresh. */
+/** The workspace's top-bar controls: announcements, default-shop star, owners' settings, refresh. */
 export function ShopTopBar({ controller: c }: { controller: ShopDetailController }) {
+  const announcer = useAnnouncer();
   return (
     <View style={styles.bar}>
+      <AnnounceButton announcer={announcer} />
       {c.isDefaultShop ? (
         <BarButton icon="star" label="Default shop" onPress={() => undefined} disabled />
       ) : (

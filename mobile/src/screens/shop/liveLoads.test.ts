@@ -1,6 +1,7 @@
 import type { JsonObject } from '@/api/records';
 import { ShopDetailController } from '@/screens/shop/ShopDetailController';
 import { workspaceLiveHandler } from '@/screens/shop/liveLoads';
+import type { PaymentAnnouncer } from '@/state/announcements';
 import type { LiveEvent } from '@/state/liveChannel';
 import { ownerService, signedInStore } from '@/testing/fakeService';
 
@@ -63,6 +64,17 @@ describe('live events on the open workspace', () => {
     handle(event);
     await settle();
     expect(service.requests).toHaveLength(0);
+  });
+
+  test('announces payments of the open shop only', async () => {
+    const { controller } = await setup();
+    const announced: LiveEvent[] = [];
+    const announcer = { announce: async (event: LiveEvent) => void announced.push(event) };
+    const handle = workspaceLiveHandler(controller, announcer as unknown as PaymentAnnouncer);
+    handle(payment('8'));
+    handle(payment('7', 40));
+    await settle();
+    expect(announced).toEqual([payment('7', 40)]);
   });
 
   test('a page that has gone loads nothing', async () => {

@@ -1,13 +1,17 @@
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { PaymentAnnouncer } from '@/state/announcements';
 import type { LiveEvent } from '@/state/liveChannel';
 
 /**
  * What the open workspace does with a live event: a payment or change in its shop starts a silent
- * load through the controller's exclusive load, so a burst of payments costs at most two loads.
+ * load through the controller's exclusive load, so a burst of payments costs at most two loads,
+ * and a new payment is announced when the device has that turned on.
  */
-export function workspaceLiveHandler(controller: ShopDetailController) {
+export function workspaceLiveHandler(controller: ShopDetailController, announcer?: PaymentAnnouncer) {
   return (event: LiveEvent): void => {
     if (event.kind !== 'transaction' || event.shopId !== controller.shopId) return;
-    if (controller.stillShown()) void controller.requestLoad({ silent: true });
+    if (!controller.stillShown()) return;
+    void controller.requestLoad({ silent: true });
+    void announcer?.announce(event).catch(() => undefined);
   };
 }

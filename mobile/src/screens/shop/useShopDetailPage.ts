@@ -3,6 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '@/api/records';
 import { ShopDetailController, type ShopPrompts } from '@/screens/shop/ShopDetailController';
 import { workspaceLiveHandler } from '@/screens/shop/liveLoads';
+import { paymentSound } from '@/platform/sound';
+import { announcerFor } from '@/state/announcements';
 import { useAppState } from '@/state/AppStateContext';
 import { useLiveEvents } from '@/state/useLiveEvents';
 import { useShowMessage } from '@/ui/MessageHost';
@@ -20,6 +22,6 @@ export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopD
     controller.show();
     return () => controller.close();
   }, [controller]);
-  useLiveEvents(appState, workspaceLiveHandler(controller));
+  useLiveEvents(appState, workspaceLiveHandler(controller, announcerFor(appState.secureStore, paymentSound)));
   return controller;
 }

@@ -1,0 +1,37 @@
+import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
+import * as Speech from 'expo-speech';
+
+import type { PaymentSound } from '@/platform/soundTypes';
+
+export type { PaymentSound };
+
+let player: AudioPlayer | null = null;
+
+/** Android: expo-audio and expo-speech, which need no gesture first. */
+export const paymentSound: PaymentSound = {
+  unlocked: true,
+  async chime() {
+    try {
+      player ??= createAudioPlayer(require('@/platform/sounds/chime.wav'));
+      await player.seekTo(0);
+      player.play();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async speak(text, language) {
+    try {
+      Speech.speak(text, { language: language === 'fr' ? 'fr-FR' : 'en-US' });
+    } catch {
+      // No speech engine: the chime alone still tells of the payment.
+    }
+  },
+  async voiceLanguages() {
+    try {
+      return (await Speech.getAvailableVoicesAsync()).map((voice) => voice.language.toLowerCase());
+    } catch {
+      return [];
+    }
+  },
+};

@@ -1,0 +1,124 @@
+// "Announce payments": a chime and the amount spoken as each new payment reaches the open
+// workspace, like the counter sound boxes shops use. The switch belongs to this device.
+import type { JsonObject } from '@/api/records';
+import { textOf } from '@/lib/text';
+import type { SecureStore } from '@/platform/secureStoreTypes';
+import type { PaymentSound } from '@/platform/soundTypes';
+import type { LiveEvent } from '@/state/liveChannel';
+
+export const ANNOUNCE_KEY = 'tlo_announce_payments';
+// Enough to recognise a replayed event after a reconnect; older ones are long announced.
+const REMEMBERED = 500;
+
+export type Language = 'en' | 'fr';
+
+function grouped(amount: number, separator: string): string {
+  return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
+/** The words spoken for a payment. */
+export function announcementText(amount: number, customer: string, language: Language): string {
+  const name = customer.trim();
+  if (language === 'fr') {
+    return `Paiement reçu : ${grouped(amount, ' ')} francs${name ? ` de ${name}` : ''}`;
+  }
+  return `Payment received: ${grouped(amount, ',')} francs${name ? ` from ${name}` : ''}`;
+}
+
+/** English, unless the device has a French voice and no English one. */
+export function chooseLanguage(voiceLanguages: string[]): Language {
+  const has = (code: string) => voiceLanguages.some((language) => language.split(/[-_]/)[0] === code);
+  return !has('en') && has('fr') ? 'fr' : 'en';
+}
+
+export class PaymentAnnouncer {
+  /** The remembered switch: off until the user turns it on. */
+  enabled = false;
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly announced = new Set<string>();
+  private loaded: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly sound: PaymentSound,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** On, but the browser will not play until a tap (after a reload): the button asks for it. */
+  get needsTap(): boolean {
+    return this.enabled && !this.sound.unlocked;
+  }
+
+  load(): Promise<void> {
+    this.loaded ??= this.store
+      .getItemAsync(ANNOUNCE_KEY)
+      .then((value) => {
+        this.enabled = value === 'on';
+        this.changed();
+      })
+      .catch(() => undefined);
+    return this.loaded;
+  }
+
+  /** The speaker button: turns the switch over, or, when it waits for a tap, takes this one. */
+  async toggle(): Promise<void> {
+    await this.load();
+    if (this.needsTap) {
+      await this.sound.chime();
+      this.changed();
+      return;
+    }
+    this.enabled = !this.enabled;
+    this.changed();
+    // Played inside the tap, which is what lets a browser play later ones.
+    if (this.enabled) await this.sound.chime();
+    try {
+      await this.store.setItemAsync(ANNOUNCE_KEY, this.enabled ? 'on' : 'off');
+    } catch {
+      // Not remembered past this run; the switch still works now.
+    }
+    this.changed();
+  }
+
+  /** Sounds a new, real payment once; repeats, changes and test payments stay silent. */
+  async announce(event: LiveEvent): Promise<void> {
+    if (!this.enabled || event.kind !== 'transaction' || event.change !== 'new') return;
+    const tx: JsonObject = event.transaction;
+    if (tx.is_test === true) return;
+    const key = `${event.shopId}:${textOf(tx.id) || textOf(tx.tx_id)}`;
+    if (this.announced.has(key)) return;
+    this.announced.add(key);
+    if (this.announced.size > REMEMBERED) this.announced.delete(this.announced.values().next().value!);
+
+    await this.sound.chime();
+    const amount = tx.amount;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) return;
+    // Asked each time: a browser lists its voices only some while after the page opens.
+    const language = chooseLanguage(await this.sound.voiceLanguages().catch(() => []));
+    await this.sound.speak(announcementText(amount, textOf(tx.customer_name), language), language);
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const announcers = new WeakMap<SecureStore, PaymentAnnouncer>();
+
+/** The device's one announcer, made on first use. */
+export function announcerFor(store: SecureStore, sound: PaymentSound): PaymentAnnouncer {
+  let announcer = announcers.get(store);
+  if (!announcer) {
+    announcer = new PaymentAnnouncer(store, sound);
+    announcers.set(store, announcer);
+  }
+  return announcer;
+}
