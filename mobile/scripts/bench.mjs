@@ -1,30 +1,47 @@
-// Builds the web export and measures what a first visit costs: the initial JavaScript, the time
-// to the sign-in screen in headless Chromium, and the JS heap on that screen.
-// Usage: npm run bench -w mobile [-- --no-build] [-- --runs N]
+// Builds the web export, serves it with the reference service on loopback (compressed, as in
+// production), and measures what a first visit costs: the initial JavaScript, the bytes on the
+// wire, the time to the sign-in screen in headless Chromium, the JS heap on that screen, and a
+// Lighthouse mobile run; then, for an owner of 4 shops with 30 updates, a warm reload to the
+// drawn overview and a bell tap to the drawn updates list.
+// Usage: npm run bench -w mobile [-- --no-build | --dist DIR] [-- --runs N] [-- --port P] [-- --no-lighthouse]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
-import { serveStatic } from './static-server.mjs';
-
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mobileDir = path.resolve(here, '..');
-const distDir = path.join(mobileDir, 'dist');
+const argv = process.argv.slice(2);
+// --dist measures another export as it stands, e.g. an older one kept for comparison.
+const distArg = argv.indexOf('--dist');
+const distDir = distArg >= 0 ? path.resolve(argv[distArg + 1] ?? '') : path.join(mobileDir, 'dist');
+const repoDir = path.resolve(mobileDir, '..');
+const require = createRequire(import.meta.url);
 
 const SIGN_IN_TEXT = 'Sign in to view your shops, staff access, and mirrored confirmations.';
 const VISIBLE_TIMEOUT_MS = 20_000;
 const VIEWPORT = { width: 390, height: 844 };
 const MB = 1024 * 1024;
-const argv = process.argv.slice(2);
-const skipBuild = argv.includes('--no-build');
+const skipBuild = argv.includes('--no-build') || distArg >= 0;
 const runsArg = argv.indexOf('--runs');
 const RUNS = runsArg >= 0 ? Number(argv[runsArg + 1]) : 7;
 if (!Number.isInteger(RUNS) || RUNS < 1) fail(`bad --runs value: ${argv[runsArg + 1]}`);
+// The service address is compiled into the bundle: one fixed port keeps rebuilds incremental.
+const portArg = argv.indexOf('--port');
+const PORT = portArg >= 0 ? Number(argv[portArg + 1]) : 8779;
+if (!Number.isInteger(PORT) || PORT < 1 || PORT > 65535) fail(`bad --port value: ${argv[portArg + 1]}`);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const withLighthouse = !argv.includes('--no-lighthouse');
+const LIGHTHOUSE_RUNS = 3;
+const OWNER_SHOPS = 4;
+const OWNER_UPDATES = 30;
+const OVERVIEW_TEXT = 'Owner overview';
 
 function fail(message) {
   throw new Error(message);
@@ -50,12 +67,13 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 function build() {
   const started = Date.now();
   // Captured rather than streamed so the report stays compact; shown in full if it fails.
-  const result = spawnSync('npm', ['run', 'build:web'], {
-    cwd: mobileDir,
-    encoding: 'utf8',
-    env: process.env,
-    maxBuffer: 64 * MB,
-  });
+  // As `npm run build:web`, for the bench's own service address; the bundler's cache keeps an
+  // address compiled in earlier, hence --clear.
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_TILLORA_API_URL: ORIGIN };
+  const options = { cwd: mobileDir, encoding: 'utf8', env, maxBuffer: 64 * MB };
+  let result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], options);
+  if (result.status === 0)
+    result = spawnSync(process.execPath, ['scripts/finish-web-build.mjs', distDir], options);
   const seconds = (Date.now() - started) / 1000;
   if (result.status !== 0) {
     process.stderr.write(result.stdout ?? '');
@@ -140,10 +158,14 @@ async function coldStart(browser, url, run) {
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
+  const encodings = new Map();
   page.on('requestfinished', async (request) => {
     requests += 1;
     try {
-      transferred += (await request.sizes()).responseBodySize;
+      const sizes = await request.sizes();
+      transferred += sizes.responseBodySize + sizes.responseHeadersSize;
+      const response = await request.response();
+      encodings.set(new URL(request.url()).pathname, response?.headers()['content-encoding'] ?? 'none');
     } catch {
       // the page may already be closing
     }
@@ -156,6 +178,17 @@ async function coldStart(browser, url, run) {
       .getByText(SIGN_IN_TEXT, { exact: true })
       .waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
     const wallMs = performance.now() - started;
+    // The text may be the pre-drawn copy in index.html; the app has drawn its own page once
+    // that copy is gone and a field takes input.
+    await page.waitForFunction(
+      () => !document.getElementById('first-paint') && document.querySelector('input:not([disabled])'),
+      null,
+      { timeout: VISIBLE_TIMEOUT_MS, polling: 'raf' },
+    );
+    const usableMs = performance.now() - started;
+    const bytesWhenUsable = transferred;
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => document.fonts.ready);
 
     const inPageMs = await page.evaluate(() => window.__benchVisibleAt);
     const cdp = await context.newCDPSession(page);
@@ -170,7 +203,19 @@ async function coldStart(browser, url, run) {
     await cdp.detach();
 
     if (typeof inPageMs !== 'number') fail(`run ${run}: the in-page watcher did not see the text`);
-    return { wallMs, inPageMs, heapBytes, heapAfterGcBytes, blocked, errors, requests, transferred };
+    return {
+      wallMs,
+      usableMs,
+      inPageMs,
+      heapBytes,
+      heapAfterGcBytes,
+      blocked,
+      errors,
+      requests,
+      transferred,
+      bytesWhenUsable,
+      encodings,
+    };
   } catch (err) {
     const detail = errors.length ? `\n  ${errors.slice(0, 5).join('\n  ')}` : '';
     err.message = `run ${run}: ${err.message.split('\n')[0]}${detail}`;
@@ -180,31 +225,249 @@ async function coldStart(browser, url, run) {
   }
 }
 
+function bundleCalls(origin) {
+  return initialBundle().files.some((f) =>
+    fs.readFileSync(path.join(distDir, f.src.replace(/^\/+/, ''))).includes(origin),
+  );
+}
+
+// The reference service with a fresh database and this build at "/", as `npm start` runs it.
+async function startService(webDir) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-'));
+  // Node itself, not npx, so the stop signal reaches the service rather than a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'service/src/server.ts')], {
+    cwd: repoDir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      TILLORA_PORT: String(PORT),
+      TILLORA_HOST: '127.0.0.1',
+      TILLORA_DB: path.join(work, 'tillora.sqlite'),
+      TILLORA_PUBLIC_URL: ORIGIN,
+      TILLORA_WEB_DIR: webDir,
+      // Sign-ups in the set-up stay quick; the pages measured do no hashing.
+      TILLORA_SCRYPT_N: '1024',
+    },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  for (let waited = 0; waited < 30_000; waited += 200) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${ORIGIN}/privacy`)).ok) return { url: ORIGIN, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  await stop();
+  fail(`the service did not start on ${ORIGIN}:\n${stderr}`);
+}
+
+async function api(method, pathname, body, token) {
+  const response = await fetch(`${ORIGIN}${pathname}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) fail(`${method} ${pathname}: ${response.status} ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** An owner of OWNER_SHOPS shops with OWNER_UPDATES unread updates (one per forwarded payment). */
+async function seedOwner() {
+  const owner = {
+    name: 'Bench Owner',
+    email: `bench-${Date.now()}@example.com`,
+    password: 'bench password 1',
+  };
+  const { token } = await api('POST', '/api/auth/register', owner);
+  const shops = [];
+  for (let i = 1; i <= OWNER_SHOPS; i += 1) {
+    const created = await api(
+      'POST',
+      '/api/shops',
+      {
+        name: `Bench Shop ${i}`,
+        momoCode: `12345${i}`,
+        trackingPlatform: 'android_app',
+      },
+      token,
+    );
+    const { shop } = await api('GET', `/api/shops/${created.shop.id}`, undefined, token);
+    shops.push(shop);
+  }
+  for (let i = 0; i < OWNER_UPDATES; i += 1) {
+    const shop = shops[i % shops.length];
+    await api('POST', '/api/webhook/sms', {
+      shopId: String(shop.id),
+      secret: shop.webhook_secret,
+      rawSms:
+        `You have received ${1000 + i} RWF from Customer ${i} (*******000) at 2026-06-25 15:33:26. ` +
+        `Balance: 100 RWF. FT Id:${7_000_000 + i}. ET. Id:-.`,
+      receivedAt: new Date(Date.now() - i * 60_000).toISOString(),
+      sender: 'M-Money',
+    });
+  }
+  return { token };
+}
+
+const loopbackOnly = (route) => {
+  const target = new URL(route.request().url());
+  return isLoopbackHost(target.hostname) || target.protocol === 'data:' || target.protocol === 'blob:'
+    ? route.continue()
+    : route.abort();
+};
+
+/**
+ * Signed in as the owner in one browser (caches warm after a first load): reload → overview
+ * drawn, and bell tap → updates list drawn, each timed RUNS times.
+ */
+async function ownerTimings(browser, token) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  await context.route('**/*', loopbackOnly);
+  await context.addInitScript((t) => {
+    if (localStorage.getItem('tlo_token') === null) localStorage.setItem('tlo_token', t);
+  }, token);
+  const page = await context.newPage();
+  const overview = page.getByText(OVERVIEW_TEXT, { exact: true });
+  const bell = page.getByRole('button', { name: /^Updates/ });
+  // "Mark read" is drawn only over a list of real updates, not the preview.
+  const updatesDrawn = page.getByRole('button', { name: 'Mark read' });
+  const reload = [];
+  const bellTap = [];
+  try {
+    await page.goto(`${ORIGIN}/`);
+    await overview.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    for (let i = 0; i < RUNS; i += 1) {
+      const started = performance.now();
+      await page.reload({ waitUntil: 'commit' });
+      await overview.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+      reload.push(performance.now() - started);
+    }
+    for (let i = 0; i < RUNS; i += 1) {
+      await overview.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+      const started = performance.now();
+      await bell.click();
+      await updatesDrawn.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+      bellTap.push(performance.now() - started);
+      await page.getByRole('button', { name: 'Close' }).click();
+    }
+  } catch (err) {
+    // The pages may not be built yet; the figures measured so far stand.
+    return { reload, bellTap, error: err.message.split('\n')[0] };
+  } finally {
+    await context.close();
+  }
+  return { reload, bellTap, error: null };
+}
+
+function lighthouseRun(url, run) {
+  const out = path.join(os.tmpdir(), `tillora-lighthouse-${process.pid}-${run}.json`);
+  const cli = require.resolve('lighthouse/cli/index.js');
+  const result = spawnSync(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--preset=perf',
+      '--form-factor=mobile',
+      '--only-categories=performance',
+      '--chrome-flags=--headless=new --no-sandbox',
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+    ],
+    { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * MB },
+  );
+  if (result.status !== 0 || !fs.existsSync(out)) {
+    fail(`lighthouse run ${run} failed: ${(result.stderr || result.stdout || '').slice(-500)}`);
+  }
+  const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  fs.rmSync(out, { force: true });
+  const audit = (id) => report.audits[id].numericValue;
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    lcpMs: audit('largest-contentful-paint'),
+    fcpMs: audit('first-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
 async function main() {
   const totalStarted = Date.now();
   const buildSeconds = skipBuild ? null : build();
   const bundle = initialBundle();
 
-  const server = await serveStatic(distDir);
+  const server = await startService(distDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
   const runs = [];
+  let owner;
+  const lighthouse = [];
   try {
     for (let i = 1; i <= RUNS; i += 1) runs.push(await coldStart(browser, `${server.url}/`, i));
+    if (bundleCalls(ORIGIN)) {
+      const seeded = await seedOwner();
+      owner = await ownerTimings(browser, seeded.token);
+    } else {
+      owner = {
+        reload: [],
+        bellTap: [],
+        error: `dist/ was built for another service address than ${ORIGIN}`,
+      };
+    }
+    if (withLighthouse) {
+      for (let i = 1; i <= LIGHTHOUSE_RUNS; i += 1) lighthouse.push(lighthouseRun(`${server.url}/`, i));
+    }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 
   const wall = stats(runs.map((r) => r.wallMs));
+  const usable = stats(runs.map((r) => r.usableMs));
   const inPage = stats(runs.map((r) => r.inPageMs));
   const heap = stats(runs.map((r) => r.heapBytes / MB));
   const heapGc = stats(runs.map((r) => r.heapAfterGcBytes / MB));
   const blocked = [...new Set(runs.flatMap((r) => r.blocked))];
   const pageErrors = [...new Set(runs.flatMap((r) => r.errors))];
+  const first = runs[0];
+  // Fonts and images are compressed formats of their own.
+  const plain = [...first.encodings]
+    .filter(([name, encoding]) => encoding === 'none' && !/\.(woff2|png|jpe?g|webp|gif)$/i.test(name))
+    .map(([name]) => name);
+  const reload = owner.reload.length ? stats(owner.reload) : null;
+  const bellTap = owner.bellTap.length ? stats(owner.bellTap) : null;
+  const lh = lighthouse.length
+    ? {
+        score: median(lighthouse.map((r) => r.score)),
+        lcpMs: round(median(lighthouse.map((r) => r.lcpMs))),
+        tbtMs: round(median(lighthouse.map((r) => r.tbtMs))),
+        runs: lighthouse.map((r) => ({
+          score: r.score,
+          lcpMs: round(r.lcpMs),
+          fcpMs: round(r.fcpMs),
+          tbtMs: round(r.tbtMs),
+          cls: round(r.cls, 3),
+        })),
+      }
+    : null;
 
   const lines = [];
   lines.push(
@@ -217,14 +480,21 @@ async function main() {
     lines.push(`  total  ${kb(bundle.total.bytes)} raw, ${kb(bundle.total.gzipBytes)} gzip`);
   lines.push('');
   lines.push(
-    `Cold start to the sign-in text, ${RUNS} fresh contexts, ${VIEWPORT.width}x${VIEWPORT.height}, served from ${server.url}:`,
+    `Cold start, ${RUNS} fresh contexts, ${VIEWPORT.width}x${VIEWPORT.height}, served by the service at ${server.url}:`,
   );
-  lines.push(`  goto → visible (driver)     median ${wall.median} ms  (min ${wall.min}, max ${wall.max})`);
+  lines.push(`  goto → sign-in text shown    median ${wall.median} ms  (min ${wall.min}, max ${wall.max})`);
   lines.push(
-    `  performance.now() in page   median ${inPage.median} ms  (min ${inPage.min}, max ${inPage.max})`,
+    `  performance.now() in page    median ${inPage.median} ms  (min ${inPage.min}, max ${inPage.max})`,
   );
-  lines.push(`  runs (driver ms): ${runs.map((r) => round(r.wallMs)).join(', ')}`);
-  lines.push(`  first run loaded ${runs[0].requests} requests, ${kb(runs[0].transferred)}`);
+  lines.push(
+    `  goto → sign-in takes input   median ${usable.median} ms  (min ${usable.min}, max ${usable.max})`,
+  );
+  lines.push(`  runs (driver ms, takes input): ${runs.map((r) => round(r.usableMs)).join(', ')}`);
+  lines.push('');
+  lines.push('First visit on the wire (as Chromium asks, with Accept-Encoding; bodies and headers):');
+  lines.push(`  until the sign-in page takes input  ${kb(first.bytesWhenUsable)}`);
+  lines.push(`  whole visit                         ${kb(first.transferred)} in ${first.requests} requests`);
+  lines.push(`  sent uncompressed: ${plain.length ? plain.join(', ') : 'nothing'}`);
   lines.push('');
   lines.push('JS heap on the sign-in screen (JSHeapUsedSize, 1 MB = 2^20 bytes):');
   lines.push(
@@ -234,6 +504,33 @@ async function main() {
     `  after GC      median ${heapGc.median.toFixed(1)} MB  (min ${heapGc.min.toFixed(1)}, max ${heapGc.max.toFixed(1)})`,
   );
   lines.push('');
+  lines.push(
+    `An owner of ${OWNER_SHOPS} shops with ${OWNER_UPDATES} updates, warm browser, ${RUNS} times each:`,
+  );
+  lines.push(
+    reload
+      ? `  reload → overview drawn       median ${reload.median} ms  (min ${reload.min}, max ${reload.max})`
+      : '  reload → overview drawn       not measured',
+  );
+  lines.push(
+    bellTap
+      ? `  bell tap → updates drawn      median ${bellTap.median} ms  (min ${bellTap.min}, max ${bellTap.max})`
+      : '  bell tap → updates drawn      not measured',
+  );
+  if (owner.error) lines.push(`  stopped early: ${owner.error}`);
+  lines.push('');
+  if (lh) {
+    lines.push(`Lighthouse 12 mobile preset (simulated slow 4G, 4x CPU), median of ${lighthouse.length}:`);
+    lines.push(
+      `  score ${lh.score}, largest contentful paint ${lh.lcpMs} ms, total blocking time ${lh.tbtMs} ms`,
+    );
+    for (const r of lh.runs) {
+      lines.push(
+        `  run: score ${r.score}, LCP ${r.lcpMs} ms, FCP ${r.fcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}`,
+      );
+    }
+    lines.push('');
+  }
   lines.push(`Blocked non-loopback requests: ${blocked.length ? blocked.join(', ') : 'none'}`);
   if (pageErrors.length) lines.push(`Page errors: ${pageErrors.slice(0, 5).join(' | ')}`);
   lines.push(`Total ${((Date.now() - totalStarted) / 1000).toFixed(1)} s`);
@@ -248,9 +545,13 @@ async function main() {
         totalGzipBytes: bundle.total.gzipBytes,
       },
       coldStartMs: { ...wall, runs: runs.map((r) => round(r.wallMs)) },
+      coldStartUsableMs: { ...usable, runs: runs.map((r) => round(r.usableMs)) },
       inPageVisibleMs: { ...inPage, runs: runs.map((r) => round(r.inPageMs)) },
+      firstVisitBytes: { untilUsable: first.bytesWhenUsable, total: first.transferred, uncompressed: plain },
       jsHeapUsedMB: heap,
       jsHeapUsedAfterGcMB: heapGc,
+      owner: { reloadToOverviewMs: reload, bellToUpdatesMs: bellTap, error: owner.error },
+      lighthouse: lh,
       blockedRequests: blocked,
       pageErrors: pageErrors.length,
     }),

@@ -40,6 +40,9 @@ const ICON_GLYPHS = path.join(
   'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
 
+// What index.html loads before the first screen can run, gzip level 9 as the bench counts it.
+export const INITIAL_JS_BUDGET_BYTES = 450 * 1024;
+
 // Already compressed, or never fetched by a page.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|otf|ico|wasm|txt|xml)$/i;
 const MIN_COMPRESS_BYTES = 256;
@@ -211,6 +214,23 @@ export async function prerenderFirstScreen(distDir) {
   return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css) };
 }
 
+/** The scripts index.html loads, with their gzip size; refuses a build over the budget. */
+export function checkInitialScripts(distDir, budget = INITIAL_JS_BUDGET_BYTES) {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)].map((m) => m[1]);
+  const gzipBytes = srcs.reduce(
+    (sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(distDir, src)), { level: 9 }).length,
+    0,
+  );
+  if (gzipBytes > budget) {
+    throw new Error(
+      `the first screen's scripts are ${(gzipBytes / 1024).toFixed(1)} KB gzip, over the ` +
+        `${(budget / 1024).toFixed(0)} KB budget: load pages that are not on the first screen on demand`,
+    );
+  }
+  return { scripts: srcs, gzipBytes };
+}
+
 /**
  * Writes name.br and name.gz beside every compressible file they make smaller, and removes
  * copies whose original is gone, so a stale copy is never served in its place.
@@ -266,10 +286,11 @@ export function copyScannerDecoder(distDir) {
 export async function finishWebBuild(distDir, { prerender = true } = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
   copyScannerDecoder(distDir);
+  const initial = checkInitialScripts(distDir);
   const fonts = await writeWebFonts(distDir);
   const first = prerender ? await prerenderFirstScreen(distDir) : null;
   const compressed = compressTree(distDir);
-  return { fonts, first, compressed };
+  return { initial, fonts, first, compressed };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
@@ -277,12 +298,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   const dir = path.resolve(args.find((a) => !a.startsWith('--')) ?? path.join(mobileDir, 'dist'));
   const started = Date.now();
   try {
-    const { fonts, first, compressed } = await finishWebBuild(dir, {
+    const { initial, fonts, first, compressed } = await finishWebBuild(dir, {
       prerender: !args.includes('--no-prerender'),
     });
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
     console.log(
       `Web build finished in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
+        `first-screen scripts ${kb(initial.gzipBytes)} gzip; ` +
         `${fonts.faces.map((f) => `${f.family} ${kb(f.bytes)}`).join(', ')} (${fonts.icons.length} icons); ` +
         (first ? `index.html ${kb(first.htmlBytes)} with the sign-in page; ` : '') +
         `${compressed.written} compressed copies, ${kb(compressed.before)} → ${kb(compressed.after)} brotli`,

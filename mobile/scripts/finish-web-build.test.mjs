@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { compressTree, finishWebBuild, iconNamesIn } from './finish-web-build.mjs';
+import crypto from 'node:crypto';
+
+import { checkInitialScripts, compressTree, finishWebBuild, iconNamesIn } from './finish-web-build.mjs';
 
 const GLYPHS = {
   eye: 983068,
@@ -118,5 +120,22 @@ describe('finishing an export', () => {
 
   test('refuses to declare the fonts twice', async () => {
     await assert.rejects(finishWebBuild(dist, { prerender: false }), /already declares its fonts/);
+  });
+});
+
+describe('the first-screen script budget', () => {
+  const dist = tempDist();
+  after(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  test('counts the scripts index.html loads, not the ones loaded on demand', () => {
+    fs.writeFileSync(path.join(dist, '_expo/static/js/web/Lazy-2.js'), crypto.randomBytes(600 * 1024));
+    const { scripts, gzipBytes } = checkInitialScripts(dist);
+    assert.deepEqual(scripts, ['_expo/static/js/web/index-1.js']);
+    assert.ok(gzipBytes < 1024);
+  });
+
+  test('refuses a build whose first screen needs more', () => {
+    fs.writeFileSync(path.join(dist, '_expo/static/js/web/index-1.js'), crypto.randomBytes(460 * 1024));
+    assert.throws(() => checkInitialScripts(dist), /over the 450 KB budget/);
   });
 });

@@ -2,9 +2,9 @@ import { useLayoutEffect } from 'react';
 
 import { revealApp } from '@/platform/firstPaint';
 import { useAppState } from '@/state/AppStateContext';
+import { SignedInShell } from '@/app/SignedInShell';
 import { SplashScreen } from '@/app/SplashScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { HomeShell } from '@/screens/shell/HomeShell';
 
 /** The content of the bottom page: splash, sign-in or the shell, by the store's session. */
 export function RootSwitch() {
@@ -16,5 +16,5 @@ export function RootSwitch() {
   }, [ready]);
   if (state.bootstrapping) return <SplashScreen />;
   if (state.api.token === null || state.user === null) return <LoginScreen />;
-  return <HomeShell />;
+  return <SignedInShell />;
 }
