@@ -7,31 +7,9 @@ import {
   REFUSED_RETRY_MS,
   type SocketFactory,
 } from '@/state/liveChannel';
+import { FakeLiveSocket } from '@/testing/fakeLiveSocket';
 
-type Handler = (event: {
-  type: string;
-  data?: string | null;
-  xhrStatus?: number;
-  lastEventId?: string | null;
-}) => void;
-
-class FakeSocket {
-  readonly handlers = new Map<string, Handler[]>();
-  closed = false;
-  constructor(
-    readonly url: string,
-    readonly headers: Record<string, string>,
-  ) {}
-  addEventListener(type: string, handler: Handler) {
-    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
-  }
-  close() {
-    this.closed = true;
-  }
-  fire(type: string, event: { data?: string | null; xhrStatus?: number; lastEventId?: string | null } = {}) {
-    for (const handler of this.handlers.get(type) ?? []) handler({ type, ...event });
-  }
-}
+class FakeSocket extends FakeLiveSocket {}
 
 function setup(token: string | null = 'tok-1') {
   const api = new ApiClient('http://svc.test');
