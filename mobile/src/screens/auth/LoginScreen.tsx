@@ -48,7 +48,13 @@ export function LoginScreen() {
         onChangeText={setEmail}
         onNext={() => passwordRef.current?.focus()}
       />
-      <PasswordField ref={passwordRef} value={password} onChangeText={setPassword} onSubmitEditing={submit} />
+      <PasswordField
+        ref={passwordRef}
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        autoComplete="current-password"
+      />
       <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
       <Button
         mode="outlined"

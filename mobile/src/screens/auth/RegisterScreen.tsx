@@ -62,7 +62,13 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         onChangeText={setEmail}
         onNext={() => passwordRef.current?.focus()}
       />
-      <PasswordField ref={passwordRef} value={password} onChangeText={setPassword} onSubmitEditing={submit} />
+      <PasswordField
+        ref={passwordRef}
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        autoComplete="new-password"
+      />
       <HelperText type="info" style={styles.hint}>
         At least 8 characters
       </HelperText>
