@@ -30,6 +30,15 @@ test('an owner moves the default shop with the star, and the choice survives a r
     page.getByText('Default shop: Remera Kiosk. Tap the Shop tab to open it directly.'),
   ).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tlo_default_shop_id'))).not.toBeNull();
+
+  // With a default shop the "Shop" destination opens its workspace; back returns to the same tab.
+  await page.getByRole('tab', { name: 'Shop' }).click();
+  await expect(page).toHaveURL(/\/shops\/\d+$/);
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Shop' })).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    page.getByText('Default shop: Remera Kiosk. Tap the Shop tab to open it directly.'),
+  ).toBeVisible();
 });
 
 test('a cashier sees payments forwarded to their shop, newest first, on the next refresh', async ({
