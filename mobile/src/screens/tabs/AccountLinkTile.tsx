@@ -1,5 +1,5 @@
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/icons';
 import { palette } from '@/ui/palette';
@@ -13,7 +13,9 @@ export function AccountLinkTile({ icon, title, subtitle, onTap }: Props) {
       onPress={onTap}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // In the browser the name comes from the visible title and subtitle: a label of the title
+      // alone would hide the subtitle from screen readers there.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
       accessibilityHint={subtitle}
       android_ripple={{ color: palette.hairline }}
     >
