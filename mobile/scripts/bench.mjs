@@ -42,6 +42,7 @@ const LIGHTHOUSE_RUNS = 3;
 const OWNER_SHOPS = 4;
 const OWNER_UPDATES = 30;
 const OVERVIEW_TEXT = 'Owner overview';
+const JS_BUDGET_BYTES = 450 * 1024;
 
 function fail(message) {
   throw new Error(message);
@@ -478,6 +479,9 @@ async function main() {
   for (const f of bundle.files) lines.push(`  ${f.src}  ${kb(f.bytes)} raw, ${kb(f.gzipBytes)} gzip`);
   if (bundle.files.length > 1)
     lines.push(`  total  ${kb(bundle.total.bytes)} raw, ${kb(bundle.total.gzipBytes)} gzip`);
+  lines.push(
+    `  budget ${kb(JS_BUDGET_BYTES)} gzip: ${bundle.total.gzipBytes > JS_BUDGET_BYTES ? 'OVER' : 'within'}`,
+  );
   lines.push('');
   lines.push(
     `Cold start, ${RUNS} fresh contexts, ${VIEWPORT.width}x${VIEWPORT.height}, served by the service at ${server.url}:`,

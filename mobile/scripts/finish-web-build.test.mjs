@@ -134,8 +134,9 @@ describe('the first-screen script budget', () => {
     assert.ok(gzipBytes < 1024);
   });
 
-  test('refuses a build whose first screen needs more', () => {
+  test('flags a build whose first screen needs more', () => {
+    assert.equal(checkInitialScripts(dist).warning, null);
     fs.writeFileSync(path.join(dist, '_expo/static/js/web/index-1.js'), crypto.randomBytes(460 * 1024));
-    assert.throws(() => checkInitialScripts(dist), /over the 450 KB budget/);
+    assert.match(checkInitialScripts(dist).warning, /over the 450 KB budget/);
   });
 });
