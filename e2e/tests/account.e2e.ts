@@ -94,6 +94,28 @@ test('an owner deletes a shop by typing its name; its phone key stops working', 
   expect(forwarded.status()).toBe(401);
 });
 
+test('a cashier whose shop is deleted meanwhile is told it is gone and returns to the shell', async ({
+  page,
+  request,
+}) => {
+  const owner = await registerUser(request, 'Jean Owner');
+  const cashier = await registerUser(request, 'Kevin Cashier');
+  const shop = await createShop(request, owner, 'Kimisagara Shop');
+  await joinAsCashier(request, owner, shop, cashier);
+
+  await openSignedIn(page, cashier, `/shops/${shop.id}`);
+  await expect(
+    page.getByTestId('shop-workspace').getByText('Kimisagara Shop', { exact: true }),
+  ).toBeVisible();
+  const deleted = await request.delete(`/api/shops/${shop.id}`, { headers: auth(owner) });
+  expect(deleted.status()).toBe(204);
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('This shop is no longer available.')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/shops\//);
+  await expect(page.getByRole('tab', { name: 'Overview' })).toBeVisible();
+});
+
 test('a password change keeps this browser signed in, signs out the other, and the new password signs in', async ({
   page,
   request,
