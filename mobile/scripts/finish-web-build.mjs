@@ -282,12 +282,23 @@ export function copyScannerDecoder(distDir) {
   );
 }
 
+// Without a browser the build still works; the page then waits for its script to draw.
+async function hasChromium() {
+  try {
+    (await import('./chromium.mjs')).findChromium();
+    return true;
+  } catch (err) {
+    console.warn(`WARNING: no pre-drawn sign-in page in index.html (${err.message})`);
+    return false;
+  }
+}
+
 export async function finishWebBuild(distDir, { prerender = true } = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
   copyScannerDecoder(distDir);
   const initial = checkInitialScripts(distDir);
   const fonts = await writeWebFonts(distDir);
-  const first = prerender ? await prerenderFirstScreen(distDir) : null;
+  const first = prerender && (await hasChromium()) ? await prerenderFirstScreen(distDir) : null;
   const compressed = compressTree(distDir);
   return { initial, fonts, first, compressed };
 }
