@@ -77,6 +77,20 @@ export class ApiClient {
     return this._send('DELETE', path);
   }
 
+  /**
+   * A GET whose answer is a file rather than JSON (a CSV export): its bytes on success. A refusal
+   * still carries a JSON message, which fails the call as for any other request.
+   */
+  async getBytes(path: string, timeoutMs = this.timeoutMs): Promise<Uint8Array> {
+    const url = this._uri(path);
+    const init: RequestInit = { method: 'GET', headers: { ...this._headers(), Accept: '*/*' } };
+    const fetchFn = this.fetchOption ?? globalThis.fetch;
+    const answer = await this._withinTimeout(this._exchange(fetchFn, url, init), timeoutMs);
+    if (answer.status >= 200 && answer.status <= 299) return answer.bytes;
+    this._decode(answer);
+    throw new ApiException(REQUEST_FAILED);
+  }
+
   /** Paths begin with "/" and carry ids only as segments built by `segment` in paths.ts. */
   _uri(path: string): string {
     return this.baseUrl + path;
@@ -141,8 +155,8 @@ export class ApiClient {
   }
 
   /** The request is not cancelled on time-out; whatever it does later is ignored. */
-  private _withinTimeout<T>(work: Promise<T>): Promise<T> {
-    const seconds = this.timeoutMs / 1000;
+  private _withinTimeout<T>(work: Promise<T>, timeoutMs = this.timeoutMs): Promise<T> {
+    const seconds = timeoutMs / 1000;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -150,7 +164,7 @@ export class ApiClient {
           reject(
             new Error(`The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`),
           ),
-        this.timeoutMs,
+        timeoutMs,
       );
     });
     // race() subscribes to `work`, so its late failure is handled and never reported unhandled.

@@ -13,8 +13,15 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type Answer =
-  { status?: number; body?: unknown } | (() => Promise<{ status?: number; body?: unknown }>);
+/** `text` answers with that text as it is (a file), `body` with JSON. */
+interface Reply {
+  status?: number;
+  body?: unknown;
+  text?: string;
+  contentType?: string;
+}
+
+export type Answer = Reply | (() => Promise<Reply>);
 
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
@@ -55,6 +62,12 @@ export class FakeService {
     const route = this.routes.get(`${method} ${path}`);
     if (!route) return jsonResponse(404, { message: `No route for ${method} ${path}` });
     const answer = typeof route === 'function' ? await route() : route;
+    if (answer.text !== undefined) {
+      return new Response(answer.text, {
+        status: answer.status ?? 200,
+        headers: { 'Content-Type': answer.contentType ?? 'text/plain' },
+      });
+    }
     return jsonResponse(answer.status ?? 200, answer.body ?? {});
   };
 }

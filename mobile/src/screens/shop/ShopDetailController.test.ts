@@ -9,7 +9,8 @@ import { type FakeService, ownerService, signedInStore } from '@/testing/fakeSer
 
 const SHOP = '/api/shops/7';
 const TXS = '/api/shops/7/transactions?limit=40';
-const OWNER_PATHS = [SHOP, TXS, `${SHOP}/summary`, `${SHOP}/members`, `${SHOP}/invites`];
+// The five owner requests, then the day totals of the "Today" card.
+const OWNER_PATHS = [SHOP, TXS, `${SHOP}/summary`, `${SHOP}/members`, `${SHOP}/invites`, `${SHOP}/days`];
 const REFRESH_PATHS = ['/api/account', '/api/shops', '/api/notifications?limit=30'];
 
 const shopRecord = (extra: JsonObject = {}): JsonObject => ({
@@ -30,6 +31,7 @@ function shopService(role = 'admin', transactions: unknown[] = [tx()]) {
     .on(`GET ${SHOP}/summary`, { body: { summary: { total_rwf: 4200 } } })
     .on(`GET ${SHOP}/members`, { body: { members: [{ id: 1, name: 'Aline', role: 'admin' }] } })
     .on(`GET ${SHOP}/invites`, { body: { invites: [{ id: 3, code: 'ABC' }] } })
+    .on(`GET ${SHOP}/days`, { body: { days: [{ day: '2026-06-25', total_rwf: 1500, count: 1 }] } })
     .on(`PATCH ${SHOP}/transactions/31`, { body: {} })
     .on(`PATCH ${SHOP}`, { body: {} });
 }
@@ -450,7 +452,7 @@ describe('shop settings', () => {
     };
     service.on(`GET ${SHOP}`, { body: { shop: shopRecord({ tracking_setup_status: 'configured' }) } });
     await controller.editShopSettings();
-    expect(service.paths().slice(-5)).toEqual(OWNER_PATHS);
+    expect(service.paths().slice(-OWNER_PATHS.length)).toEqual(OWNER_PATHS);
     expect(controller.setupComplete).toBe(true);
     expect(messages).toEqual(['Bad gateway']);
   });

@@ -5,16 +5,17 @@ import {
   fetchShopInvites,
   fetchShopMembers,
   fetchShopSummary,
-  fetchShopTransactions,
   updateShop,
   type ShopSettings,
 } from '@/api/endpoints/shops';
+import { fetchDayTotals } from '@/api/endpoints/transactionPages';
 import { updateTransaction, type TransactionChange } from '@/api/endpoints/transactions';
 import { errorText } from '@/api/errors';
 import { type JsonObject, isJsonObject, shopName, textOr } from '@/api/records';
 import type { AppState } from '@/state/AppState';
 
 import { settingsFrom } from '@/screens/shop/shopSettings';
+import { TransactionPaging } from '@/screens/shop/transactionPaging';
 
 export const TRANSACTION_LIMIT = 40;
 export const SILENT_REFRESH_MS = 20_000;
@@ -65,6 +66,10 @@ export class ShopDetailController {
   transactions: JsonObject[] = [];
   members: unknown[] = [];
   invites: unknown[] = [];
+  /** Today's and yesterday's takings (owners); null hides the "Today" card. */
+  days: JsonObject[] | null = null;
+  /** Older pages, the search and the quick filters of the list. */
+  readonly list: TransactionPaging = new TransactionPaging(this, () => this.changed());
 
   /** Bumped on every change the page should draw. */
   version = 0;
@@ -162,6 +167,7 @@ export class ShopDetailController {
   /** The page has closed: requests still running complete, but nothing is drawn or said. */
   close(): void {
     this.shown = false;
+    this.list.close();
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
   }
@@ -214,7 +220,9 @@ export class ShopDetailController {
     const id = this.shopId;
     try {
       this.loadedShop = await fetchShop(api, id);
-      this.transactions = await fetchShopTransactions(api, id, TRANSACTION_LIMIT);
+      // The latest page of the search shown, if any; the older rows shown are read again with it.
+      const page = await this.list.loadFirstPage();
+      if (page !== null) this.transactions = page;
       if (this.isAdmin) {
         // Each of these may fail alone; the rest of the page still loads.
         this.summary = await fetchShopSummary(api, id).catch(() => null);
@@ -236,7 +244,9 @@ export class ShopDetailController {
    * Owner-only requests after the team lists, run one after the other; each catches its own
    * failure so that one failing leaves the others and the rest of the page in place.
    */
-  private async _loadOwnerExtras(): Promise<void> {}
+  private async _loadOwnerExtras(): Promise<void> {
+    this.days = await fetchDayTotals(this.appState.api, this.shopId).catch(() => null);
+  }
 
   // Page actions
 

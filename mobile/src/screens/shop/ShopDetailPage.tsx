@@ -5,6 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { type JsonObject, idOf, objectsOf } from '@/api/records';
 import type { StackScreenProps } from '@/screens/routes';
+import { exportCsv } from '@/screens/shop/csvExport';
+import { ExportCsvDialog } from '@/screens/shop/ExportCsvDialog';
 import { ShopSheets, type ShopSheet } from '@/screens/shop/ShopSheets';
 import { ShopTopBar } from '@/screens/shop/ShopTopBar';
 import { ShopWorkspace } from '@/screens/shop/ShopWorkspace';
@@ -26,6 +28,7 @@ function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props[
     deleteShop.current = () => void exit.actions.deleteShop();
   });
   const [sheet, setSheet] = useState<ShopSheet | null>(null);
+  const [exporting, setExporting] = useState(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -41,7 +44,14 @@ function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props[
         onSetUpPhone={() => setSheet('setup')}
         onOpenTeam={() => setSheet('team')}
         onLeave={() => void exit.actions.leaveShop()}
+        onExport={() => setExporting(true)}
       />
+      {exporting ? (
+        <ExportCsvDialog
+          onExport={(range) => exportCsv(controller, range)}
+          onClose={() => setExporting(false)}
+        />
+      ) : null}
       <ShopSheets controller={controller} sheet={sheet} onClose={() => setSheet(null)} />
       {dialog}
       {exit.dialog}

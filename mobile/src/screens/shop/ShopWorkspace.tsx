@@ -1,12 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { DayCard } from '@/screens/shop/dayCard';
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { TransactionFinder } from '@/screens/shop/TransactionFinder';
 import { TransactionTile } from '@/screens/shop/TransactionTile';
 import { PhoneHealthSection } from '@/sms/PhoneHealthSection';
 import { EmptyState, InfoCard, MetaPill, MetricCard, RolePill, SectionTitle, formatRwf } from '@/ui';
 import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
@@ -19,6 +21,8 @@ export interface ShopWorkspaceProps {
   onOpenTeam: () => void;
   /** "Leave shop" (staff): asks first, then leaves. */
   onLeave?: () => void;
+  /** "Export CSV" (owners): opens the export dialog. */
+  onExport: () => void;
 }
 
 function ShopHeaderCard({ controller: c }: { controller: ShopDetailController }) {
@@ -26,7 +30,7 @@ function ShopHeaderCard({ controller: c }: { controller: ShopDetailController })
   return (
     <InfoCard>
       <View style={styles.headerRow}>
-        <MaterialCommunityIcons name="storefront-outline" size={26} color={palette.ink} />
+        <Icon name="storefront-outline" size={26} color={palette.ink} />
         <Text weight="heavy" size={18} numberOfLines={1} ellipsizeMode="tail" style={styles.headerName}>
           {c.displayName}
         </Text>
@@ -44,7 +48,13 @@ function ShopHeaderCard({ controller: c }: { controller: ShopDetailController })
 }
 
 /** The workspace body: the loading indicator during a visible load, otherwise the shop's page. */
-export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam, onLeave }: ShopWorkspaceProps) {
+export function ShopWorkspace({
+  controller: c,
+  onSetUpPhone,
+  onOpenTeam,
+  onExport,
+  onLeave,
+}: ShopWorkspaceProps) {
   if (c.loading) {
     return (
       <View style={styles.loading}>
@@ -68,6 +78,7 @@ export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam, onLeave
       {c.summary !== null ? (
         <MetricCard label="Money balance" value={formatRwf(c.summary.total_rwf)} icon="wallet-outline" />
       ) : null}
+      {c.days !== null ? <DayCard days={c.days} /> : null}
       {c.isAdmin && !c.setupComplete ? (
         <Button label="Set up phone" icon="qrcode" disabled={c.busy} onPress={onSetUpPhone} />
       ) : null}
@@ -83,13 +94,27 @@ export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam, onLeave
       <View style={styles.section}>
         <SectionTitle title="Transactions" />
       </View>
-      {c.transactions.length === 0 ? (
-        <EmptyState
-          title="No transactions"
-          message="Mirrored MoMo Pay confirmations will appear here after setup."
-        />
+      {c.isAdmin ? (
+        <Button label="Export CSV" mode="outlined" icon="file-delimited-outline" onPress={onExport} />
+      ) : null}
+      <TransactionFinder list={c.list} isAdmin={c.isAdmin} />
+      {c.list.searching ? (
+        <ActivityIndicator color={palette.ink} accessibilityLabel="Searching payments" />
+      ) : null}
+      {c.list.rows.length === 0 ? (
+        c.list.filtered ? (
+          <EmptyState
+            title="No matching payments"
+            message="No payment of this shop matches the search or filter."
+          />
+        ) : (
+          <EmptyState
+            title="No transactions"
+            message="Mirrored MoMo Pay confirmations will appear here after setup."
+          />
+        )
       ) : (
-        c.transactions.map((tx, index) => (
+        c.list.rows.map((tx, index) => (
           <TransactionTile
             key={`${String(tx.id)}-${index}`}
             transaction={tx}
@@ -102,6 +127,16 @@ export function ShopWorkspace({ controller: c, onSetUpPhone, onOpenTeam, onLeave
           />
         ))
       )}
+      {c.list.hasOlder ? (
+        <Button
+          label="Show older"
+          mode="outlined"
+          icon="chevron-down"
+          busy={c.list.loadingOlder}
+          busyLabel="Loading older payments"
+          onPress={() => void c.list.showOlder()}
+        />
+      ) : null}
       {c.isAdmin ? (
         <PhoneHealthSection workspace={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
       ) : null}
