@@ -217,8 +217,9 @@ const styles = StyleSheet.create({
   status: { gap: 12, alignItems: 'stretch' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   connected: { gap: 6, paddingTop: 4 },
-  row: { flexDirection: 'row', gap: 10, paddingTop: 6 },
-  half: { flex: 1 },
+  // Side by side where both labels fit, else one above the other.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingTop: 6 },
+  half: { flexGrow: 1, flexBasis: 170 },
   error: { color: ERROR_RED },
   hint: { marginTop: 8 },
   shop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
