@@ -62,7 +62,11 @@ function seed(dbPath: string): Seeded {
 }
 
 function startService(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // BENCH_PROFILE_DIR=<dir> writes CPU profiles of the services there.
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: {
       ...process.env,
@@ -202,14 +206,79 @@ async function listenersProcess(): Promise<void> {
   });
 }
 
+const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 3);
+
+interface Listening {
+  arrivals: Map<string, number[]>;
+  waiting: Map<string, () => void>;
+  stop: () => Promise<void>;
+}
+
+/** Starts the listeners' process against `base` and waits until every stream is open. */
+async function connectListeners(base: string, tokens: string[]): Promise<Listening> {
+  // Arrivals per FT Id, each the moment one listener read the event (wall clock, both processes).
+  const arrivals = new Map<string, number[]>();
+  const waiting = new Map<string, () => void>();
+  const child = fork(import.meta.filename, ['listeners'], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LIVE_BENCH: JSON.stringify({ base, tokens }) },
+  });
+  await new Promise<void>((resolve) => {
+    child.on('message', (message: 'ready' | [string, number]) => {
+      if (message === 'ready') return resolve();
+      const [txId, at] = message;
+      const list = arrivals.get(txId) ?? [];
+      list.push(at);
+      arrivals.set(txId, list);
+      if (list.length === PER_SHOP) waiting.get(txId)?.();
+    });
+  });
+  return {
+    arrivals,
+    waiting,
+    stop: async () => {
+      child.send('stop');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/** Posts payments one at a time and times each from the answer to its last listener. */
+async function timeDelivery(base: string, shops: Seeded['shops'], listening: Listening): Promise<number[]> {
+  const { arrivals, waiting } = listening;
+  ftId = TIMED_FROM;
+  const latencies: number[] = [];
+  for (let i = 0; i < PAYMENTS; i += 1) {
+    const id = await post(base, shops[i % shops.length]);
+    const answered = performance.timeOrigin + performance.now();
+    if ((arrivals.get(id)?.length ?? 0) < PER_SHOP) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`payment ${id} did not reach all listeners`)), 5_000);
+        waiting.set(id, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    // An event read before the answer arrived counts as zero.
+    for (const at of arrivals.get(id)!) latencies.push(Math.max(0, at - answered));
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-live-bench-'));
   const seedPath = path.join(dir, 'seed.sqlite');
   const { shops } = seed(seedPath);
-  // Each run starts from the same seeded file: the ingestion rate drifts as the tables grow, and
-  // a run on the leftovers of the other would measure that instead of the listeners.
-  const fresh = (name: string) => {
-    const file = path.join(dir, name);
+  const tokens = shops.flatMap((shop) => shop.tokens);
+  // Each run starts from the same seeded file (the ingestion rate drifts as the tables grow), and
+  // runs with and without listeners alternate, so a busy spell of the machine hits both.
+  let runs = 0;
+  const fresh = () => {
+    runs += 1;
+    const file = path.join(dir, `run-${runs}.sqlite`);
     fs.copyFileSync(seedPath, file);
     return file;
   };
@@ -218,68 +287,38 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
   };
   try {
-    const plain = await startService(fresh('without.sqlite'));
-    const without = await ingestRate(plain.base, shops).finally(() => stop(plain.child));
+    const without: number[] = [];
+    const withListeners: number[] = [];
+    let latencies: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const plain = await startService(fresh());
+      without.push(await ingestRate(plain.base, shops).finally(() => stop(plain.child)));
 
-    const { child, base } = await startService(fresh('with.sqlite'));
-    try {
-      // Arrivals per FT Id, each the moment one listener read the event (wall clock, both processes).
-      const arrivals = new Map<string, number[]>();
-      const waiting = new Map<string, () => void>();
-      const tokens = shops.flatMap((shop) => shop.tokens);
-      const listeners = fork(import.meta.filename, ['listeners'], {
-        execArgv: ['--import', 'tsx'],
-        env: { ...process.env, LIVE_BENCH: JSON.stringify({ base, tokens }) },
-      });
-      await new Promise<void>((resolve) => {
-        listeners.on('message', (message: 'ready' | [string, number]) => {
-          if (message === 'ready') return resolve();
-          const [txId, at] = message;
-          const list = arrivals.get(txId) ?? [];
-          list.push(at);
-          arrivals.set(txId, list);
-          if (list.length === PER_SHOP) waiting.get(txId)?.();
-        });
-      });
-
-      const withListeners = await ingestRate(base, shops);
-
-      ftId = TIMED_FROM;
-      const latencies: number[] = [];
-      for (let i = 0; i < PAYMENTS; i += 1) {
-        const id = await post(base, shops[i % shops.length]);
-        const answered = performance.timeOrigin + performance.now();
-        if ((arrivals.get(id)?.length ?? 0) < PER_SHOP) {
-          await new Promise<void>((resolve, reject) => {
-            const timer = setTimeout(
-              () => reject(new Error(`payment ${id} did not reach all listeners`)),
-              5_000,
-            );
-            waiting.set(id, () => {
-              clearTimeout(timer);
-              resolve();
-            });
-          });
-        }
-        // An event read before the answer arrived counts as zero.
-        for (const at of arrivals.get(id)!) latencies.push(Math.max(0, at - answered));
+      const { child, base } = await startService(fresh());
+      try {
+        const listening = await connectListeners(base, tokens);
+        withListeners.push(await ingestRate(base, shops));
+        if (round === 0) latencies = await timeDelivery(base, shops, listening);
+        await listening.stop();
+      } finally {
+        await stop(child);
       }
-      latencies.sort((a, b) => a - b);
-      listeners.send('stop');
-
-      const p50 = percentile(latencies, 50);
-      const p99 = percentile(latencies, 99);
-      const change = ((withListeners - without) / without) * 100;
-      console.log(`live channel: ${tokens.length} listeners on ${SHOPS} shops, ${PAYMENTS} payments`);
-      console.log(
-        `  webhook answer -> event at every listener of the shop: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 < 100 ms: ${p99 < 100 ? 'met' : 'MISSED'})`,
-      );
-      console.log(
-        `  ingestion: ${without.toFixed(0)}/s without listeners, ${withListeners.toFixed(0)}/s with (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
-      );
-    } finally {
-      await stop(child);
     }
+
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+    const rate = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    const change = ((median(withListeners) - median(without)) / median(without)) * 100;
+    console.log(`live channel: ${tokens.length} listeners on ${SHOPS} shops, ${PAYMENTS} payments`);
+    console.log(
+      `  webhook answer -> event at every listener of the shop: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 < 100 ms: ${p99 < 100 ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  ingestion per second, ${ROUNDS} runs each: without listeners ${rate(without)}; with ${rate(withListeners)}`,
+    );
+    console.log(
+      `  medians ${median(without).toFixed(0)}/s and ${median(withListeners).toFixed(0)}/s (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

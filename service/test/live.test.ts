@@ -208,6 +208,7 @@ describe('live channel', () => {
     assert.equal(s.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
     assert.equal(s.headers['x-content-type-options'], 'nosniff');
     assert.equal(s.headers['cache-control'], 'no-store');
+    assert.equal(s.headers['transfer-encoding'], undefined, 'events are not wrapped in chunks');
     await s.until(() => s.of('unread').length === 1, 2_000, 'the unread count');
     assert.deepEqual(JSON.parse(s.of('unread')[0].data), { count: 0 });
     s.close();

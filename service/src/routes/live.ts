@@ -36,6 +36,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
       reply.hijack();
       const response = reply.raw;
+      // The stream ends with its connection: no chunk framing around every event (a third of the
+      // cost of writing one to a thousand streams).
+      response.useChunkedEncodingByDefault = false;
       response.writeHead(200, {
         ...(reply.getHeaders() as Record<string, string>),
         'Content-Type': 'text/event-stream; charset=utf-8',
