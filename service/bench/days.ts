@@ -19,6 +19,7 @@ const OTHER_SHOPS = 20;
 const OTHER_ROWS = 5_000;
 const READERS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ALONE_SECONDS = 3;
 const FIRST_FT = 10_000_000_000;
 
 function startService(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
@@ -72,13 +73,19 @@ interface Measured {
   label: string;
   p50: number;
   p99: number;
+  /** With one reader alone: what a request costs without waiting behind others. */
+  aloneP50: number;
+  aloneP99: number;
   perSecond: number;
   ok: number;
   other: number;
   target: number;
 }
 
-/** 16 readers for SECONDS, each request's path from `pathFor`; every response time is kept. */
+/**
+ * One reader for a few seconds, then 16 readers for SECONDS, each request's path from `pathFor`;
+ * every response time is kept.
+ */
 async function measure(
   base: string,
   token: string,
@@ -89,9 +96,9 @@ async function measure(
   const latencies: number[] = [];
   let ok = 0;
   let other = 0;
-  const options = (duration: number) => ({
+  const options = (duration: number, connections = READERS) => ({
     url: base,
-    connections: READERS,
+    connections,
     duration,
     requests: [
       {
@@ -102,6 +109,13 @@ async function measure(
     ],
   });
   await autocannon(options(1));
+  const alone: number[] = [];
+  const single = autocannon(options(ALONE_SECONDS, 1));
+  single.on('response', (_client: unknown, _status: number, _bytes: number, time: number) =>
+    alone.push(time),
+  );
+  await single;
+  alone.sort((a, b) => a - b);
   const instance = autocannon(options(SECONDS));
   instance.on('response', (_client: unknown, status: number, _bytes: number, time: number) => {
     if (status === 200) ok += 1;
@@ -114,6 +128,8 @@ async function measure(
     label,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    aloneP50: percentile(alone, 50),
+    aloneP99: percentile(alone, 99),
     perSecond: ok / result.duration,
     ok,
     other: other + result.errors + result.timeouts,
@@ -283,10 +299,10 @@ async function main(): Promise<void> {
     console.log(
       `Tillora day benchmark (loopback, ${os.cpus().length} CPUs, Node ${process.version}): ${BIG_SHOP_ROWS.toLocaleString('en-US')} payments in one shop, ${(OTHER_SHOPS * OTHER_ROWS).toLocaleString('en-US')} in ${OTHER_SHOPS} others, seeded in ${seedSeconds.toFixed(0)} s`,
     );
-    console.log(`${READERS} readers, ${SECONDS} s each:`);
+    console.log(`${READERS} readers, ${SECONDS} s each (and one reader alone, ${ALONE_SECONDS} s):`);
     for (const result of results) {
       console.log(
-        `  ${result.label.padEnd(44)} p50 ${ms(result.p50).padStart(9)}   p99 ${ms(result.p99).padStart(9)}   ${Math.round(result.perSecond).toLocaleString('en-US').padStart(6)} req/s   target p99 < ${result.target} ms: ${result.p99 < result.target ? 'met' : 'MISSED'}${result.other ? `   (${result.other} not 200)` : ''}`,
+        `  ${result.label.padEnd(44)} p50 ${ms(result.p50).padStart(9)}   p99 ${ms(result.p99).padStart(9)}   ${Math.round(result.perSecond).toLocaleString('en-US').padStart(6)} req/s   target p99 < ${result.target} ms: ${result.p99 < result.target ? 'met' : 'MISSED'}   alone p50 ${ms(result.aloneP50)} p99 ${ms(result.aloneP99)}${result.other ? `   (${result.other} not 200)` : ''}`,
       );
     }
     console.log(

@@ -301,6 +301,23 @@ describe('day totals', () => {
     ]);
   });
 
+  test('totals follow every new payment and every flag, however often they were read', async () => {
+    const shop = await createShop(app, owner, 'Busy');
+    const today = async () =>
+      (await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token })).json.days[0];
+    const first = pay(app, shop.id, { amount: 700 });
+    const before = await today();
+    assert.deepEqual([before.total_rwf, before.count], [700, 1]);
+    pay(app, shop.id, { amount: 300 });
+    assert.equal((await today()).total_rwf, 1_000);
+    const flag = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${first.id}`, {
+      token: owner.token,
+      body: { status: 'flagged' },
+    });
+    assert.equal(flag.status, 200);
+    assert.deepEqual([(await today()).total_rwf, (await today()).count], [300, 1]);
+  });
+
   test('a shop without payments has two empty days', async () => {
     const shop = await createShop(app, owner, 'Quiet');
     const answer = await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token });

@@ -40,14 +40,15 @@ export class ListCache {
     this.versions.set(shopId, (this.versions.get(shopId) ?? 0) + 1);
   }
 
-  get(shopId: number, limit: number, load: () => string): string {
+  /** `part`: the limit of a latest-transactions list, or the name of another answer about the shop. */
+  get(shopId: number, part: number | string, load: () => string): string {
     const dataVersion = this.dataVersion.get()!;
     if (dataVersion !== this.seenDataVersion) {
       this.seenDataVersion = dataVersion;
       this.entries.clear();
       this.bytes = 0;
     }
-    const key = `${shopId}:${limit}`;
+    const key = `${shopId}:${part}`;
     const version = this.versions.get(shopId) ?? 0;
     const hit = this.entries.get(key);
     if (hit) {

@@ -48,7 +48,7 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     shops: new ShopsRepository(db),
     members: new MembersRepository(db),
     transactions: new TransactionsRepository(db, lists),
-    transactionPages: new TransactionPagesRepository(db),
+    transactionPages: new TransactionPagesRepository(db, lists),
     notifications: new NotificationsRepository(db),
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),

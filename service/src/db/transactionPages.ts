@@ -1,5 +1,6 @@
 import type { PageQuery } from '../lib/cursor';
 import type { Db } from './database';
+import type { ListCache } from './listCache';
 import { transactionJson } from './transactions';
 
 export interface DayTotal {
@@ -88,7 +89,10 @@ export class TransactionPagesRepository {
   private readonly dayStmt;
   private readonly exportStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly cache: ListCache,
+  ) {
     this.dayStmt = db.prepare<[number, string, string], DayTotal>(
       `SELECT COALESCE(SUM(amount), 0) AS total_rwf, COUNT(*) AS count FROM transactions
        WHERE shop_id = ? AND received_at >= ? AND received_at < ?
@@ -165,6 +169,18 @@ export class TransactionPagesRepository {
   /** Count and total of the payments received in [from, to), flagged ones left out. */
   dayTotal(shopId: number, from: string, to: string): DayTotal {
     return this.dayStmt.get(shopId, from, to)!;
+  }
+
+  /**
+   * The day records of `ranges` as JSON text, kept in the list cache: they change only when the
+   * shop's payments do, which empties its entries, and a new day is a new key.
+   */
+  daysJson(shopId: number, ranges: { day: string; from: string; to: string }[]): string {
+    return this.cache.get(shopId, `days:${ranges.map((range) => range.day).join(',')}`, () =>
+      JSON.stringify(
+        ranges.map((range) => ({ day: range.day, ...this.dayTotal(shopId, range.from, range.to) })),
+      ),
+    );
   }
 
   /** Up to `limit` rows received in [from, to) after `after`, oldest first. */

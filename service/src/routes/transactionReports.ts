@@ -45,14 +45,11 @@ export async function transactionReportRoutes(app: FastifyInstance): Promise<voi
   app.get(
     '/api/shops/:shopId/days',
     { config: { access: 'admin' }, schema: dayTotalsSchema },
-    async (request) => {
+    async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
-      const days = [0, 1].map((offset) => {
-        const range = kigaliDayRange(now, offset);
-        return { day: range.day, ...pages.dayTotal(shopId, range.from, range.to) };
-      });
-      return { days };
+      const days = pages.daysJson(shopId, [kigaliDayRange(now, 0), kigaliDayRange(now, 1)]);
+      return reply.type('application/json; charset=utf-8').send(`{"days":${days}}`);
     },
   );
 
