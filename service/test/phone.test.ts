@@ -66,6 +66,19 @@ describe("the shop's phone", () => {
       );
     });
 
+    test("are left out of today's takings", async () => {
+      const today = async () =>
+        (await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token })).json.days[0];
+      const start = await today();
+      const now = { receivedAt: new Date().toISOString() };
+      assert.equal((await postSms(app, shop, testSms(Date.now() + 1), now)).status, 201);
+      assert.deepEqual(await today(), start);
+      assert.equal((await postSms(app, shop, merchantSms('880201', '300'), now)).status, 201);
+      const after = await today();
+      assert.equal(after.total_rwf, start.total_rwf + 300);
+      assert.equal(after.count, start.count + 1);
+    });
+
     for (const [label, text] of [
       ['another amount', testSms(880101).replace('received 100 RWF', 'received 200 RWF')],
       ['another customer', testSms(880102).replace('Mobile Test', 'Mobile Tester')],
