@@ -435,6 +435,21 @@ describe('live channel lifetime', () => {
     await Promise.all(streams.map((s) => s.until(() => s.ended, 1_000, 'the stream to end')));
   });
 
+  test('a web app on another allowed origin may send the headers the live client sends', async () => {
+    const app = await testApp({ corsOrigins: ['http://app.example'] });
+    try {
+      const answer = await call(app, 'OPTIONS', '/api/live', {
+        headers: { origin: 'http://app.example', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(answer.status, 204);
+      const allowed = String(answer.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+      for (const header of ['authorization', 'last-event-id', 'cache-control', 'x-requested-with'])
+        assert.ok(allowed.includes(header), header);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('one user holding too many streams loses the oldest', async () => {
     const app = await testApp({}, { live: { maxStreamsPerUser: 2 } });
     try {

@@ -27,6 +27,14 @@ describe('live unread counts in the shell', () => {
     hook.unmount();
   });
 
+  test('the count the app already shows (as each stream opens with) refreshes nothing', async () => {
+    const { live, refreshes, hook } = await setup();
+    live.last().fire('unread', { data: '{"count":1}' });
+    await settle();
+    expect(refreshes()).toBe(0);
+    hook.unmount();
+  });
+
   test('counts that arrive during a sync run one more refresh after it, not one each', async () => {
     const { service, live, refreshes, hook } = await setup();
     const release = service.hold(ACCOUNT, {

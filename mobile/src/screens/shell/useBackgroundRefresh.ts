@@ -39,7 +39,8 @@ export function useBackgroundRefresh(appState: AppState) {
   }, [appState, stillShown]);
 
   useLiveEvents(appState, (event) => {
-    if (event.kind !== 'unread') return;
+    // Every stream opens with the count: one the app already shows needs no refresh.
+    if (event.kind !== 'unread' || event.count === appState.unreadCount) return;
     if (syncing.current) again.current = true;
     else void syncNow();
   });
