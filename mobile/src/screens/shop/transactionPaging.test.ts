@@ -159,6 +159,20 @@ describe('search and filters', () => {
     expect(service.paths()).toEqual(params.map((param) => `${LIST}?limit=40&${param}`));
   });
 
+  test('an owner made staff meanwhile loses the "Flagged" filter, not the list', async () => {
+    const service = shopService().on(`GET ${LIST}?limit=40&status=flagged`, {
+      body: { transactions: [row(4, { status: 'flagged' })] },
+    });
+    const { controller } = await setup(service);
+    await controller.list.toggleFlagged();
+    service.on(`GET ${SHOP}`, { body: { shop: { id: 7, name: 'Nyamirambo Shop', role: 'cashier' } } });
+    service.requests.length = 0;
+    await controller.load({ showLoading: false });
+    expect(service.paths()).toEqual([SHOP, `${LIST}?limit=40`]);
+    expect(controller.list.flagged).toBe(false);
+    expect(ids(controller.list.rows)).toEqual(ids(rows(1, 40)));
+  });
+
   test('a filter and a search go together, and older pages keep both', async () => {
     const service = shopService()
       .on(`GET ${LIST}?limit=40&q=Jane&released=false`, { body: { transactions: rows(1, 40) } })

@@ -101,6 +101,11 @@ export class TransactionPaging {
    */
   async loadFirstPage(): Promise<JsonObject[] | null> {
     const generation = this.generation;
+    // An owner made staff meanwhile may no longer list the flagged: the filter goes with the role.
+    if (this.shownQuery.flagged && !this.host.isAdmin) {
+      this.shownQuery = { ...this.shownQuery, flagged: false };
+      this.flagged = false;
+    }
     const query = this.shownQuery;
     const first = await this.fetch(query, PAGE_SIZE);
     if (generation !== this.generation) return null;
