@@ -4,14 +4,14 @@ import type { SmsForwarder } from '@/sms/SmsBridge';
 import { ownerService } from '@/testing/fakeService';
 import { renderApp, tick } from '@/testing/renderApp';
 
-const mockForwarder = {
-  state: { enabled: false } as Record<string, unknown>,
+const mockState: { current: Record<string, unknown> } = { current: { enabled: false } };
+const mockForwarder: SmsForwarder = {
   isSmsPermissionGranted: jest.fn(async () => true),
   requestSmsPermission: jest.fn(async () => true),
-  getForwardingConfig: jest.fn(async () => mockForwarder.state),
-  configureForwarding: jest.fn(async () => mockForwarder.state),
+  getForwardingConfig: jest.fn(async () => mockState.current),
+  configureForwarding: jest.fn(async () => mockState.current),
   clearForwardingConfig: jest.fn(async () => ({ enabled: false })),
-} satisfies SmsForwarder & { state: unknown };
+};
 
 jest.mock('@/sms/forwarder', () => ({
   ALLOW_LOOPBACK: true,
@@ -28,7 +28,7 @@ const SHOPS = [
 ];
 
 async function openTab(state: Record<string, unknown>) {
-  mockForwarder.state = state;
+  mockState.current = state;
   await renderApp(ownerService({ shops: SHOPS }), { tlo_token: 'tok-1' });
   fireEvent.press(await screen.findByRole('tab', { name: 'Receiver' }));
   await screen.findByText('Android SMS receiver setup');
@@ -74,7 +74,7 @@ describe('the Receiver tab over a forwarder', () => {
     try {
       await openTab({ enabled: false });
       expect(screen.getByText('Not connected')).toBeTruthy();
-      mockForwarder.state = { enabled: true, shopId: '1', shopName: 'Kigali Corner' };
+      mockState.current = { enabled: true, shopId: '1', shopName: 'Kigali Corner' };
       await act(async () => {
         await jest.advanceTimersByTimeAsync(15_000);
       });
