@@ -17,6 +17,10 @@ export function simulatedPhone(): SimulatedForwarder | null {
   return simulated;
 }
 
+// Started with the app, as the phone's forwarder runs without the tab: texts queued before a
+// reload are sent again without waiting for the Receiver tab to open.
+if (SIMULATED_PHONE) simulatedPhone();
+
 function buildForwarder(): SmsForwarder {
   return simulatedPhone() ?? (TilloraSms as SmsForwarder | null) ?? missingForwarder;
 }
