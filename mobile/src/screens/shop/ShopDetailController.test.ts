@@ -513,6 +513,34 @@ describe('timer', () => {
   });
 });
 
+describe('first load', () => {
+  test('starting before the page is shown makes one load, not two', async () => {
+    const service = shopService('cashier');
+    const { controller } = await setup(service, shopRecord({ role: 'cashier' }));
+    controller.start();
+    controller.show();
+    await new Promise((r) => setTimeout(r, 20));
+    controller.close();
+    expect(service.paths()).toEqual([SHOP, TXS]);
+  });
+
+  test('a visible load draws the list behind the indicator before the owner requests end', async () => {
+    const service = shopService();
+    const release = service.hold(`GET ${SHOP}/summary`, { body: { summary: { total_rwf: 1 } } });
+    const { controller } = await setup(service);
+    const seen: { loading: boolean; rows: number }[] = [];
+    controller.subscribe(() =>
+      seen.push({ loading: controller.loading, rows: controller.transactions.length }),
+    );
+    const done = controller.load();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen.at(-1)).toEqual({ loading: true, rows: 1 });
+    release();
+    await done;
+    expect(seen.at(-1)).toEqual({ loading: false, rows: 1 });
+  });
+});
+
 describe('default shop', () => {
   test('the star makes this shop the default and says so', async () => {
     const service = ownerService({ shops: [{ id: 1, name: 'A' }, shopRecord()] });

@@ -77,6 +77,7 @@ export class ShopDetailController {
   private readonly refusalListeners = new Set<(error: unknown) => void>();
   private shown = true;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private started = false;
   // A load asked for while one runs: it runs once the running one ends, whoever asked, however often.
   private nextLoad: (Deferred & { visible: boolean }) | null = null;
 
@@ -156,11 +157,18 @@ export class ShopDetailController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Starts the first visible load once; the page calls it as early as it can, while it is drawn. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.requestLoad();
+  }
+
   /** First shown: the visible load, then a silent one every 20 seconds. */
   show(): void {
     this.shown = true;
     if (this.refreshTimer !== null) return;
-    void this.requestLoad();
+    this.start();
     this.refreshTimer = setInterval(() => void this.requestLoad({ silent: true }), SILENT_REFRESH_MS);
   }
 
@@ -223,6 +231,9 @@ export class ShopDetailController {
       // The latest page of the search shown, if any; the older rows shown are read again with it.
       const page = await this.list.loadFirstPage();
       if (page !== null) this.transactions = page;
+      // The list is drawn behind the indicator while the owner's requests run, so that showing
+      // the page at the end costs little.
+      if (visible) this.changed();
       if (this.isAdmin) {
         // Each of these may fail alone; the rest of the page still loads.
         this.summary = await fetchShopSummary(api, id).catch(() => null);

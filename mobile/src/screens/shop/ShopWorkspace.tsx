@@ -55,107 +55,113 @@ export function ShopWorkspace({
   onExport,
   onLeave,
 }: ShopWorkspaceProps) {
-  if (c.loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={palette.ink} accessibilityLabel="Loading the shop" />
-      </View>
-    );
-  }
+  // During a visible load the page is drawn hidden under the indicator as its data arrives, so
+  // that showing it at the end costs little; the tree keeps its shape either way.
   return (
-    <Screen
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.requestLoad()} />}
-      testID="shop-workspace"
-    >
-      {c.error !== null ? (
-        <InfoCard style={styles.errorCard}>
-          <Text tone="error" weight="semibold" lineHeight={20} accessibilityRole="alert">
-            {c.error}
-          </Text>
-        </InfoCard>
+    <>
+      {c.loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={palette.ink} accessibilityLabel="Loading the shop" />
+        </View>
       ) : null}
-      <ShopHeaderCard controller={c} />
-      {c.summary !== null ? (
-        <MetricCard label="Money balance" value={formatRwf(c.summary.total_rwf)} icon="wallet-outline" />
-      ) : null}
-      {c.days !== null ? <DayCard days={c.days} /> : null}
-      {c.isAdmin && !c.setupComplete ? (
-        <Button label="Set up phone" icon="qrcode" disabled={c.busy} onPress={onSetUpPhone} />
-      ) : null}
-      {c.isAdmin ? (
-        <Button
-          label="Team members and invites"
-          mode="outlined"
-          icon="account-group-outline"
-          disabled={c.busy}
-          onPress={onOpenTeam}
-        />
-      ) : null}
-      <View style={styles.section}>
-        <SectionTitle title="Transactions" />
+      <View style={c.loading ? styles.hidden : styles.fill}>
+        <Screen
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.requestLoad()} />}
+          testID="shop-workspace"
+        >
+          {c.error !== null ? (
+            <InfoCard style={styles.errorCard}>
+              <Text tone="error" weight="semibold" lineHeight={20} accessibilityRole="alert">
+                {c.error}
+              </Text>
+            </InfoCard>
+          ) : null}
+          <ShopHeaderCard controller={c} />
+          {c.summary !== null ? (
+            <MetricCard label="Money balance" value={formatRwf(c.summary.total_rwf)} icon="wallet-outline" />
+          ) : null}
+          {c.days !== null ? <DayCard days={c.days} /> : null}
+          {c.isAdmin && !c.setupComplete ? (
+            <Button label="Set up phone" icon="qrcode" disabled={c.busy} onPress={onSetUpPhone} />
+          ) : null}
+          {c.isAdmin ? (
+            <Button
+              label="Team members and invites"
+              mode="outlined"
+              icon="account-group-outline"
+              disabled={c.busy}
+              onPress={onOpenTeam}
+            />
+          ) : null}
+          <View style={styles.section}>
+            <SectionTitle title="Transactions" />
+          </View>
+          {c.isAdmin ? (
+            <Button label="Export CSV" mode="outlined" icon="file-delimited-outline" onPress={onExport} />
+          ) : null}
+          <TransactionFinder list={c.list} isAdmin={c.isAdmin} />
+          {c.list.searching ? (
+            <ActivityIndicator color={palette.ink} accessibilityLabel="Searching payments" />
+          ) : null}
+          {c.list.rows.length === 0 ? (
+            c.list.filtered ? (
+              <EmptyState
+                title="No matching payments"
+                message="No payment of this shop matches the search or filter."
+              />
+            ) : (
+              <EmptyState
+                title="No transactions"
+                message="Mirrored MoMo Pay confirmations will appear here after setup."
+              />
+            )
+          ) : (
+            c.list.rows.map((tx, index) => (
+              <TransactionTile
+                key={`${String(tx.id)}-${index}`}
+                transaction={tx}
+                enabled={!c.busy}
+                isAdmin={c.isAdmin}
+                onConfirm={() => void c.updateTransaction(tx, { status: 'confirmed' })}
+                onFlag={() => void c.updateTransaction(tx, { status: 'flagged' })}
+                onRelease={() => void c.updateTransaction(tx, { released: true })}
+                onNote={() => void c.addNote(tx)}
+              />
+            ))
+          )}
+          {c.list.hasOlder ? (
+            <Button
+              label="Show older"
+              mode="outlined"
+              icon="chevron-down"
+              busy={c.list.loadingOlder}
+              busyLabel="Loading older payments"
+              onPress={() => void c.list.showOlder()}
+            />
+          ) : null}
+          {c.isAdmin ? (
+            <PhoneHealthSection workspace={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
+          ) : null}
+          {!c.isAdmin && onLeave ? (
+            <Button
+              label="Leave shop"
+              mode="outlined"
+              icon="exit-run"
+              disabled={c.busy}
+              onPress={onLeave}
+              style={styles.leave}
+            />
+          ) : null}
+        </Screen>
       </View>
-      {c.isAdmin ? (
-        <Button label="Export CSV" mode="outlined" icon="file-delimited-outline" onPress={onExport} />
-      ) : null}
-      <TransactionFinder list={c.list} isAdmin={c.isAdmin} />
-      {c.list.searching ? (
-        <ActivityIndicator color={palette.ink} accessibilityLabel="Searching payments" />
-      ) : null}
-      {c.list.rows.length === 0 ? (
-        c.list.filtered ? (
-          <EmptyState
-            title="No matching payments"
-            message="No payment of this shop matches the search or filter."
-          />
-        ) : (
-          <EmptyState
-            title="No transactions"
-            message="Mirrored MoMo Pay confirmations will appear here after setup."
-          />
-        )
-      ) : (
-        c.list.rows.map((tx, index) => (
-          <TransactionTile
-            key={`${String(tx.id)}-${index}`}
-            transaction={tx}
-            enabled={!c.busy}
-            isAdmin={c.isAdmin}
-            onConfirm={() => void c.updateTransaction(tx, { status: 'confirmed' })}
-            onFlag={() => void c.updateTransaction(tx, { status: 'flagged' })}
-            onRelease={() => void c.updateTransaction(tx, { released: true })}
-            onNote={() => void c.addNote(tx)}
-          />
-        ))
-      )}
-      {c.list.hasOlder ? (
-        <Button
-          label="Show older"
-          mode="outlined"
-          icon="chevron-down"
-          busy={c.list.loadingOlder}
-          busyLabel="Loading older payments"
-          onPress={() => void c.list.showOlder()}
-        />
-      ) : null}
-      {c.isAdmin ? (
-        <PhoneHealthSection workspace={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
-      ) : null}
-      {!c.isAdmin && onLeave ? (
-        <Button
-          label="Leave shop"
-          mode="outlined"
-          icon="exit-run"
-          disabled={c.busy}
-          onPress={onLeave}
-          style={styles.leave}
-        />
-      ) : null}
-    </Screen>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   errorCard: { borderColor: palette.error, backgroundColor: palette.errorSurface },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headerName: { flex: 1 },

@@ -1,12 +1,12 @@
-import { StyleSheet, View } from 'react-native';
-import { Button as PaperButton } from 'react-native-paper';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type JsonObject, customerOf, isJsonObject, textOr, txStatus } from '@/api/records';
 import { AmountText, InfoCard, MetaPill, RolePill, formatDate } from '@/ui';
+import { Icon } from '@/ui/Icon';
 import type { IconName } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
-import { fonts } from '@/ui/typography';
 
 export interface TransactionTileProps {
   transaction: JsonObject;
@@ -33,8 +33,27 @@ interface Action {
   onPress: () => void;
 }
 
+// A list holds up to 40 tiles of up to four buttons each: a plain pressable draws far faster than
+// a themed button, and the list is drawn after the last request of a load, in plain sight.
+function ActionButton({ action, enabled }: { action: Action; enabled: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={action.onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, !enabled && styles.disabled]}
+    >
+      <Icon name={action.icon} size={18} color={enabled ? palette.ink : palette.muted} />
+      <Text weight="bold" size={13} tone={enabled ? 'ink' : 'muted'}>
+        {action.label}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** One mirrored confirmation with the actions the member may take on it. */
-export function TransactionTile({
+function TransactionTileView({
   transaction,
   enabled,
   isAdmin,
@@ -85,19 +104,7 @@ export function TransactionTile({
       {actions.length > 0 ? (
         <View style={styles.actions}>
           {actions.map((action) => (
-            <PaperButton
-              key={action.label}
-              mode="outlined"
-              icon={action.icon}
-              compact
-              disabled={!enabled}
-              onPress={action.onPress}
-              textColor={palette.ink}
-              style={styles.action}
-              labelStyle={styles.actionLabel}
-            >
-              {action.label}
-            </PaperButton>
+            <ActionButton key={action.label} action={action} enabled={enabled} />
           ))}
         </View>
       ) : null}
@@ -105,12 +112,34 @@ export function TransactionTile({
   );
 }
 
+/**
+ * Redrawn only when its record, `enabled` or `isAdmin` change: the actions a page passes act on
+ * the tile's own record, so new closures over the same record do the same and need no redraw.
+ */
+export const TransactionTile = memo(
+  TransactionTileView,
+  (before, after) =>
+    before.transaction === after.transaction &&
+    before.enabled === after.enabled &&
+    before.isAdmin === after.isAdmin,
+);
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   pills: { alignItems: 'flex-end', gap: 6 },
   facts: { flex: 1, gap: 3 },
   note: { marginTop: 10 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  action: { borderRadius: 12, borderColor: palette.hairline },
-  actionLabel: { fontFamily: fonts.bold, fontSize: 13 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  pressed: { backgroundColor: palette.page },
+  disabled: { opacity: 0.6 },
 });

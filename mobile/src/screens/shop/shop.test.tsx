@@ -46,8 +46,14 @@ function workspaceService(role = 'admin', transactions: unknown[] = [PAYMENT], f
 async function openWorkspace(service: FakeService) {
   const ctx = await renderApp(service, SIGNED_IN);
   fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
-  await screen.findByTestId('shop-workspace');
+  await loaded();
   return ctx;
+}
+
+/** Waits for the workspace's visible load to end (the page is drawn hidden while it runs). */
+async function loaded() {
+  await screen.findByTestId('shop-workspace');
+  await waitFor(() => expect(screen.queryByLabelText('Loading the shop')).toBeNull());
 }
 
 const workspace = () => within(screen.getByTestId('shop-workspace'));
@@ -135,7 +141,7 @@ describe('workspace', () => {
     await screen.findByRole('tab', { name: 'Shop' });
     // The second shop's tile on the overview opens its workspace.
     fireEvent.press(await screen.findByRole('button', { name: 'Nyamirambo Shop' }));
-    await screen.findByTestId('shop-workspace');
+    await loaded();
     fireEvent.press(screen.getByRole('button', { name: 'Set as default shop' }));
     expect(await screen.findByText('Default shop updated.')).toBeTruthy();
     expect(state.defaultShopId).toBe('7');
@@ -344,7 +350,7 @@ describe('new shop', () => {
     expect(busy).toBeDisabled();
     fireEvent.press(busy);
     await act(async () => release());
-    await screen.findByTestId('shop-workspace');
+    await loaded();
     expect(workspace().getByText('Duka')).toBeTruthy();
     const posts = service.requests.filter((r) => r.method === 'POST' && r.path === '/api/shops');
     expect(posts).toHaveLength(1);
@@ -371,7 +377,7 @@ describe('new shop', () => {
     await openNewShop(service);
     service.on('GET /api/shops', { status: 503, body: { message: 'Try again soon.' } });
     fireEvent.press(screen.getByRole('button', { name: 'Create shop' }));
-    await screen.findByTestId('shop-workspace');
+    await loaded();
     expect(await screen.findByText('Try again soon.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Create shop' })).toBeNull();
   });

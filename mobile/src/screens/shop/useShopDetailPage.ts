@@ -16,7 +16,12 @@ import { useShowMessage } from '@/ui/MessageHost';
 export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopDetailController {
   const appState = useAppState();
   const showMessage = useShowMessage();
-  const [controller] = useState(() => new ShopDetailController({ appState, shop, prompts, showMessage }));
+  const [controller] = useState(() => {
+    const created = new ShopDetailController({ appState, shop, prompts, showMessage });
+    // The first request leaves with the page's first frame rather than after it.
+    created.start();
+    return created;
+  });
   useSyncExternalStore(controller.subscribe, () => controller.version);
   useEffect(() => {
     controller.show();
