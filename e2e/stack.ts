@@ -46,6 +46,8 @@ const service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], 
     TILLORA_WEB_DIR: webDir,
     // Cheap password hashing keeps sign-ups quick in tests; production keeps the default.
     TILLORA_SCRYPT_N: '1024',
+    // Every browser test registers its own accounts from the one loopback address.
+    TILLORA_REGISTRATIONS_PER_HOUR: '10000',
   },
 });
 

@@ -23,6 +23,8 @@ export interface Settings {
   maxShopsPerOwner: number;
   /** The largest amount one SMS may carry to become a transaction; larger ones are kept for review. */
   maxAmountRwf: number;
+  /** Accounts one address may register in an hour. */
+  registrationsPerHour: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -124,5 +126,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     maxShopsPerOwner: integer(env, 'TILLORA_MAX_SHOPS_PER_OWNER', 20, 1, 10_000),
     // MoMo's own per-payment limit is a few million francs; this only catches the implausible.
     maxAmountRwf: integer(env, 'TILLORA_MAX_AMOUNT_RWF', 50_000_000, 1, 1_000_000_000_000),
+    registrationsPerHour: integer(env, 'TILLORA_REGISTRATIONS_PER_HOUR', 20, 1, 100_000),
   };
 }

@@ -22,6 +22,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     listCacheBytes: 64 * 1024 * 1024,
     maxShopsPerOwner: 20,
     maxAmountRwf: 50_000_000,
+    registrationsPerHour: 20,
     ...overrides,
   };
 }

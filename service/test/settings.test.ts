@@ -20,6 +20,7 @@ describe('settings', () => {
       listCacheBytes: 64 * 1024 * 1024,
       maxShopsPerOwner: 20,
       maxAmountRwf: 50_000_000,
+      registrationsPerHour: 20,
     });
   });
 

@@ -34,7 +34,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { users, sessions } = app.repos;
 
   const registerPerAddress = app.createRateLimit({
-    max: 20,
+    max: app.settings.registrationsPerHour,
     timeWindow: 60 * 60_000,
     keyGenerator: (request: FastifyRequest) => `register:${request.ip}`,
   });
