@@ -1,9 +1,8 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Menu } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
 import { type JsonObject, textOr } from '@/api/records';
+import { MemberMenu } from '@/screens/team/MemberMenu';
 import { InfoCard, RolePill, capitalize, initialFor } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -20,16 +19,10 @@ const has = (record: JsonObject, key: string) => record[key] !== undefined && re
 
 /** One member: avatar letter, name and e-mail, and the role, which is an owner's menu for staff. */
 export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }: TeamMemberTileProps) {
-  const [open, setOpen] = useState(false);
   const name = textOr(member, 'name', 'Staff member');
   const role = textOr(member, 'role', 'staff');
   const initial = initialFor(has(member, 'name') ? member.name : member.email);
   const withMenu = isAdmin && role !== 'admin';
-
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
 
   return (
     <InfoCard style={styles.card}>
@@ -48,31 +41,18 @@ export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }
           </Text>
         </View>
         {withMenu ? (
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={styles.menu}
-            anchor={
-              <Pressable
-                onPress={() => setOpen(true)}
-                disabled={busy}
-                accessibilityRole="button"
-                // The name holds the pill's word, so what is seen is also what is announced.
-                accessibilityLabel={`${capitalize(role)}, member actions`}
-                accessibilityHint="Member actions"
-                accessibilityState={{ disabled: busy }}
-                style={({ pressed }) => [styles.pillButton, (pressed || busy) && styles.dimmed]}
-              >
-                <RolePill role={role} />
-              </Pressable>
-            }
+          <MemberMenu
+            // The name holds the pill's word, so what is seen is also what is announced.
+            label={`${capitalize(role)}, member actions`}
+            disabled={busy}
+            entries={[
+              { title: 'Make cashier', onPress: () => onChangeRole(member, 'cashier') },
+              { title: 'Make manager', onPress: () => onChangeRole(member, 'manager') },
+              { title: 'Remove', onPress: () => onRemove(member), separated: true },
+            ]}
           >
-            <Menu.Item title="Make cashier" onPress={choose(() => onChangeRole(member, 'cashier'))} />
-            <Menu.Item title="Make manager" onPress={choose(() => onChangeRole(member, 'manager'))} />
-            <Divider />
-            <Menu.Item title="Remove" onPress={choose(() => onRemove(member))} />
-          </Menu>
+            <RolePill role={role} />
+          </MemberMenu>
         ) : (
           <RolePill role={role} />
         )}
@@ -93,7 +73,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  pillButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 2 },
-  dimmed: { opacity: 0.5 },
-  menu: { backgroundColor: palette.card },
 });
