@@ -560,6 +560,25 @@ async function main() {
       pageErrors: pageErrors.length,
     }),
   );
+
+  // The shop workspace's visible load, on the same build: its proxy takes the address the build
+  // calls, in front of a service of its own.
+  if (bundleCalls(ORIGIN)) {
+    const workspace = spawnSync(
+      process.execPath,
+      [
+        path.join(here, 'workspace-bench.mjs'),
+        '--web-dir',
+        distDir,
+        '--port',
+        String(PORT),
+        '--runs',
+        String(RUNS),
+      ],
+      { stdio: 'inherit' },
+    );
+    if (workspace.status !== 0) process.exitCode = 1;
+  }
 }
 
 main().catch((err) => {
