@@ -1,0 +1,15 @@
+// Expo's preset, plus Paper's import rewrite in production builds: `import { Button } from
+// 'react-native-paper'` then loads that component alone rather than the whole library, which
+// the web page would otherwise run before its first screen.
+
+module.exports = function config(api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-mappings.js') }]],
+      },
+    },
+  };
+};
