@@ -190,7 +190,9 @@ function rowCounts(file: string) {
   try {
     const tables = db
       .prepare<[], string>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'transactions_search%'",
+        // The name index's own tables hold index pages, not one row per name.
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+           AND name NOT LIKE 'transactions_search%' AND name NOT LIKE 'customer_names_search%'`,
       )
       .pluck()
       .all();

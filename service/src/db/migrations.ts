@@ -134,4 +134,36 @@ export const migrations: string[] = [
   PHONE_MIGRATION,
   // Holds all that a day's totals read, so they never touch the rows.
   'CREATE INDEX transactions_day ON transactions (shop_id, received_at, status, is_test, amount);',
+  // A shop's customers come back: their names are far fewer than their payments, so a name is
+  // matched among the shop's distinct names, and their payments are then found by index.
+  `
+  DROP TRIGGER transactions_search_insert;
+  DROP TRIGGER transactions_search_delete;
+  DROP TRIGGER transactions_search_update;
+  DROP TABLE transactions_search;
+
+  CREATE TABLE customer_names (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    UNIQUE (shop_id, name)
+  );
+  CREATE VIRTUAL TABLE customer_names_search USING fts5(
+    name, tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1
+  );
+  CREATE TRIGGER customer_names_search_insert AFTER INSERT ON customer_names BEGIN
+    INSERT INTO customer_names_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER customer_names_search_delete AFTER DELETE ON customer_names BEGIN
+    DELETE FROM customer_names_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER transactions_customer_insert AFTER INSERT ON transactions BEGIN
+    INSERT OR IGNORE INTO customer_names (shop_id, name) VALUES (new.shop_id, new.customer_name);
+  END;
+  CREATE TRIGGER transactions_customer_update AFTER UPDATE OF customer_name ON transactions BEGIN
+    INSERT OR IGNORE INTO customer_names (shop_id, name) VALUES (new.shop_id, new.customer_name);
+  END;
+  INSERT OR IGNORE INTO customer_names (shop_id, name) SELECT shop_id, customer_name FROM transactions;
+  CREATE INDEX transactions_customer ON transactions (shop_id, customer_name, received_at DESC, id DESC);
+  `,
 ];

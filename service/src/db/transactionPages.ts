@@ -150,7 +150,14 @@ export class TransactionPagesRepository {
     }
     // Each kind of match collects its ids on its own index; the page is then cut from their union.
     const hits = [`SELECT t.id FROM transactions t WHERE t.shop_id = @shop AND t.tx_id = @exact`];
-    if (kinds.name) hits.push(`SELECT rowid FROM transactions_search WHERE customer_name MATCH @name`);
+    if (kinds.name) {
+      hits.push(
+        `SELECT t.id FROM customer_names_search s
+           CROSS JOIN customer_names n ON n.id = s.rowid
+           CROSS JOIN transactions t ON t.shop_id = n.shop_id AND t.customer_name = n.name
+         WHERE customer_names_search MATCH @name AND n.shop_id = @shop AND ${where}`,
+      );
+    }
     if (kinds.phone) {
       hits.push(
         newest(
