@@ -1,5 +1,6 @@
 import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
 import { TeamAccess } from '@/screens/team/TeamAccess';
+import { PhoneSetup } from '@/sms/PhoneSetup';
 
 export type ShopSheet = 'team' | 'setup';
 
@@ -16,5 +17,10 @@ export interface ShopSheetsProps {
  * `controller.runPageAction`, so the page reloads after every change.
  */
 export function ShopSheets({ controller, sheet, onClose }: ShopSheetsProps) {
-  return <TeamAccess controller={controller} open={sheet === 'team'} onClose={onClose} />;
+  return (
+    <>
+      <TeamAccess controller={controller} open={sheet === 'team'} onClose={onClose} />
+      <PhoneSetup workspace={controller} open={sheet === 'setup'} onClose={onClose} />
+    </>
+  );
 }
