@@ -101,6 +101,11 @@ export class LiveHub {
    * the user's unread count.
    */
   open(userId: number, sessionId: number, response: ServerResponse, resumeFrom: number | null): void {
+    // Gone before it was registered: its 'close' has fired already and would never come again.
+    if (response.destroyed || this.closed) {
+      response.end();
+      return;
+    }
     const listener: Listener = { userId, sessionId, response, lastId: this.events.latestId(), timers: [] };
     let set = this.byUser.get(userId);
     if (!set) {
