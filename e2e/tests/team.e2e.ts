@@ -90,6 +90,8 @@ async function cameraBrowser(file: string, matrix: Matrix, baseURL: string) {
     baseURL,
     viewport: { width: 390, height: 844 },
     permissions: ['camera'],
+    // The audit script is injected into a page whose policy refuses inline scripts.
+    bypassCSP: true,
   });
   const refused: string[] = [];
   await context.route('**/*', (route) => {
@@ -173,6 +175,8 @@ test('an owner invites a manager by QR, the new member scans it and joins, and t
     await wrong.page.getByRole('tab', { name: 'Shop', exact: true }).click();
     await wrong.page.getByRole('button', { name: /^\W*Join$/ }).click();
     await expect(wrong.page.getByText('This is not a valid staff invite QR.')).toBeVisible();
+    await expectAccessible(wrong.page);
+    await wrong.page.screenshot({ path: testInfo.outputPath('scanner.png') });
     await expect(
       wrong.page.getByText('Scan the QR shown by the shop owner to join as cashier or manager.'),
     ).toBeVisible();
@@ -258,16 +262,18 @@ async function ownerWithInvite(request: APIRequestContext) {
 test('an invite link leads a signed-out user through registration to the join confirmation', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   const { owner, shop, code } = await ownerWithInvite(request);
   await page.goto(`/invites/${code}`);
   await expect(page.getByRole('heading', { name: 'Join Gisozi Kiosk' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('invite-page.png') });
   await page.getByRole('link', { name: 'Continue in the web app' }).click();
   await expect(page).toHaveURL(new RegExp(`/join/${code}$`));
   await expect(
     page.getByText('Sign in or create an account to join the shop you were invited to.'),
   ).toBeVisible();
   await expectAccessible(page);
+  await page.screenshot({ path: testInfo.outputPath('join-signed-out.png') });
 
   // The address holds through a reload and through registration.
   await page.reload();
@@ -279,6 +285,7 @@ test('an invite link leads a signed-out user through registration to the join co
   await expect(page).toHaveURL(new RegExp(`/join/${code}$`));
   await expect(page.getByText('Cashier', { exact: true })).toBeVisible();
   await expectAccessible(page);
+  await page.screenshot({ path: testInfo.outputPath('join.png') });
   await page.getByRole('button', { name: /Join as Cashier/ }).click();
   await expect(page.getByText('Invite accepted.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Gisozi Kiosk' })).toBeVisible();

@@ -37,7 +37,7 @@ function continueLinks(code: string, servesWebApp: boolean): SafeHtml {
   const param = encodeURIComponent(code);
   return html`<div class="card actions">
     ${servesWebApp ? html`<a class="button" href="/join/${param}">Continue in the web app</a>` : ''}
-    <a class="button secondary" href="tlo://join?code=${param}">Open in the Tillora Android app</a>
+    <a class="button secondary" href="tlo://join?code=${param}">Open in the Android app</a>
   </div>`;
 }
 

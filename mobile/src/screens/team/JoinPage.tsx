@@ -49,11 +49,13 @@ export function JoinPage({ navigation, route }: Props) {
   if (appState.api.token === null || appState.user === null) {
     return (
       <View style={styles.page}>
-        <View style={styles.banner}>
-          <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={palette.ink} />
-          <Text weight="semibold" lineHeight={20} style={styles.flex}>
-            Sign in or create an account to join the shop you were invited to.
-          </Text>
+        <View style={styles.bannerRow}>
+          <View style={styles.banner}>
+            <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={palette.ink} />
+            <Text weight="semibold" lineHeight={20} style={styles.flex}>
+              Sign in or create an account to join the shop you were invited to.
+            </Text>
+          </View>
         </View>
         <LoginScreen />
       </View>
@@ -153,12 +155,11 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  bannerRow: { paddingHorizontal: 24, paddingTop: 16 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    margin: 16,
-    marginBottom: 0,
     padding: 14,
     borderRadius: 16,
     backgroundColor: palette.pillGreen,
