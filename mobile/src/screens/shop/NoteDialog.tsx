@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, TextInput, Button as PaperButton } from 'react-native-paper';
 
-import { NOTE_MAX, noteLength } from '@/screens/shop/noteLength';
+import { NOTE_MAX, noteFits, noteLength } from '@/screens/shop/noteLength';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
@@ -20,7 +20,7 @@ export interface NoteDialogProps {
 export function NoteDialog({ initial, onClose }: NoteDialogProps) {
   const [text, setText] = useState(initial);
   const length = noteLength(text);
-  const tooLong = length > NOTE_MAX;
+  const tooLong = !noteFits(text);
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
@@ -44,9 +44,11 @@ export function NoteDialog({ initial, onClose }: NoteDialogProps) {
             visible
             style={[styles.helper, tooLong && styles.helperError]}
           >
-            {tooLong
-              ? `A note can be at most ${limitText} characters (this one has ${length.toLocaleString('en-US')}).`
-              : `${length.toLocaleString('en-US')} of ${limitText} characters`}
+            {!tooLong
+              ? `${length.toLocaleString('en-US')} of ${limitText} characters`
+              : length > NOTE_MAX
+                ? `A note can be at most ${limitText} characters (this one has ${length.toLocaleString('en-US')}).`
+                : 'This note is too long to save: its emoji take too much room.'}
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
