@@ -93,6 +93,17 @@ async function cameraBrowser(file: string, matrix: Matrix, baseURL: string) {
     // The audit script is injected into a page whose policy refuses inline scripts.
     bypassCSP: true,
   });
+  // Every camera stream the page opens, to check that closing the scanner ends them all.
+  await context.addInitScript(() => {
+    const opened: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = opened;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      opened.push(stream);
+      return stream;
+    };
+  });
   const refused: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
@@ -200,7 +211,16 @@ test('an owner invites a manager by QR, the new member scans it and joins, and t
     await expect(joiner.getByRole('button', { name: 'Kimironko Duka' })).toBeVisible();
     expect(scanner.refused.filter((url) => !url.startsWith('data:'))).toEqual([]);
     // The camera is released once the scanner has closed.
-    await expect.poll(() => joiner.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    await expect
+      .poll(() =>
+        joiner.evaluate(() => {
+          const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+          return (
+            streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+          );
+        }),
+      )
+      .toBe(true);
   } finally {
     await scanner.browser.close();
   }
