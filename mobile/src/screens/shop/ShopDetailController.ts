@@ -232,8 +232,8 @@ export class ShopDetailController {
       const page = await this.list.loadFirstPage();
       if (page !== null) this.transactions = page;
       // The list is drawn behind the indicator while the owner's requests run, so that showing
-      // the page at the end costs little.
-      if (visible) this.changed();
+      // the page at the end costs little; for staff nothing follows, and it is drawn once.
+      if (visible && this.isAdmin) this.changed();
       if (this.isAdmin) {
         // Each of these may fail alone; the rest of the page still loads.
         this.summary = await fetchShopSummary(api, id).catch(() => null);
