@@ -13,11 +13,13 @@ import { Platform } from 'react-native';
 import { RootSwitch } from '@/app/RootSwitch';
 import { SplashScreen } from '@/app/SplashScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
-import { NotificationsPage } from '@/screens/tabs/NotificationsPage';
-import { NewShopPage } from '@/screens/shop/NewShopPage';
-import { ShopDetailPage } from '@/screens/shop/ShopDetailPage';
-import { JoinPage } from '@/screens/team/JoinPage';
+import {
+  JoinPage,
+  LegalDocumentPage,
+  NewShopPage,
+  NotificationsPage,
+  ShopDetailPage,
+} from '@/app/stackPages';
 import type { StackParams, StackScreenProps } from '@/screens/routes';
 import { navigationTheme, stackScreenOptions } from '@/ui/theme';
 

@@ -1,0 +1,28 @@
+// The stack pages that are not on the first screen, each fetched when first opened so the web
+// page loads and runs only the sign-in page's code before it can be used.
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { SplashScreen } from '@/app/SplashScreen';
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function OnDemandPage(props: P) {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const LegalDocumentPage = onDemand(
+  async () => (await import('@/screens/legal/LegalDocumentPage')).LegalDocumentPage,
+);
+export const NotificationsPage = onDemand(
+  async () => (await import('@/screens/tabs/NotificationsPage')).NotificationsPage,
+);
+export const NewShopPage = onDemand(async () => (await import('@/screens/shop/NewShopPage')).NewShopPage);
+export const ShopDetailPage = onDemand(
+  async () => (await import('@/screens/shop/ShopDetailPage')).ShopDetailPage,
+);
+export const JoinPage = onDemand(async () => (await import('@/screens/team/JoinPage')).JoinPage);
