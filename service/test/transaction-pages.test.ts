@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { createRepositories } from '../src/db/repositories';
+import { TransactionPagesRepository } from '../src/db/transactionPages';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDayRange } from '../src/lib/kigaliTime';
 import { addMember, call, createShop, register, tempDir, testApp, type TestUser } from './helpers';
@@ -361,4 +362,63 @@ test('payments stored before names were indexed are found by name after the upgr
     ['Vestine Uwera'],
   );
   db.close();
+});
+
+describe('a name most customers share', () => {
+  // Tiny bounds, so a few rows exercise both ways of answering: the walk over the newest rows and
+  // the look-up of every matching name.
+  const file = path.join(tempDir(), 'broad.sqlite');
+  const db = openDatabase(file);
+  const repos = createRepositories(db);
+  const walking = new TransactionPagesRepository(db, repos.lists, { broadNames: 3, walkRows: 6 });
+  const lookingUp = new TransactionPagesRepository(db, repos.lists, { broadNames: 1_000 });
+  db.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'O', 'o@x.rw', 'h', 'now');
+    INSERT INTO shops (id, name, webhook_secret, owner_id, created_at) VALUES (1, 'Shop', 's', 1, 'now')`);
+  const insert = db.prepare(
+    `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, released_at,
+       sender, raw_sms, created_at) VALUES (1, 100, ?, '*********000', ?, ?, ?, 'M-Money', 'sms', 'now')`,
+  );
+  const all: { id: number; name: string; at: string; released: boolean }[] = [];
+  // Recent rows full of Jeans, then a long stretch of other names, then old Jeans again.
+  const names = (index: number) =>
+    index < 20 || index >= 60 ? `Jean ${String.fromCharCode(65 + (index % 7))}` : `Marie ${index}`;
+  for (let index = 0; index < 80; index += 1) {
+    const at = new Date(Date.UTC(2026, 0, 1) - index * 60_000 - (index % 3) * 1000).toISOString();
+    const released = index % 4 === 0;
+    const { lastInsertRowid } = insert.run(names(index), String(index), at, released ? at : null);
+    all.push({ id: Number(lastInsertRowid), name: names(index), at, released });
+  }
+  const newestFirst = [...all].sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1));
+
+  const cases: [string, { limit: number; afterIndex?: number; unreleased?: boolean }][] = [
+    ['the newest page', { limit: 5 }],
+    ['a page running past the recent Jeans', { limit: 40 }],
+    ['a page from deep in the Maries', { limit: 5, afterIndex: 30 }],
+    ['what is not released', { limit: 8, unreleased: true }],
+    ['what is not released, further down', { limit: 3, afterIndex: 15, unreleased: true }],
+  ];
+  for (const [label, { limit, afterIndex, unreleased = false }] of cases) {
+    test(label, () => {
+      const after = afterIndex === undefined ? null : newestFirst[afterIndex];
+      const expected = newestFirst
+        .filter((row) => row.name.startsWith('Jean') && !(unreleased && row.released))
+        .filter((row) => !after || row.at < after.at || (row.at === after.at && row.id < after.id))
+        .slice(0, limit)
+        .map((row) => row.id);
+      const query = {
+        limit,
+        before: after ? { receivedAt: after.at, id: after.id } : null,
+        search: 'jean',
+        unreleased,
+        flagged: false,
+      };
+      for (const repository of [walking, lookingUp]) {
+        assert.deepEqual(
+          JSON.parse(repository.pageJson(1, query)).map((row: Row) => row.id),
+          expected,
+        );
+      }
+    });
+  }
+  after(() => db.close());
 });

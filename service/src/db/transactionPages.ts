@@ -3,6 +3,13 @@ import type { Db } from './database';
 import type { ListCache } from './listCache';
 import { transactionJson } from './transactions';
 
+export interface PageOptions {
+  /** From this many distinct names matched, a search first walks the newest rows instead. */
+  broadNames?: number;
+  /** How many of the newest rows that walk reads at most before it gives up. */
+  walkRows?: number;
+}
+
 export interface DayTotal {
   total_rwf: number;
   count: number;
@@ -89,10 +96,23 @@ export class TransactionPagesRepository {
   private readonly dayStmt;
   private readonly exportStmt;
 
+  private readonly namesStmt;
+  private readonly broadNames: number;
+  private readonly walkRows: number;
+
   constructor(
     private readonly db: Db,
     private readonly cache: ListCache,
+    options: PageOptions = {},
   ) {
+    this.broadNames = options.broadNames ?? 100;
+    this.walkRows = options.walkRows ?? 20_000;
+    this.namesStmt = db
+      .prepare<[string, number], string>(
+        `SELECT n.name FROM customer_names_search s CROSS JOIN customer_names n ON n.id = s.rowid
+         WHERE customer_names_search MATCH ? AND n.shop_id = ?`,
+      )
+      .pluck();
     this.dayStmt = db.prepare<[number, string, string], DayTotal>(
       `SELECT COALESCE(SUM(amount), 0) AS total_rwf, COUNT(*) AS count FROM transactions
        WHERE shop_id = ? AND received_at >= ? AND received_at < ?
@@ -110,37 +130,88 @@ export class TransactionPagesRepository {
   /** A page newest first, as a JSON array text of transaction records. */
   pageJson(shopId: number, query: PageQuery): string {
     const kinds = query.search === null ? null : searchKinds(query.search);
+    const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
+    if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
+    let names: string[] = [];
+    if (kinds) {
+      params.exact = query.search;
+      if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
+      if (kinds.amount !== null) params.amount = kinds.amount;
+      if (kinds.name) {
+        names = this.namesStmt.all(phrase(query.search!), shopId);
+        params.names = JSON.stringify(names);
+      }
+    }
     const shape = [
       query.before ? 'c' : '',
       query.unreleased ? 'u' : '',
       query.flagged ? 'f' : '',
       kinds === null
         ? ''
-        : `s${kinds.name ? 'n' : ''}${kinds.phone ? 'p' : ''}${kinds.amount === null ? '' : 'a'}`,
+        : `s${names.length > 0 ? 'n' : ''}${kinds.phone ? 'p' : ''}${kinds.amount === null ? '' : 'a'}`,
     ].join('');
-    let statement = this.statements.get(shape);
-    if (!statement) {
-      statement = this.db.prepare(this.pageSql(query, kinds)).pluck();
-      this.statements.set(shape, statement);
+    // A name most of the shop's customers share is found among the newest rows far sooner than
+    // by sorting all of its payments.
+    if (names.length >= this.broadNames) {
+      const walked = this.walk(shape, query, kinds!, params);
+      if (walked !== null) return walked;
     }
-    const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
-    if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
-    if (kinds) {
-      params.exact = query.search;
-      if (kinds.name) params.name = phrase(query.search!);
-      if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
-      if (kinds.amount !== null) params.amount = kinds.amount;
-    }
-    return statement.get(params) as string;
+    return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
   }
 
-  private pageSql(query: PageQuery, kinds: SearchKinds | null): string {
+  private statement(shape: string, sql: () => string) {
+    let statement = this.statements.get(shape);
+    if (!statement) {
+      statement = this.db.prepare(sql()).pluck();
+      this.statements.set(shape, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * The page from the newest `walkRows` rows after the cursor, read in the list's order; null when
+   * they hold fewer matches than the page needs and older rows remain.
+   */
+  private walk(shape: string, query: PageQuery, kinds: SearchKinds, params: Record<string, unknown>) {
+    const where = this.conditions(query);
+    const floor = this.statement(
+      `floor${shape}`,
+      () =>
+        `SELECT json_array(t.received_at, t.id) FROM transactions t WHERE ${where} ${NEWEST_FIRST}
+       LIMIT 1 OFFSET @window`,
+    ).get({ ...params, window: this.walkRows - 1 }) as string | undefined;
+    const matches = [
+      '+t.customer_name IN (SELECT value FROM json_each(@names))',
+      '+t.tx_id = @exact',
+      ...(kinds.amount === null ? [] : ['+t.amount = @amount']),
+    ];
+    const bounded = floor === undefined ? '' : 'AND (t.received_at, t.id) >= (@floorAt, @floorId)';
+    // The unary + keeps SQLite off the name, FT Id and amount indexes: the walk is in time order.
+    const rows = this.statement(
+      `walk${floor === undefined ? '' : 'b'}${shape}`,
+      () =>
+        `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (
+         SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${bounded} AND (${matches.join(' OR ')})
+         ${NEWEST_FIRST} LIMIT @limit)`,
+    );
+    const bounds =
+      floor === undefined ? {} : { floorAt: JSON.parse(floor)[0], floorId: JSON.parse(floor)[1] };
+    const json = rows.get({ ...params, ...bounds }) as string;
+    if (floor !== undefined && JSON.parse(json).length < (params.limit as number)) return null;
+    return json;
+  }
+
+  private conditions(query: PageQuery): string {
     // Kept as literal text: SQLite uses a partial index only when the query states its condition.
     const conditions = ['t.shop_id = @shop'];
     if (query.before) conditions.push('(t.received_at, t.id) < (@at, @id)');
     if (query.unreleased) conditions.push('t.released_at IS NULL');
     if (query.flagged) conditions.push(`t.status = 'flagged'`);
-    const where = conditions.join(' AND ');
+    return conditions.join(' AND ');
+  }
+
+  private pageSql(query: PageQuery, kinds: SearchKinds | null, byName: boolean): string {
+    const where = this.conditions(query);
     const wrap = (rows: string) =>
       `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (${rows})`;
     const newest = (match: string) =>
@@ -150,12 +221,11 @@ export class TransactionPagesRepository {
     }
     // Each kind of match collects its ids on its own index; the page is then cut from their union.
     const hits = [`SELECT t.id FROM transactions t WHERE t.shop_id = @shop AND t.tx_id = @exact`];
-    if (kinds.name) {
+    if (byName) {
       hits.push(
-        `SELECT t.id FROM customer_names_search s
-           CROSS JOIN customer_names n ON n.id = s.rowid
-           CROSS JOIN transactions t ON t.shop_id = n.shop_id AND t.customer_name = n.name
-         WHERE customer_names_search MATCH @name AND n.shop_id = @shop AND ${where}`,
+        `SELECT t.id FROM json_each(@names) AS n
+           CROSS JOIN transactions t ON t.shop_id = @shop AND t.customer_name = n.value
+         WHERE ${where}`,
       );
     }
     if (kinds.phone) {
