@@ -2,23 +2,14 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import { useCallback } from 'react';
 
 import { parseInviteCode } from '@/screens/team/invites';
-import { pushForResult, usePageResult } from '@/ui/pageResult';
+import { NOT_AN_INVITE, type InviteScannerParams } from '@/screens/team/scanAndAcceptInvite';
+import { usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
-
-export const INVITE_SCANNER = 'InviteScanner';
-export const NOT_AN_INVITE = 'This is not a valid staff invite QR.';
-
-export type InviteScannerParams = { requestId?: string } | undefined;
 
 type Props = {
   navigation: NavigationProp<ParamListBase>;
   route: RouteProp<ParamListBase, string> & { params?: InviteScannerParams };
 };
-
-/** Opens the invite scanner and gives the code it read; undefined when the user went back. */
-export function scanInviteCode(navigation: NavigationProp<ParamListBase>): Promise<string | undefined> {
-  return pushForResult<string>(navigation, INVITE_SCANNER);
-}
 
 /** "Scan staff invite": closes with the first invite code it reads. */
 export function InviteScannerPage({ navigation, route }: Props) {

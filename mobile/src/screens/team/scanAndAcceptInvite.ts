@@ -2,13 +2,24 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback } from 'react';
 
 import { errorText } from '@/api/errors';
-import { scanInviteCode } from '@/screens/team/InviteScannerPage';
 import type { AppState } from '@/state/AppState';
 import { useAppState } from '@/state/AppStateContext';
 import { useShowMessage } from '@/ui/MessageHost';
+import { pushForResult } from '@/ui/pageResult';
 import { useStillShown } from '@/ui/useStillShown';
 
+// Kept apart from the scanner page, so the buttons that start a scan do not load the camera.
+
 export const INVITE_ACCEPTED = 'Invite accepted.';
+export const NOT_AN_INVITE = 'This is not a valid staff invite QR.';
+export const INVITE_SCANNER = 'InviteScanner';
+
+export type InviteScannerParams = { requestId?: string } | undefined;
+
+/** Opens the invite scanner and gives the code it read; undefined when the user went back. */
+export function scanInviteCode(navigation: NavigationProp<ParamListBase>): Promise<string | undefined> {
+  return pushForResult<string>(navigation, INVITE_SCANNER);
+}
 
 export interface CallingScreen {
   navigation: NavigationProp<ParamListBase>;

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { InviteScannerPage, NOT_AN_INVITE } from '@/screens/team/InviteScannerPage';
-import { INVITE_ACCEPTED, useScanAndAcceptInvite } from '@/screens/team/scanAndAcceptInvite';
+import { InviteScannerPage } from '@/screens/team/InviteScannerPage';
+import { INVITE_ACCEPTED, NOT_AN_INVITE, useScanAndAcceptInvite } from '@/screens/team/scanAndAcceptInvite';
 import { AppStateProvider } from '@/state/AppStateContext';
 import { ownerService, signedInStore, type FakeService } from '@/testing/fakeService';
 import { MessageHost } from '@/ui/MessageHost';
