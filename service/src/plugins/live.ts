@@ -47,6 +47,11 @@ export function frame(event: string, data: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${data}\n\n`;
 }
 
+function transactionFrame(row: LiveEventRow): string {
+  const data = `{"shop_id":${row.shop_id},"change":"${row.kind}","transaction":${row.record}}`;
+  return frame('transaction', data, row.id);
+}
+
 /**
  * The in-process fan-out. Writers commit first and then call `publish()`; the hub reads the rows
  * committed since its last look and hands each to the streams that may see it. Running several
@@ -172,11 +177,14 @@ export class LiveHub {
       case 'new':
       case 'changed': {
         if (row.shop_id === null || row.record === null) return;
+        // Built once for all the shop's streams.
+        let text: string | undefined;
         // Membership as it is now: a member removed a moment ago is not in this list.
         for (const userId of this.events.memberIds(row.shop_id)) {
           const set = this.byUser.get(userId);
           if (!set) continue;
-          for (const listener of set) this.sendTransaction(listener, row);
+          text ??= transactionFrame(row);
+          for (const listener of set) this.sendTransaction(listener, row, text);
           // Each member got an update with the payment, in the same commit.
           if (row.kind === 'new') this.unreadDue.add(userId);
         }
@@ -194,11 +202,9 @@ export class LiveHub {
     }
   }
 
-  private sendTransaction(listener: Listener, row: LiveEventRow): void {
+  private sendTransaction(listener: Listener, row: LiveEventRow, text = transactionFrame(row)): void {
     if (row.id <= listener.lastId) return;
     listener.lastId = row.id;
-    const data = `{"shop_id":${row.shop_id},"change":"${row.kind}","transaction":${row.record}}`;
-    const text = frame('transaction', data, row.id);
     if (this.delivering) this.outbox.set(listener, (this.outbox.get(listener) ?? '') + text);
     else this.write(listener, text);
   }
