@@ -21,6 +21,7 @@ import {
   ShopDetailPage,
 } from '@/app/stackPages';
 import type { StackParams, StackScreenProps } from '@/screens/routes';
+import { parseInviteCode } from '@/screens/team/invites';
 import { navigationTheme, stackScreenOptions } from '@/ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -53,14 +54,24 @@ function SetupScannerScreen(props: StackScreenProps<'SetupScanner'>) {
   );
 }
 
+/**
+ * The one link the phone app opens: a staff invite's, tlo://join?code=… from the service's invite
+ * page, read as the scanner reads codes. Any other link starts the app as usual.
+ */
+export function phoneLinkState(path: string) {
+  const code = parseInviteCode(`tlo://${path.replace(/^\/+/, '')}`);
+  if (!code) return undefined;
+  return { routes: [{ name: 'Root' as const }, { name: 'Join' as const, params: { code } }] };
+}
+
 function isLegalDoc(doc: string): doc is LegalDocKey {
   return (legalDocOrder as string[]).includes(doc);
 }
 
 export const linking: LinkingOptions<StackParams> = {
-  // Web only: on a phone the stack starts at the root page and has no addresses.
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  // On a phone the stack starts at the root page and has no addresses; only invite links open a page.
+  enabled: true,
+  prefixes: Platform.OS === 'web' ? [] : ['tlo://'],
   config: {
     // Under a page opened from an address there is always the root page to go back to.
     initialRouteName: 'Root',
@@ -81,6 +92,7 @@ export const linking: LinkingOptions<StackParams> = {
   },
   // An address that names no page, or a document that does not exist, opens the root page.
   getStateFromPath(path, options) {
+    if (Platform.OS !== 'web') return phoneLinkState(path);
     const state = getStateFromPath(path, options);
     const page = state?.routes[state.routes.length - 1];
     if (page?.name === 'Legal' && !isLegalDoc(String((page.params as { doc?: unknown } | undefined)?.doc))) {
