@@ -41,6 +41,22 @@ test('with the workspace open, each payment shows within 2 seconds', async ({ pa
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-workspace.png`, fullPage: true });
 });
 
+test('the header badge follows a payment within 2 seconds', async ({ page, request }) => {
+  const owner = await registerUser(request, 'Olive Overview');
+  const shop = await createShop(request, owner, 'Kicukiro Overview');
+  const pay = (ftId: string) =>
+    forwardPayment(request, shop, { ftId, amount: '7,500', customer: 'BADGE PAYER', receivedAt: nowIso() });
+  await pay('72300001');
+  const stream = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/live');
+  await openSignedIn(page, owner, '/');
+  await expect(page.getByRole('button', { name: 'Updates, 1 unread' })).toBeVisible();
+  expect((await stream).status()).toBe(200);
+
+  await pay('72300002');
+  // Well before the shell's 30-second poll.
+  await expect(page.getByRole('button', { name: 'Updates, 2 unread' })).toBeVisible({ timeout: 2_000 });
+});
+
 test('with the live channel refused, a payment still shows through the polls', async ({ page, request }) => {
   test.setTimeout(90_000);
   const owner = await registerUser(request, 'Eric Polls');
