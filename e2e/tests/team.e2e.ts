@@ -333,3 +333,25 @@ test('a signed-in user opening a used or unknown link is told so, and signing in
   await expect(page.getByRole('heading', { name: 'Shops' }).first()).toBeVisible();
   await expect(field(page, 'Email')).toBeHidden();
 });
+
+test('without camera access the scanner says so and joins with a pasted link', async ({ page, request }) => {
+  const { code } = await ownerWithInvite(request);
+  const staff = await registerUser(request, 'Pacifique Staff');
+  await openSignedIn(page, staff);
+  await page.getByRole('tab', { name: 'Shop', exact: true }).click();
+  await page.getByRole('button', { name: /^\W*Join$/ }).click();
+  await expect(page.getByText(/type or paste the code or link below/)).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('textbox', { name: 'Invite code or link' }).fill('not an invite');
+  await page.getByRole('button', { name: 'Use this code' }).click();
+  await expect(page.getByText('This is not a valid staff invite QR.')).toBeVisible();
+  await page
+    .getByRole('textbox', { name: 'Invite code or link' })
+    .fill(`  http://elsewhere.example/invites/${code} `);
+  // After a wrong code the page waits a moment before it reads the next one.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Use this code' }).click();
+    await expect(page.getByText('Invite accepted.')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(page.getByRole('button', { name: 'Gisozi Kiosk' })).toBeVisible();
+});
