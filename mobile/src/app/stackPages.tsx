@@ -1,3 +1,4 @@
+// Same extension as stackPages.web.tsx: the bundler takes the first file of an extension.
 // The stack pages that are not on the first screen. A phone reads the one bundle from storage,
 // so they are simply imported.
 export { LegalDocumentPage } from '@/screens/legal/LegalDocumentPage';
