@@ -83,7 +83,11 @@ export function TeamSheet({ onClose, children }: TeamSheetProps) {
   };
 
   return (
-    <View style={styles.layer} onLayout={(e) => setAvailable(e.nativeEvent.layout.height)}>
+    <View
+      style={styles.layer}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.height)}
+      testID="team-sheet-layer"
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -96,7 +100,7 @@ export function TeamSheet({ onClose, children }: TeamSheetProps) {
         aria-label="Team access"
         testID="team-sheet"
       >
-        <View {...dragHandlers} style={styles.grip}>
+        <View {...dragHandlers} style={styles.grip} testID="team-sheet-grip">
           <View style={styles.handle} />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
