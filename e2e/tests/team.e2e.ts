@@ -111,7 +111,11 @@ async function cameraBrowser(file: string, matrix: Matrix, baseURL: string) {
     refused.push(url.href);
     return route.abort();
   });
-  return { browser, page: await context.newPage(), refused };
+  const accepts: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().endsWith('/api/invites/accept')) accepts.push(request.url());
+  });
+  return { browser, page: await context.newPage(), refused, accepts };
 }
 
 const inviteButton = (scope: Page | ReturnType<Page['getByRole']>) =>
@@ -210,6 +214,9 @@ test('an owner invites a manager by QR, the new member scans it and joins, and t
     await expect(joiner.getByText('Invite accepted.')).toBeVisible({ timeout: 15_000 });
     await expect(joiner.getByRole('button', { name: 'Kimironko Duka' })).toBeVisible();
     expect(scanner.refused.filter((url) => !url.startsWith('data:'))).toEqual([]);
+    // The code stays in view and is reported again and again; it is accepted once.
+    await joiner.waitForTimeout(1000);
+    expect(scanner.accepts).toHaveLength(1);
     // The camera is released once the scanner has closed.
     await expect
       .poll(() =>
