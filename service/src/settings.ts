@@ -19,6 +19,8 @@ export interface Settings {
   logLevel: string;
   /** Bytes the transaction-list cache may hold. */
   listCacheBytes: number;
+  /** Threads that read transaction pages and searches beside the main one (0: the main one reads). */
+  readThreads: number;
   /** Shops one account may own. */
   maxShopsPerOwner: number;
   /** The largest amount one SMS may carry to become a transaction; larger ones are kept for review. */
@@ -123,6 +125,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hashConcurrency: integer(env, 'TILLORA_HASH_CONCURRENCY', 4, 1, 64),
     logLevel,
     listCacheBytes: integer(env, 'TILLORA_LIST_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
+    readThreads: integer(env, 'TILLORA_READ_THREADS', 4, 0, 64),
     maxShopsPerOwner: integer(env, 'TILLORA_MAX_SHOPS_PER_OWNER', 20, 1, 10_000),
     // MoMo's own per-payment limit is a few million francs; this only catches the implausible.
     maxAmountRwf: integer(env, 'TILLORA_MAX_AMOUNT_RWF', 50_000_000, 1, 1_000_000_000_000),

@@ -20,6 +20,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     hashConcurrency: 4,
     logLevel: 'silent',
     listCacheBytes: 64 * 1024 * 1024,
+    readThreads: 0,
     maxShopsPerOwner: 20,
     maxAmountRwf: 50_000_000,
     registrationsPerHour: 20,

@@ -18,6 +18,7 @@ describe('settings', () => {
       hashConcurrency: 4,
       logLevel: 'info',
       listCacheBytes: 64 * 1024 * 1024,
+      readThreads: 4,
       maxShopsPerOwner: 20,
       maxAmountRwf: 50_000_000,
       registrationsPerHour: 20,
@@ -46,6 +47,7 @@ describe('settings', () => {
     [{ TILLORA_PORT: '  ' }, { port: 8080 }],
     [{ TILLORA_LIST_CACHE_MB: '8' }, { listCacheBytes: 8 * 1024 * 1024 }],
     [{ TILLORA_LIST_CACHE_MB: '0' }, { listCacheBytes: 0 }],
+    [{ TILLORA_READ_THREADS: '0' }, { readThreads: 0 }],
     [{ TILLORA_MAX_SHOPS_PER_OWNER: '3' }, { maxShopsPerOwner: 3 }],
     [{ TILLORA_MAX_AMOUNT_RWF: '10000000' }, { maxAmountRwf: 10_000_000 }],
   ] as const;

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { openDatabase } from '../db/database';
+import { PageReaders } from '../db/pageReaders';
 import { createRepositories, type Repositories } from '../db/repositories';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
+    /** Transaction pages and searches, read beside the main thread where the database allows. */
+    pageReaders: PageReaders;
   }
 }
 
@@ -14,9 +17,17 @@ declare module 'fastify' {
 export const databasePlugin = fp(
   async (app: FastifyInstance) => {
     const db = openDatabase(app.settings.dbPath);
-    app.decorate('repos', createRepositories(db, { listCacheBytes: app.settings.listCacheBytes }));
+    const repos = createRepositories(db, { listCacheBytes: app.settings.listCacheBytes });
+    app.decorate('repos', repos);
+    // An in-memory database is this connection's alone: no other thread can open it.
+    const threads = app.settings.dbPath === ':memory:' ? 0 : app.settings.readThreads;
+    const readers = new PageReaders(app.settings.dbPath, threads, (shopId, query) =>
+      repos.transactionPages.pageJson(shopId, query),
+    );
+    app.decorate('pageReaders', readers);
     // Plugins registered later (the SMS queue) close first, so their last writes still land.
     app.addHook('onClose', async () => {
+      await readers.close();
       db.close();
     });
   },
