@@ -19,11 +19,12 @@ test.describe('the first paint of the web app', () => {
     await expect(page.getByText(SIGN_IN_INTRO)).toHaveCount(0);
   });
 
-  test('the running app takes its place: one sign-in page, usable', async ({ page }) => {
+  test('the running app takes its place: one sign-in page, usable and accessible', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeEditable();
     await expect(page.locator('#first-paint')).toHaveCount(0);
     await expect(page.getByText(SIGN_IN_INTRO)).toHaveCount(1);
+    await expectAccessible(page);
   });
 
   test('a first visit arrives compressed and stays under 500 KB', async ({ page }) => {
