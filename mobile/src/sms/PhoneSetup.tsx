@@ -1,8 +1,8 @@
 // The owner's side of phone setup on the shop workspace: the "Phone setup" sheet, the setup QR
 // dialog and the replacement of the phone connection key.
-import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Portal, Button as PaperButton } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Button as PaperButton } from 'react-native-paper';
 
 import { replaceConnectionKey } from '@/api/endpoints/phone';
 import { type JsonObject, isJsonObject, textOr } from '@/api/records';
@@ -10,7 +10,7 @@ import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { setupQrPayload } from '@/sms/setupQr';
 import type { AppState } from '@/state/AppState';
 import { Button } from '@/ui/Button';
-import { Icon } from '@/ui/Icon';
+import { PageSheet } from '@/ui/PageSheet';
 import { palette } from '@/ui/palette';
 import { QrCodeBox } from '@/ui/QrCodeBox';
 import { Text } from '@/ui/Text';
@@ -113,61 +113,33 @@ interface SheetProps {
 }
 
 function PhoneSetupSheet({ busy, onClose, onShowQr, onEditDetails, onReplaceKey }: SheetProps) {
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => back.remove();
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', escape);
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', escape);
-    };
-  }, [onClose]);
-
   return (
-    <View style={styles.layer}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityLabel="Close phone setup"
-        accessibilityRole="button"
+    <PageSheet
+      title="Phone setup"
+      icon="cog-outline"
+      closeLabel="Close phone setup"
+      onClose={onClose}
+      testID="phone-setup-sheet"
+    >
+      <Text tone="muted" lineHeight={20}>
+        Connect the owner phone so MoMo confirmations can mirror into this shop.
+      </Text>
+      <Button label="Show setup QR" icon="qrcode" onPress={onShowQr} disabled={busy} />
+      <Button
+        label="Shop setup details"
+        mode="outlined"
+        icon="pencil-outline"
+        onPress={onEditDetails}
+        disabled={busy}
       />
-      <View style={styles.sheet} role="dialog" aria-label="Phone setup" testID="phone-setup-sheet">
-        <View style={styles.handle} />
-        <View style={styles.card}>
-          <View style={styles.header}>
-            <Icon name="cog-outline" size={24} color={palette.ink} />
-            <Text weight="heavy" size={18} style={styles.flex} accessibilityRole="header">
-              Phone setup
-            </Text>
-            <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} style={styles.close} />
-          </View>
-          <Text tone="muted" lineHeight={20}>
-            Connect the owner phone so MoMo confirmations can mirror into this shop.
-          </Text>
-          <Button label="Show setup QR" icon="qrcode" onPress={onShowQr} disabled={busy} />
-          <Button
-            label="Shop setup details"
-            mode="outlined"
-            icon="pencil-outline"
-            onPress={onEditDetails}
-            disabled={busy}
-          />
-          <Button
-            label="Replace connection key"
-            mode="text"
-            icon="key-change"
-            onPress={onReplaceKey}
-            disabled={busy}
-          />
-        </View>
-      </View>
-    </View>
+      <Button
+        label="Replace connection key"
+        mode="text"
+        icon="key-change"
+        onPress={onReplaceKey}
+        disabled={busy}
+      />
+    </PageSheet>
   );
 }
 
@@ -217,44 +189,6 @@ function ReplaceKeyDialog({ onCancel, onReplace }: { onCancel: () => void; onRep
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(17, 17, 17, 0.35)',
-  },
-  sheet: {
-    backgroundColor: palette.page,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 24,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    marginVertical: 10,
-    backgroundColor: 'rgba(17, 17, 17, 0.25)',
-  },
-  card: {
-    backgroundColor: palette.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    padding: 16,
-    gap: 12,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  flex: { flex: 1 },
-  close: { margin: 0 },
   dialog: {
     backgroundColor: palette.card,
     borderRadius: 20,
