@@ -22,6 +22,8 @@ interface LiveEvent {
   id: string | null;
   event: string;
   data: string;
+  /** When the client read it. */
+  at: number;
 }
 
 /** A raw SSE reader over node:http, so the test sees the bytes a client would. */
@@ -59,7 +61,7 @@ class Stream {
     while ((at = this.text.indexOf('\n\n', this.parsed)) !== -1) {
       const block = this.text.slice(this.parsed, at);
       this.parsed = at + 2;
-      const event: LiveEvent = { id: null, event: 'message', data: '' };
+      const event: LiveEvent = { id: null, event: 'message', data: '', at: Date.now() };
       let hasData = false;
       for (const line of block.split('\n')) {
         if (line.startsWith('id: ')) event.id = line.slice(4);
@@ -371,6 +373,40 @@ describe('live channel', () => {
     }
   });
 
+  test('a member removed between two payments delivered together gets neither; the others get both in order', async () => {
+    const { user: cashier } = await addMember(app, owner, shop.id, 'cashier');
+    const [ownerStream, cashierStream] = await Promise.all([stream(owner.token), stream(cashier.token)]);
+    await Promise.all([ownerStream, cashierStream].map((s) => s.until(() => s.of('unread').length > 0)));
+    await pay(app, shop, 'Both See');
+    await cashierStream.until(() => cashierStream.transactions().length === 1);
+    await ownerStream.until(() => ownerStream.transactions().length === 1);
+    // Another connection writes without publishing, so one look of the hub finds all three commits.
+    const other = new Database(dbPath);
+    const insert = other.prepare(
+      `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
+         raw_sms, created_at) VALUES (?, 700, ?, '*', ?, ?, 'M-Money', '-', ?)`,
+    );
+    const at = new Date().toISOString();
+    try {
+      insert.run(shop.id, 'Before Removal', `ROUND-${ftId}-A`, at, at);
+      other.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?').run(shop.id, cashier.id);
+      insert.run(shop.id, 'After Removal', `ROUND-${ftId}-B`, at, at);
+    } finally {
+      other.close();
+    }
+    app.live.publish();
+    await ownerStream.until(() => ownerStream.transactions().length === 3, 2_000, 'both payments');
+    assert.deepEqual(
+      ownerStream.transactions().map((event) => event.transaction.customer_name),
+      ['Both See', 'Before Removal', 'After Removal'],
+    );
+    await pay(app, shop, 'Later Payer');
+    await ownerStream.until(() => ownerStream.transactions().length === 4);
+    await cashierStream.settle();
+    assert.equal(cashierStream.transactions().length, 1);
+    for (const s of [ownerStream, cashierStream]) s.close();
+  });
+
   test('sends heartbeats while quiet', async () => {
     const s = await stream(owner.token);
     await s.until(() => (s.text.match(/^: heartbeat$/gm) ?? []).length >= 2, 1_000, 'two heartbeats');
@@ -445,6 +481,40 @@ describe('live channel lifetime', () => {
       const allowed = String(answer.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
       for (const header of ['authorization', 'last-event-id', 'cache-control', 'x-requested-with'])
         assert.ok(allowed.includes(header), header);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('unread counts: the first with its payment, then at most one an interval, the last one exact', async () => {
+    const every = 200;
+    const app = await testApp({}, { live: { unreadEveryMs: every } });
+    try {
+      const base = await listening(app);
+      const owner = await register(app);
+      const shop = await createShop(app, owner);
+      const s = await openStream(base, { token: owner.token });
+      await s.until(() => s.of('unread').length === 1);
+      await new Promise((resolve) => setTimeout(resolve, every));
+
+      const payments = 8;
+      for (let i = 0; i < payments; i += 1) {
+        await pay(app, shop);
+        await new Promise((resolve) => setTimeout(resolve, every / 5));
+      }
+      const count = (event: LiveEvent) => JSON.parse(event.data).count as number;
+      await s.until(() => count(s.of('unread').at(-1)!) === payments, 2_000, 'the final count');
+      await s.settle(every * 2);
+
+      const [, first, ...rest] = s.of('unread');
+      assert.equal(count(first), 1);
+      assert.ok(first.at - s.of('transaction')[0].at < 50, 'a quiet spell’s first count comes at once');
+      const times = [first, ...rest].map((event) => event.at);
+      for (let i = 1; i < times.length; i += 1) {
+        assert.ok(times[i] - times[i - 1] >= every * 0.75, `counts ${times[i] - times[i - 1]} ms apart`);
+      }
+      assert.equal(count(rest.at(-1)!), payments, 'nothing after the exact count');
+      s.close();
     } finally {
       await app.close();
     }

@@ -15,6 +15,7 @@ type NotificationRow = Omit<NotificationRecord, 'unread'> & { unread: number };
 export class NotificationsRepository {
   private readonly listStmt;
   private readonly countStmt;
+  private readonly countsStmt;
   private readonly markStmt;
   private readonly markMany;
 
@@ -26,6 +27,11 @@ export class NotificationsRepository {
     );
     this.countStmt = db.prepare<[number], { count: number }>(
       'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND unread = 1',
+    );
+    this.countsStmt = db.prepare<[string], { user_id: number; count: number }>(
+      `SELECT u.value AS user_id,
+         (SELECT COUNT(*) FROM notifications n WHERE n.user_id = u.value AND n.unread = 1) AS count
+       FROM json_each(?) u`,
     );
     // The user id in the WHERE clause keeps a caller from touching anyone else's updates.
     this.markStmt = db.prepare<[number, number]>(
@@ -44,6 +50,13 @@ export class NotificationsRepository {
 
   unreadCount(userId: number): number {
     return this.countStmt.get(userId)!.count;
+  }
+
+  /** The counts of many users in one statement. */
+  unreadCounts(userIds: number[]): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const row of this.countsStmt.all(JSON.stringify(userIds))) counts.set(row.user_id, row.count);
+    return counts;
   }
 
   markRead(userId: number, ids: number[]): number {

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -37,6 +38,8 @@ interface Listener {
   userId: number;
   sessionId: number;
   response: ServerResponse;
+  /** Events go straight to the connection: the reply's own write layer costs more than the event. */
+  socket: Socket;
   /** The newest event this stream has been given (or chose to skip). */
   lastId: number;
   timers: NodeJS.Timeout[];
@@ -47,9 +50,16 @@ export function frame(event: string, data: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${data}\n\n`;
 }
 
-function transactionFrame(row: LiveEventRow): string {
+/** Encoded once and shared by every stream that gets it. */
+function transactionFrame(row: LiveEventRow): Buffer {
   const data = `{"shop_id":${row.shop_id},"change":"${row.kind}","transaction":${row.record}}`;
-  return frame('transaction', data, row.id);
+  return Buffer.from(frame('transaction', data, row.id));
+}
+
+/** A user's unread count: when it was last sent, and since when a change waits for the next one. */
+interface UnreadState {
+  sentAt: number;
+  dueSince: number | null;
 }
 
 /**
@@ -59,13 +69,15 @@ function transactionFrame(row: LiveEventRow): string {
  */
 export class LiveHub {
   private readonly byUser = new Map<number, Set<Listener>>();
+  /** For users with open streams only. */
+  private readonly unread = new Map<number, UnreadState>();
   private readonly unreadDue = new Set<number>();
   private lastId: number;
   private scheduled = false;
   private unreadTimer: NodeJS.Timeout | null = null;
-  private unreadSentAt = 0;
-  /** Text for each stream from the round being delivered, written once at its end. */
-  private readonly outbox = new Map<Listener, string>();
+  private unreadTimerAt = Infinity;
+  /** Frames for each stream from the round being delivered, written in one go at its end. */
+  private readonly outbox = new Map<Listener, Buffer[]>();
   private delivering = false;
   private readonly pollTimer: NodeJS.Timeout;
   private readonly pruneTimer: NodeJS.Timeout;
@@ -111,11 +123,19 @@ export class LiveHub {
       response.end();
       return;
     }
-    const listener: Listener = { userId, sessionId, response, lastId: this.events.latestId(), timers: [] };
+    const listener: Listener = {
+      userId,
+      sessionId,
+      response,
+      socket: response.socket!,
+      lastId: this.events.latestId(),
+      timers: [],
+    };
     let set = this.byUser.get(userId);
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
+      this.unread.set(userId, { sentAt: 0, dueSince: null });
     }
     set.add(listener);
     if (set.size > this.options.maxStreamsPerUser) this.end(set.values().next().value!);
@@ -155,43 +175,54 @@ export class LiveHub {
 
   private deliver(): void {
     this.delivering = true;
+    const now = Date.now();
     try {
+      // Membership as it is at this round: one look per shop, however many of its rows it carries.
+      const members = new Map<number, number[]>();
       for (;;) {
         const rows = this.events.after(this.lastId, BATCH);
-        for (const row of rows) this.route(row);
+        for (const row of rows) this.route(row, members, now);
         if (rows.length > 0) this.lastId = rows[rows.length - 1].id;
         if (rows.length < BATCH) break;
       }
+      this.sendUnread(this.unreadNow(now), now);
     } finally {
       this.delivering = false;
       // One write per stream per round: a shared commit of many payments costs one syscall each.
-      for (const [listener, text] of this.outbox) this.write(listener, text);
+      for (const [listener, chunks] of this.outbox) {
+        this.write(listener, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+      }
       this.outbox.clear();
     }
-    this.scheduleUnread();
+    this.scheduleUnread(now);
   }
 
-  private route(row: LiveEventRow): void {
+  private route(row: LiveEventRow, members: Map<number, number[]>, now: number): void {
     if (this.byUser.size === 0) return;
     switch (row.kind) {
       case 'new':
       case 'changed': {
         if (row.shop_id === null || row.record === null) return;
         // Built once for all the shop's streams.
-        let text: string | undefined;
-        // Membership as it is now: a member removed a moment ago is not in this list.
-        for (const userId of this.events.memberIds(row.shop_id)) {
+        let text: Buffer | undefined;
+        let userIds = members.get(row.shop_id);
+        if (!userIds) {
+          // A member removed a moment ago is not in this list.
+          userIds = this.events.memberIds(row.shop_id);
+          members.set(row.shop_id, userIds);
+        }
+        for (const userId of userIds) {
           const set = this.byUser.get(userId);
           if (!set) continue;
           text ??= transactionFrame(row);
           for (const listener of set) this.sendTransaction(listener, row, text);
           // Each member got an update with the payment, in the same commit.
-          if (row.kind === 'new') this.unreadDue.add(userId);
+          if (row.kind === 'new') this.unreadChanged(userId, now);
         }
         return;
       }
       case 'unread':
-        if (row.user_id !== null && this.byUser.has(row.user_id)) this.unreadDue.add(row.user_id);
+        if (row.user_id !== null) this.unreadChanged(row.user_id, now);
         return;
       case 'session':
         if (row.user_id === null) return;
@@ -205,37 +236,95 @@ export class LiveHub {
   private sendTransaction(listener: Listener, row: LiveEventRow, text = transactionFrame(row)): void {
     if (row.id <= listener.lastId) return;
     listener.lastId = row.id;
-    if (this.delivering) this.outbox.set(listener, (this.outbox.get(listener) ?? '') + text);
-    else this.write(listener, text);
+    this.post(listener, text);
   }
 
-  /** The first change after a quiet spell is counted at once; a busy spell, once per interval. */
-  private scheduleUnread(): void {
-    if (this.unreadDue.size === 0 || this.unreadTimer || this.closed) return;
-    const wait = Math.max(0, this.unreadSentAt + this.options.unreadEveryMs - Date.now());
-    this.unreadTimer = setTimeout(() => {
-      this.unreadTimer = null;
-      if (this.closed) return;
-      this.unreadSentAt = Date.now();
-      const users = [...this.unreadDue];
-      this.unreadDue.clear();
-      for (const userId of users) {
-        const set = this.byUser.get(userId);
-        if (!set) continue;
-        const text = frame('unread', JSON.stringify({ count: this.notifications.unreadCount(userId) }));
-        for (const listener of set) this.write(listener, text);
+  /** Inside a round, into the stream's one write at its end; otherwise at once. */
+  private post(listener: Listener, chunk: Buffer): void {
+    if (!this.delivering) return this.write(listener, chunk);
+    const chunks = this.outbox.get(listener);
+    if (chunks) chunks.push(chunk);
+    else this.outbox.set(listener, [chunk]);
+  }
+
+  private unreadChanged(userId: number, now: number): void {
+    const state = this.unread.get(userId);
+    if (!state || state.dueSince !== null) return;
+    state.dueSince = now;
+    this.unreadDue.add(userId);
+  }
+
+  /**
+   * A user's count goes out at most once per interval. A change after a quiet spell is counted at
+   * once (in the same write as its payment); one within the interval waits for the user's next event
+   * after the interval, or half an interval more at most, so a busy stream carries it in a write it
+   * makes anyway.
+   */
+  private unreadDeadline(state: UnreadState): number {
+    const every = this.options.unreadEveryMs;
+    return state.dueSince! >= state.sentAt + every ? state.dueSince! : state.sentAt + every + every / 2;
+  }
+
+  /** The due counts of this round: those past their deadline, and those that can ride along. */
+  private unreadNow(now: number): number[] {
+    const users: number[] = [];
+    for (const userId of this.unreadDue) {
+      const state = this.unread.get(userId)!;
+      if (now >= this.unreadDeadline(state)) users.push(userId);
+      else if (now >= state.sentAt + this.options.unreadEveryMs) {
+        for (const listener of this.byUser.get(userId)!) {
+          if (this.outbox.has(listener)) {
+            users.push(userId);
+            break;
+          }
+        }
       }
-    }, wait);
+    }
+    return users;
   }
 
-  private write(listener: Listener, text: string): void {
-    const { response } = listener;
-    if (response.destroyed || response.writableEnded) return;
-    if (response.writableLength > MAX_BUFFERED) {
-      response.destroy();
+  /** Counts for `userIds` (read in one query), to each of their streams. */
+  private sendUnread(userIds: number[], now: number): void {
+    if (userIds.length === 0) return;
+    const counts = this.notifications.unreadCounts(userIds);
+    for (const userId of userIds) {
+      const state = this.unread.get(userId)!;
+      state.sentAt = now;
+      state.dueSince = null;
+      this.unreadDue.delete(userId);
+      const text = Buffer.from(frame('unread', JSON.stringify({ count: counts.get(userId) ?? 0 })));
+      for (const listener of this.byUser.get(userId)!) this.post(listener, text);
+    }
+  }
+
+  private scheduleUnread(now: number): void {
+    if (this.closed) return;
+    let next = Infinity;
+    for (const userId of this.unreadDue) next = Math.min(next, this.unreadDeadline(this.unread.get(userId)!));
+    if (next === Infinity || next >= this.unreadTimerAt) return;
+    if (this.unreadTimer) clearTimeout(this.unreadTimer);
+    this.unreadTimerAt = next;
+    this.unreadTimer = setTimeout(
+      () => {
+        this.unreadTimer = null;
+        this.unreadTimerAt = Infinity;
+        if (this.closed) return;
+        const at = Date.now();
+        this.sendUnread(this.unreadNow(at), at);
+        this.scheduleUnread(at);
+      },
+      Math.max(0, next - now),
+    );
+  }
+
+  private write(listener: Listener, chunk: Buffer | string): void {
+    const { socket } = listener;
+    if (socket.destroyed || socket.writableEnded) return;
+    if (socket.writableLength > MAX_BUFFERED) {
+      socket.destroy();
       return;
     }
-    response.write(text);
+    socket.write(chunk);
   }
 
   private end(listener: Listener, tellClient = false): void {
@@ -243,7 +332,7 @@ export class LiveHub {
     const { response } = listener;
     if (response.destroyed || response.writableEnded) return;
     // The client cannot tell a finished stream from a quiet one; this tells it to reopen now.
-    if (tellClient) response.write(frame('end', '{}'));
+    if (tellClient) this.write(listener, frame('end', '{}'));
     response.end();
   }
 
@@ -253,7 +342,11 @@ export class LiveHub {
     const set = this.byUser.get(listener.userId);
     if (!set) return;
     set.delete(listener);
-    if (set.size === 0) this.byUser.delete(listener.userId);
+    if (set.size === 0) {
+      this.byUser.delete(listener.userId);
+      this.unread.delete(listener.userId);
+      this.unreadDue.delete(listener.userId);
+    }
   }
 
   private prune(): void {
