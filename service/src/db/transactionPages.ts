@@ -8,6 +8,8 @@ export interface PageOptions {
   broadNames?: number;
   /** How many of the newest rows that walk reads at most before it gives up. */
   walkRows?: number;
+  /** Characters of matched-name lists kept for searches asked again. */
+  nameCacheChars?: number;
 }
 
 export interface DayTotal {
@@ -97,8 +99,15 @@ export class TransactionPagesRepository {
   private readonly exportStmt;
 
   private readonly namesStmt;
+  private readonly lastNameStmt;
   private readonly broadNames: number;
   private readonly walkRows: number;
+  // Names are only ever added (with a higher id) or go with their shop: while the highest id is
+  // the same, a search matches the same names.
+  private readonly nameMatches = new Map<string, string[]>();
+  private readonly nameCacheChars: number;
+  private nameMatchesChars = 0;
+  private namesUpTo: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -107,6 +116,8 @@ export class TransactionPagesRepository {
   ) {
     this.broadNames = options.broadNames ?? 100;
     this.walkRows = options.walkRows ?? 20_000;
+    this.nameCacheChars = options.nameCacheChars ?? 4_000_000;
+    this.lastNameStmt = db.prepare<[], number | null>('SELECT max(id) FROM customer_names').pluck();
     this.namesStmt = db
       .prepare<[string, number], string>(
         `SELECT n.name FROM customer_names_search s CROSS JOIN customer_names n ON n.id = s.rowid
@@ -138,7 +149,7 @@ export class TransactionPagesRepository {
       if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
       if (kinds.amount !== null) params.amount = kinds.amount;
       if (kinds.name) {
-        names = this.namesStmt.all(phrase(query.search!), shopId);
+        names = this.matchingNames(shopId, query.search!);
         params.names = JSON.stringify(names);
       }
     }
@@ -150,13 +161,43 @@ export class TransactionPagesRepository {
         ? ''
         : `s${names.length > 0 ? 'n' : ''}${kinds.phone ? 'p' : ''}${kinds.amount === null ? '' : 'a'}`,
     ].join('');
-    // A name most of the shop's customers share is found among the newest rows far sooner than
-    // by sorting all of its payments.
-    if (names.length >= this.broadNames) {
+    // Unfiltered, a name's payments come newest first from its index without reading a row; what is
+    // not released or flagged is not in that index, and a name most customers share is then found
+    // among the newest such rows far sooner.
+    if (names.length >= this.broadNames && (query.unreleased || query.flagged)) {
       const walked = this.walk(shape, query, kinds!, params);
       if (walked !== null) return walked;
     }
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
+  }
+
+  /** The shop's distinct customer names that hold `search`; common ones are asked for again and again. */
+  private matchingNames(shopId: number, search: string): string[] {
+    const upTo = this.lastNameStmt.get() ?? 0;
+    if (upTo !== this.namesUpTo) {
+      this.nameMatches.clear();
+      this.nameMatchesChars = 0;
+      this.namesUpTo = upTo;
+    }
+    const key = `${shopId}:${search}`;
+    const hit = this.nameMatches.get(key);
+    if (hit) {
+      // Read again: last out.
+      this.nameMatches.delete(key);
+      this.nameMatches.set(key, hit);
+      return hit;
+    }
+    const names = this.namesStmt.all(phrase(search), shopId);
+    const chars = names.reduce((sum, name) => sum + name.length, key.length);
+    if (chars > this.nameCacheChars) return names;
+    while (this.nameMatchesChars + chars > this.nameCacheChars) {
+      const [oldestKey, oldest] = this.nameMatches.entries().next().value!;
+      this.nameMatches.delete(oldestKey);
+      this.nameMatchesChars -= oldest.reduce((sum, name) => sum + name.length, oldestKey.length);
+    }
+    this.nameMatches.set(key, names);
+    this.nameMatchesChars += chars;
+    return names;
   }
 
   private statement(shape: string, sql: () => string) {
@@ -169,36 +210,26 @@ export class TransactionPagesRepository {
   }
 
   /**
-   * The page from the newest `walkRows` rows after the cursor, read in the list's order; null when
-   * they hold fewer matches than the page needs and older rows remain.
+   * The page from the newest `walkRows` rows after the cursor, read in the list's order and no
+   * further than the page needs; null when they hold fewer matches than the page.
    */
   private walk(shape: string, query: PageQuery, kinds: SearchKinds, params: Record<string, unknown>) {
     const where = this.conditions(query);
-    const floor = this.statement(
-      `floor${shape}`,
-      () =>
-        `SELECT json_array(t.received_at, t.id) FROM transactions t WHERE ${where} ${NEWEST_FIRST}
-       LIMIT 1 OFFSET @window`,
-    ).get({ ...params, window: this.walkRows - 1 }) as string | undefined;
     const matches = [
-      '+t.customer_name IN (SELECT value FROM json_each(@names))',
-      '+t.tx_id = @exact',
-      ...(kinds.amount === null ? [] : ['+t.amount = @amount']),
+      'customer_name IN (SELECT value FROM json_each(@names))',
+      'tx_id = @exact',
+      ...(kinds.amount === null ? [] : ['amount = @amount']),
     ];
-    const bounded = floor === undefined ? '' : 'AND (t.received_at, t.id) >= (@floorAt, @floorId)';
-    // The unary + keeps SQLite off the name, FT Id and amount indexes: the walk is in time order.
-    const rows = this.statement(
-      `walk${floor === undefined ? '' : 'b'}${shape}`,
+    // The window is read as a co-routine in index order, so the walk stops at the page's last row.
+    const json = this.statement(
+      `walk${shape}`,
       () =>
         `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (
-         SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${bounded} AND (${matches.join(' OR ')})
-         ${NEWEST_FIRST} LIMIT @limit)`,
-    );
-    const bounds =
-      floor === undefined ? {} : { floorAt: JSON.parse(floor)[0], floorId: JSON.parse(floor)[1] };
-    const json = rows.get({ ...params, ...bounds }) as string;
-    if (floor !== undefined && JSON.parse(json).length < (params.limit as number)) return null;
-    return json;
+         SELECT * FROM (SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @window)
+         WHERE ${matches.join(' OR ')} ORDER BY received_at DESC, id DESC LIMIT @limit)`,
+    ).get({ ...params, window: this.walkRows }) as string;
+    // Too few: older rows may hold the rest (or the window was the whole list: the look-up agrees).
+    return JSON.parse(json).length < (params.limit as number) ? null : json;
   }
 
   private conditions(query: PageQuery): string {
@@ -222,10 +253,11 @@ export class TransactionPagesRepository {
     // Each kind of match collects its ids on its own index; the page is then cut from their union.
     const hits = [`SELECT t.id FROM transactions t WHERE t.shop_id = @shop AND t.tx_id = @exact`];
     if (byName) {
+      // Only each kind's newest page can be on the page.
       hits.push(
-        `SELECT t.id FROM json_each(@names) AS n
+        `SELECT id FROM (SELECT t.id FROM json_each(@names) AS n
            CROSS JOIN transactions t ON t.shop_id = @shop AND t.customer_name = n.value
-         WHERE ${where}`,
+         WHERE ${where} ${NEWEST_FIRST} LIMIT @limit)`,
       );
     }
     if (kinds.phone) {
