@@ -2,19 +2,17 @@
 // dialog and the replacement of the phone connection key.
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Button as PaperButton } from 'react-native-paper';
 
 import { replaceConnectionKey } from '@/api/endpoints/phone';
 import { type JsonObject, isJsonObject, textOr } from '@/api/records';
 import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { setupQrPayload } from '@/sms/setupQr';
 import type { AppState } from '@/state/AppState';
+import { AppDialog } from '@/ui/AppDialog';
 import { Button } from '@/ui/Button';
 import { PageSheet } from '@/ui/PageSheet';
-import { palette } from '@/ui/palette';
 import { QrCodeBox } from '@/ui/QrCodeBox';
 import { Text } from '@/ui/Text';
-import { fonts } from '@/ui/typography';
 
 export const KEY_REPLACED = 'Connection key replaced. Scan the new setup QR on the phone.';
 
@@ -145,59 +143,41 @@ function PhoneSetupSheet({ busy, onClose, onShowQr, onEditDetails, onReplaceKey 
 
 function SetupQrDialog({ payload, onClose }: { payload: string; onClose: () => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Phone setup QR</Dialog.Title>
-        <Dialog.Content style={styles.qrContent}>
-          <QrCodeBox data={payload} size={220} />
-          <Text lineHeight={20} style={styles.centred}>
-            Scan this from the owner Android phone to connect SMS mirroring.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <PaperButton onPress={onClose} textColor={palette.ink} labelStyle={styles.action}>
-            Close
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Phone setup QR"
+      onDismiss={onClose}
+      actions={[{ label: 'Close', onPress: onClose }]}
+      contentStyle={styles.qrContent}
+      maxWidth={480}
+    >
+      <QrCodeBox data={payload} size={220} />
+      <Text lineHeight={20} style={styles.centred}>
+        Scan this from the owner Android phone to connect SMS mirroring.
+      </Text>
+    </AppDialog>
   );
 }
 
 function ReplaceKeyDialog({ onCancel, onReplace }: { onCancel: () => void; onReplace: () => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Replace connection key?</Dialog.Title>
-        <Dialog.Content>
-          <Text lineHeight={21}>
-            The phone connected now stops forwarding payments at once, until it scans the new setup QR. Use
-            this when a phone or a setup QR may have got into the wrong hands.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <PaperButton onPress={onCancel} textColor={palette.ink} labelStyle={styles.action}>
-            Cancel
-          </PaperButton>
-          <PaperButton onPress={onReplace} textColor={palette.error} labelStyle={styles.action}>
-            Replace key
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Replace connection key?"
+      onDismiss={onCancel}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'Replace key', onPress: onReplace, look: 'danger' },
+      ]}
+      maxWidth={480}
+    >
+      <Text lineHeight={21}>
+        The phone connected now stops forwarding payments at once, until it scans the new setup QR. Use this
+        when a phone or a setup QR may have got into the wrong hands.
+      </Text>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: palette.card,
-    borderRadius: 20,
-    maxWidth: 480,
-    width: '90%',
-    alignSelf: 'center',
-  },
-  title: { fontFamily: fonts.bold, color: palette.ink },
   qrContent: { alignItems: 'center', gap: 12 },
   centred: { textAlign: 'center' },
-  action: { fontFamily: fonts.bold },
 });

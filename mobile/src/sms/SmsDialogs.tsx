@@ -1,9 +1,5 @@
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Button as PaperButton } from 'react-native-paper';
-
-import { palette } from '@/ui/palette';
+import { AppDialog } from '@/ui/AppDialog';
 import { Text } from '@/ui/Text';
-import { fonts } from '@/ui/typography';
 
 interface QuestionProps {
   title: string;
@@ -16,22 +12,17 @@ interface QuestionProps {
 
 function Question({ title, text, yes, no, onClose }: QuestionProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text lineHeight={21}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <PaperButton onPress={() => onClose(false)} textColor={palette.ink} labelStyle={styles.action}>
-            {no}
-          </PaperButton>
-          <PaperButton onPress={() => onClose(true)} textColor={palette.ink} labelStyle={styles.action}>
-            {yes}
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={title}
+      onDismiss={() => onClose(false)}
+      actions={[
+        { label: no, onPress: () => onClose(false) },
+        { label: yes, onPress: () => onClose(true) },
+      ]}
+      maxWidth={480}
+    >
+      <Text lineHeight={21}>{text}</Text>
+    </AppDialog>
   );
 }
 
@@ -60,15 +51,3 @@ export function SmsPermissionDialog({ onClose }: { onClose: (answer: boolean) =>
     />
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: palette.card,
-    borderRadius: 20,
-    maxWidth: 480,
-    width: '90%',
-    alignSelf: 'center',
-  },
-  title: { fontFamily: fonts.bold, color: palette.ink },
-  action: { fontFamily: fonts.bold },
-});

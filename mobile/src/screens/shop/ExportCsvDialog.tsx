@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, TextInput, Button as PaperButton } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { type DayRange, type DayRangeName, isCalendarDay, kigaliDay, namedRange } from '@/lib/kigaliDays';
+import { AppDialog } from '@/ui/AppDialog';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
-import { fonts } from '@/ui/typography';
 
 type Choice = DayRangeName | 'dates';
 
@@ -50,91 +50,76 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Export CSV</Dialog.Title>
-        <Dialog.Content>
-          <View role="radiogroup" aria-label="Days to export">
-            {CHOICES.map(([value, label]) => (
-              <Pressable
-                key={value}
-                role="radio"
-                aria-checked={choice === value}
-                aria-label={label}
-                disabled={busy}
-                onPress={() => setChoice(value)}
-                style={styles.item}
-              >
-                <Icon
-                  name={choice === value ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={24}
-                  color={choice === value ? palette.ink : palette.muted}
-                  style={styles.circle}
-                />
-                <Text weight="semibold" size={15}>
-                  {label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-          {choice === 'dates' ? (
-            <View style={styles.dates}>
-              <TextInput
-                {...textFieldProps}
-                dense
-                label="From"
-                accessibilityLabel="From (YYYY-MM-DD)"
-                value={from}
-                onChangeText={setFrom}
-                placeholder="YYYY-MM-DD"
-                autoCapitalize="none"
-                style={[textFieldProps.style, styles.date]}
-              />
-              <TextInput
-                {...textFieldProps}
-                dense
-                label="To"
-                accessibilityLabel="To (YYYY-MM-DD)"
-                value={to}
-                onChangeText={setTo}
-                placeholder="YYYY-MM-DD"
-                autoCapitalize="none"
-                style={[textFieldProps.style, styles.date]}
-              />
-            </View>
-          ) : null}
-          {problem !== null ? (
-            <HelperText type="error" visible style={styles.problem}>
-              {problem}
-            </HelperText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <PaperButton onPress={onClose} disabled={busy} textColor={palette.ink} labelStyle={styles.action}>
-            Cancel
-          </PaperButton>
-          <PaperButton
-            onPress={() => void run()}
-            disabled={busy || problem !== null}
-            loading={busy}
-            textColor={palette.ink}
-            labelStyle={styles.action}
+    <AppDialog
+      title="Export CSV"
+      onDismiss={busy ? undefined : onClose}
+      actions={[
+        { label: 'Cancel', onPress: onClose, disabled: busy },
+        { label: 'Export', onPress: () => void run(), disabled: busy || problem !== null, loading: busy },
+      ]}
+    >
+      <View role="radiogroup" aria-label="Days to export">
+        {CHOICES.map(([value, label]) => (
+          <Pressable
+            key={value}
+            role="radio"
+            aria-checked={choice === value}
+            aria-label={label}
+            disabled={busy}
+            onPress={() => setChoice(value)}
+            style={styles.item}
           >
-            Export
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            <Icon
+              name={choice === value ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={choice === value ? palette.ink : palette.muted}
+              style={styles.circle}
+            />
+            <Text weight="semibold" size={15}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      {choice === 'dates' ? (
+        <View style={styles.dates}>
+          <TextInput
+            {...textFieldProps}
+            dense
+            label="From"
+            accessibilityLabel="From (YYYY-MM-DD)"
+            value={from}
+            onChangeText={setFrom}
+            placeholder="YYYY-MM-DD"
+            autoCapitalize="none"
+            style={[textFieldProps.style, styles.date]}
+          />
+          <TextInput
+            {...textFieldProps}
+            dense
+            label="To"
+            accessibilityLabel="To (YYYY-MM-DD)"
+            value={to}
+            onChangeText={setTo}
+            placeholder="YYYY-MM-DD"
+            autoCapitalize="none"
+            style={[textFieldProps.style, styles.date]}
+          />
+        </View>
+      ) : null}
+      {problem !== null ? (
+        <HelperText type="error" visible style={styles.problem}>
+          {problem}
+        </HelperText>
+      ) : null}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card, maxWidth: 520, width: '92%', alignSelf: 'center' },
-  title: { fontFamily: fonts.heavy, color: palette.ink },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
   circle: { marginLeft: 6 },
   dates: { flexDirection: 'row', gap: 10, marginTop: 8 },
   date: { flex: 1 },
   problem: { color: palette.error, paddingHorizontal: 0 },
-  action: { fontFamily: fonts.bold },
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, HelperText, Portal, TextInput, Button as PaperButton } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { NOTE_MAX, noteFits, noteLength } from '@/screens/shop/noteLength';
+import { AppDialog } from '@/ui/AppDialog';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { palette } from '@/ui/palette';
-import { fonts } from '@/ui/typography';
 
 const LINE_HEIGHT = 22;
 const limitText = NOTE_MAX.toLocaleString('en-US');
@@ -22,60 +22,46 @@ export function NoteDialog({ initial, onClose }: NoteDialogProps) {
   const length = noteLength(text);
   const tooLong = !noteFits(text);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Staff note</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            {...textFieldProps}
-            accessibilityLabel="Staff note"
-            placeholder="Add a short handover note"
-            value={text}
-            onChangeText={setText}
-            multiline
-            numberOfLines={3}
-            keyboardType="default"
-            style={[textFieldProps.style, styles.field]}
-            contentStyle={[textFieldProps.contentStyle, styles.fieldContent]}
-            error={tooLong}
-          />
-          <HelperText
-            type={tooLong ? 'error' : 'info'}
-            visible
-            style={[styles.helper, tooLong && styles.helperError]}
-          >
-            {!tooLong
-              ? `${length.toLocaleString('en-US')} of ${limitText} characters`
-              : length > NOTE_MAX
-                ? `A note can be at most ${limitText} characters (this one has ${length.toLocaleString('en-US')}).`
-                : 'This note is too long to save: its emoji take too much room.'}
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <PaperButton onPress={() => onClose(null)} textColor={palette.ink} labelStyle={styles.action}>
-            Cancel
-          </PaperButton>
-          <PaperButton
-            onPress={() => onClose(text.trim())}
-            disabled={tooLong}
-            textColor={palette.ink}
-            labelStyle={styles.action}
-          >
-            Save
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Staff note"
+      onDismiss={() => onClose(null)}
+      actions={[
+        { label: 'Cancel', onPress: () => onClose(null) },
+        { label: 'Save', onPress: () => onClose(text.trim()), disabled: tooLong },
+      ]}
+    >
+      <TextInput
+        {...textFieldProps}
+        accessibilityLabel="Staff note"
+        placeholder="Add a short handover note"
+        value={text}
+        onChangeText={setText}
+        multiline
+        numberOfLines={3}
+        keyboardType="default"
+        style={[textFieldProps.style, styles.field]}
+        contentStyle={[textFieldProps.contentStyle, styles.fieldContent]}
+        error={tooLong}
+      />
+      <HelperText
+        type={tooLong ? 'error' : 'info'}
+        visible
+        style={[styles.helper, tooLong && styles.helperError]}
+      >
+        {!tooLong
+          ? `${length.toLocaleString('en-US')} of ${limitText} characters`
+          : length > NOTE_MAX
+            ? `A note can be at most ${limitText} characters (this one has ${length.toLocaleString('en-US')}).`
+            : 'This note is too long to save: its emoji take too much room.'}
+      </HelperText>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card, maxWidth: 520, width: '92%', alignSelf: 'center' },
-  title: { fontFamily: fonts.heavy, color: palette.ink },
   // Three lines tall at first, growing to five, then scrolling.
   field: { minHeight: LINE_HEIGHT * 3 + 24, maxHeight: LINE_HEIGHT * 5 + 24 },
   fieldContent: { lineHeight: LINE_HEIGHT, paddingTop: 12 },
   helper: { color: palette.muted, paddingHorizontal: 0 },
   helperError: { color: palette.error },
-  action: { fontFamily: fonts.bold },
 });

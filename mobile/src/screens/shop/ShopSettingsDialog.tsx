@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Portal, TextInput, Button as PaperButton } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { TextInput, Button as PaperButton } from 'react-native-paper';
 
 import type { ShopSettings } from '@/api/endpoints/shops';
 import { SelectField } from '@/screens/shop/SelectField';
 import { SETUP_STATUSES, TRACKING_PLATFORMS } from '@/screens/shop/shopSettings';
+import { AppDialog } from '@/ui/AppDialog';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
@@ -27,77 +28,62 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
     onClose({ name: name.trim(), momoCode: momoCode.trim(), trackingPlatform, trackingSetupStatus });
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Shop settings</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <TextInput
-              {...textFieldProps}
-              label="Shop name"
-              accessibilityLabel="Shop name"
-              value={name}
-              onChangeText={setName}
-              autoCapitalize="words"
-            />
-            <TextInput
-              {...textFieldProps}
-              label="MoMo Pay merchant code"
-              accessibilityLabel="MoMo Pay merchant code"
-              value={momoCode}
-              onChangeText={setMomoCode}
-              keyboardType="number-pad"
-            />
-            <SelectField
-              label="Tracking platform"
-              value={trackingPlatform}
-              choices={TRACKING_PLATFORMS}
-              onChange={setTrackingPlatform}
-            />
-            <SelectField
-              label="Setup status"
-              value={trackingSetupStatus}
-              choices={SETUP_STATUSES}
-              onChange={setTrackingSetupStatus}
-            />
-            {onDeleteShop ? (
-              <PaperButton
-                mode="outlined"
-                icon="delete-outline"
-                onPress={onDeleteShop}
-                textColor={palette.error}
-                style={styles.delete}
-                labelStyle={styles.action}
-              >
-                Delete shop
-              </PaperButton>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <PaperButton onPress={() => onClose(null)} textColor={palette.ink} labelStyle={styles.action}>
-            Cancel
-          </PaperButton>
-          <PaperButton onPress={save} textColor={palette.ink} labelStyle={styles.action}>
-            Save
-          </PaperButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Shop settings"
+      onDismiss={() => onClose(null)}
+      actions={[
+        { label: 'Cancel', onPress: () => onClose(null) },
+        { label: 'Save', onPress: save },
+      ]}
+      contentStyle={styles.column}
+      scroll
+    >
+      <TextInput
+        {...textFieldProps}
+        label="Shop name"
+        accessibilityLabel="Shop name"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+      />
+      <TextInput
+        {...textFieldProps}
+        label="MoMo Pay merchant code"
+        accessibilityLabel="MoMo Pay merchant code"
+        value={momoCode}
+        onChangeText={setMomoCode}
+        keyboardType="number-pad"
+      />
+      <SelectField
+        label="Tracking platform"
+        value={trackingPlatform}
+        choices={TRACKING_PLATFORMS}
+        onChange={setTrackingPlatform}
+      />
+      <SelectField
+        label="Setup status"
+        value={trackingSetupStatus}
+        choices={SETUP_STATUSES}
+        onChange={setTrackingSetupStatus}
+      />
+      {onDeleteShop ? (
+        <PaperButton
+          mode="outlined"
+          icon="delete-outline"
+          onPress={onDeleteShop}
+          textColor={palette.error}
+          style={styles.delete}
+          labelStyle={styles.action}
+        >
+          Delete shop
+        </PaperButton>
+      ) : null}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: palette.card,
-    maxWidth: 520,
-    width: '92%',
-    alignSelf: 'center',
-    maxHeight: '90%',
-  },
-  title: { fontFamily: fonts.heavy, color: palette.ink },
-  area: { borderColor: palette.hairline, paddingHorizontal: 0 },
-  column: { gap: 12, paddingHorizontal: 24, paddingVertical: 12 },
+  column: { gap: 12 },
   action: { fontFamily: fonts.bold },
   delete: { borderColor: palette.error, marginTop: 8 },
 });

@@ -2,7 +2,7 @@
 // it and sends nothing. A failed request leaves the dialog open with what was typed.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button as PaperButton, Dialog, HelperText, Portal } from 'react-native-paper';
+import { ActivityIndicator, HelperText } from 'react-native-paper';
 
 import type { AccountDeletionPreview } from '@/api/endpoints/account';
 import { errorText } from '@/api/errors';
@@ -12,50 +12,34 @@ import {
   staffLosingAccess,
   type AccountActions,
 } from '@/screens/tabs/AccountActions';
+import { AppDialog, type DialogAction } from '@/ui/AppDialog';
 import { PasswordField } from '@/ui/form/PasswordField';
 import { useStillShown } from '@/ui/useStillShown';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
-import { fonts } from '@/ui/typography';
 
 interface DialogProps {
   actions: AccountActions;
   onClose: () => void;
 }
 
-function Actions({
-  confirm,
-  onConfirm,
-  onCancel,
-  disabled,
-  busy,
-  destructive = false,
-}: {
-  confirm: string;
-  onConfirm: () => void;
-  onCancel: () => void;
-  disabled: boolean;
-  busy: boolean;
-  destructive?: boolean;
-}) {
-  return (
-    <Dialog.Actions>
-      <PaperButton onPress={onCancel} disabled={busy} textColor={palette.ink} labelStyle={styles.action}>
-        Cancel
-      </PaperButton>
-      <PaperButton
-        mode="contained"
-        onPress={onConfirm}
-        disabled={disabled || busy}
-        loading={busy}
-        buttonColor={destructive ? palette.error : palette.ink}
-        textColor="#FFFFFF"
-        labelStyle={styles.action}
-      >
-        {confirm}
-      </PaperButton>
-    </Dialog.Actions>
-  );
+/** "Cancel", then the answer, filled; both wait while a request runs. */
+function answers(
+  confirm: string,
+  onConfirm: () => void,
+  onCancel: () => void,
+  { disabled, busy, destructive = false }: { disabled: boolean; busy: boolean; destructive?: boolean },
+): DialogAction[] {
+  return [
+    { label: 'Cancel', onPress: onCancel, disabled: busy },
+    {
+      label: confirm,
+      onPress: onConfirm,
+      disabled: disabled || busy,
+      loading: busy,
+      look: destructive ? 'filled-danger' : 'filled',
+    },
+  ];
 }
 
 /** Runs `work` once at a time; the dialog closes only when it says so and is still shown. */
@@ -84,36 +68,35 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
     if (ready) void run(() => actions.changePassword(current, next));
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Change password</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text tone="muted" lineHeight={20}>
-            Your other devices are signed out when the password changes; this one stays signed in.
-          </Text>
-          <PasswordField
-            label="Current password"
-            autoComplete="current-password"
-            value={current}
-            onChangeText={setCurrent}
-            onSubmitEditing={submit}
-          />
-          <View>
-            <PasswordField
-              label="New password"
-              autoComplete="new-password"
-              value={next}
-              onChangeText={setNext}
-              onSubmitEditing={submit}
-            />
-            <HelperText type="info" visible style={styles.helper}>
-              {`At least ${NEW_PASSWORD_MIN} characters.`}
-            </HelperText>
-          </View>
-        </Dialog.Content>
-        <Actions confirm="Change" onConfirm={submit} onCancel={onClose} disabled={!ready} busy={busy} />
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Change password"
+      onDismiss={busy ? undefined : onClose}
+      actions={answers('Change', submit, onClose, { disabled: !ready, busy })}
+      contentStyle={styles.content}
+    >
+      <Text tone="muted" lineHeight={20}>
+        Your other devices are signed out when the password changes; this one stays signed in.
+      </Text>
+      <PasswordField
+        label="Current password"
+        autoComplete="current-password"
+        value={current}
+        onChangeText={setCurrent}
+        onSubmitEditing={submit}
+      />
+      <View>
+        <PasswordField
+          label="New password"
+          autoComplete="new-password"
+          value={next}
+          onChangeText={setNext}
+          onSubmitEditing={submit}
+        />
+        <HelperText type="info" visible style={styles.helper}>
+          {`At least ${NEW_PASSWORD_MIN} characters.`}
+        </HelperText>
+      </View>
+    </AppDialog>
   );
 }
 
@@ -121,24 +104,19 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
 export function SignOutEverywhereDialog({ actions, onClose }: DialogProps) {
   const { busy, run } = useSubmit(onClose);
   return (
-    <Portal>
-      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Sign out everywhere?</Dialog.Title>
-        <Dialog.Content>
-          <Text lineHeight={21}>
-            Every session of this account ends, on this device and on all others. You sign in again with your
-            password.
-          </Text>
-        </Dialog.Content>
-        <Actions
-          confirm="Sign out"
-          onConfirm={() => void run(() => actions.signOutEverywhere())}
-          onCancel={onClose}
-          disabled={false}
-          busy={busy}
-        />
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Sign out everywhere?"
+      onDismiss={busy ? undefined : onClose}
+      actions={answers('Sign out', () => void run(() => actions.signOutEverywhere()), onClose, {
+        disabled: false,
+        busy,
+      })}
+    >
+      <Text lineHeight={21}>
+        Every session of this account ends, on this device and on all others. You sign in again with your
+        password.
+      </Text>
+    </AppDialog>
   );
 }
 
@@ -202,42 +180,31 @@ export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
     if (ready) void run(() => actions.deleteAccount(password));
   };
   return (
-    <Portal>
-      <Dialog visible onDismiss={busy ? undefined : onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Delete account?</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <DeletionSummary preview={preview} />
-          <Text tone="muted" lineHeight={20}>
-            Your account, its sessions, your place in other shops and your updates are deleted too. This
-            cannot be undone.
-          </Text>
-          <PasswordField
-            autoComplete="current-password"
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={submit}
-          />
-        </Dialog.Content>
-        <Actions
-          confirm="Delete"
-          onConfirm={submit}
-          onCancel={onClose}
-          disabled={!ready}
-          busy={busy}
-          destructive
-        />
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Delete account?"
+      onDismiss={busy ? undefined : onClose}
+      actions={answers('Delete', submit, onClose, { disabled: !ready, busy, destructive: true })}
+      contentStyle={styles.content}
+    >
+      <DeletionSummary preview={preview} />
+      <Text tone="muted" lineHeight={20}>
+        Your account, its sessions, your place in other shops and your updates are deleted too. This cannot be
+        undone.
+      </Text>
+      <PasswordField
+        autoComplete="current-password"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+      />
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card, maxWidth: 520, width: '92%', alignSelf: 'center' },
-  title: { fontFamily: fonts.heavy, color: palette.ink },
   content: { gap: 12 },
   helper: { color: palette.muted, paddingHorizontal: 0 },
   summary: { gap: 6 },
   shopLine: { paddingLeft: 4 },
   spinner: { alignSelf: 'flex-start' },
-  action: { fontFamily: fonts.bold },
 });
