@@ -171,6 +171,17 @@ export class TransactionPagesRepository {
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
   }
 
+  /**
+   * The newest page of what is not released or flagged, kept in the list cache: staff open it as
+   * often as the latest page, and the shop's next write empties it just the same. Null for a page
+   * by cursor or a search, which are read each time.
+   */
+  firstPageJson(shopId: number, query: PageQuery): string | null {
+    if (query.before !== null || query.search !== null) return null;
+    const part = `first:${query.unreleased ? 'u' : ''}${query.flagged ? 'f' : ''}:${query.limit}`;
+    return this.cache.get(shopId, part, () => this.pageJson(shopId, query));
+  }
+
   /** The shop's distinct customer names that hold `search`; common ones are asked for again and again. */
   private matchingNames(shopId: number, search: string): string[] {
     const upTo = this.lastNameStmt.get() ?? 0;

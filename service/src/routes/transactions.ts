@@ -23,7 +23,8 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.status === 'flagged' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
       const query = pageQueryOf(request.query);
       const list = query
-        ? await app.pageReaders.pageJson(shopId, query)
+        ? (app.repos.transactionPages.firstPageJson(shopId, query) ??
+          (await app.pageReaders.pageJson(shopId, query)))
         : transactions.listJson(shopId, clampLimit(request.query.limit, 40));
       return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}`);
     },
