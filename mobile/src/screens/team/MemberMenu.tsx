@@ -1,10 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Divider, Menu, Portal, Surface } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 
-import { palette } from '@/ui/palette';
+import { AnchoredMenu, AnchoredMenuItem, useMenuAnchor } from '@/ui/AnchoredMenu';
 
-const ITEM_HEIGHT = 48;
 const WIDTH = 190;
 
 export interface MemberMenuEntry {
@@ -14,17 +13,7 @@ export interface MemberMenuEntry {
   separated?: boolean;
 }
 
-interface Place {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * A member's action menu under its button. Placed by hand in a portal: Paper's Menu may never
- * open the first time when its portal mounts late (here, inside the sheet).
- */
+/** A member's action menu under its button. */
 export function MemberMenu({
   label,
   disabled,
@@ -36,21 +25,7 @@ export function MemberMenu({
   entries: MemberMenuEntry[];
   children: ReactNode;
 }) {
-  const anchor = useRef<View>(null);
-  const [place, setPlace] = useState<Place | null>(null);
-  const [open, setOpen] = useState(false);
-  const window = useWindowDimensions();
-  const close = () => {
-    setOpen(false);
-    setPlace(null);
-  };
-  const show = () => {
-    setOpen(true);
-    anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
-  };
-  const height = entries.length * ITEM_HEIGHT + 16;
-  const below = place !== null && place.y + place.height + height <= window.height;
-
+  const { anchor, open, place, show, close } = useMenuAnchor();
   return (
     <>
       <Pressable
@@ -65,42 +40,28 @@ export function MemberMenu({
         {children}
       </Pressable>
       {open ? (
-        <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Close member actions"
-          />
-          <Surface
-            elevation={2}
-            accessibilityRole="menu"
-            accessibilityLabel="Member actions"
-            style={[
-              styles.list,
-              place === null
-                ? styles.unplaced
-                : {
-                    left: Math.max(8, Math.min(place.x + place.width - WIDTH, window.width - WIDTH - 8)),
-                    top: below ? place.y + place.height : Math.max(0, place.y - height),
-                  },
-            ]}
-          >
-            {entries.map((entry) => (
-              <View key={entry.title}>
-                {entry.separated ? <Divider /> : null}
-                <Menu.Item
-                  title={entry.title}
-                  style={styles.item}
-                  onPress={() => {
-                    close();
-                    entry.onPress();
-                  }}
-                />
-              </View>
-            ))}
-          </Surface>
-        </Portal>
+        <AnchoredMenu
+          place={place}
+          onClose={close}
+          label="Member actions"
+          closeLabel="Close member actions"
+          itemCount={entries.length}
+          align="end"
+          width={WIDTH}
+        >
+          {entries.map((entry) => (
+            <View key={entry.title}>
+              {entry.separated ? <Divider /> : null}
+              <AnchoredMenuItem
+                title={entry.title}
+                onPress={() => {
+                  close();
+                  entry.onPress();
+                }}
+              />
+            </View>
+          ))}
+        </AnchoredMenu>
       ) : null}
     </>
   );
@@ -109,13 +70,4 @@ export function MemberMenu({
 const styles = StyleSheet.create({
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 2 },
   dimmed: { opacity: 0.5 },
-  list: {
-    position: 'absolute',
-    width: WIDTH,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: palette.card,
-  },
-  unplaced: { opacity: 0, left: 0, top: 0 },
-  item: { height: ITEM_HEIGHT, maxWidth: undefined },
 });
