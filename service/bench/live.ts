@@ -155,7 +155,24 @@ async function post(base: string, shop: Seeded['shops'][number]): Promise<string
   return String(ftId);
 }
 
-async function ingestRate(base: string, shops: Seeded['shops']): Promise<number> {
+/** CPU time the process has used, in ms (Linux); null elsewhere. */
+function cpuMs(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+interface Ingested {
+  rate: number;
+  /** The service's CPU time per payment: steadier than the rate on a machine shared with other work. */
+  cpuUs: number | null;
+}
+
+async function ingestRate(base: string, shops: Seeded['shops'], pid: number): Promise<Ingested> {
   let turn = 0;
   let counted = 0;
   const instance = autocannon({
@@ -184,8 +201,11 @@ async function ingestRate(base: string, shops: Seeded['shops']): Promise<number>
   instance.on('response', (_client: unknown, status: number) => {
     if (status === 201) counted += 1;
   });
+  const cpuBefore = cpuMs(pid);
   const result = await instance;
-  return counted / result.duration;
+  const cpuAfter = cpuMs(pid);
+  const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1000) / counted;
+  return { rate: counted / result.duration, cpuUs };
 }
 
 /** The listeners run in a process of their own, so reading 1,000 streams does not slow the load. */
@@ -287,17 +307,17 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
   };
   try {
-    const without: number[] = [];
-    const withListeners: number[] = [];
+    const without: Ingested[] = [];
+    const withListeners: Ingested[] = [];
     let latencies: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const plain = await startService(fresh());
-      without.push(await ingestRate(plain.base, shops).finally(() => stop(plain.child)));
+      without.push(await ingestRate(plain.base, shops, plain.child.pid!).finally(() => stop(plain.child)));
 
       const { child, base } = await startService(fresh());
       try {
         const listening = await connectListeners(base, tokens);
-        withListeners.push(await ingestRate(base, shops));
+        withListeners.push(await ingestRate(base, shops, child.pid!));
         if (round === 0) latencies = await timeDelivery(base, shops, listening);
         await listening.stop();
       } finally {
@@ -308,17 +328,25 @@ async function main(): Promise<void> {
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
     const rate = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-    const change = ((median(withListeners) - median(without)) / median(without)) * 100;
+    const rates = (runs: Ingested[]) => runs.map((run) => run.rate);
+    const change = ((median(rates(withListeners)) - median(rates(without))) / median(rates(without))) * 100;
     console.log(`live channel: ${tokens.length} listeners on ${SHOPS} shops, ${PAYMENTS} payments`);
     console.log(
       `  webhook answer -> event at every listener of the shop: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target p99 < 100 ms: ${p99 < 100 ? 'met' : 'MISSED'})`,
     );
     console.log(
-      `  ingestion per second, ${ROUNDS} runs each: without listeners ${rate(without)}; with ${rate(withListeners)}`,
+      `  ingestion per second, ${ROUNDS} runs each: without listeners ${rate(rates(without))}; with ${rate(rates(withListeners))}`,
     );
     console.log(
-      `  medians ${median(without).toFixed(0)}/s and ${median(withListeners).toFixed(0)}/s (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
+      `  medians ${median(rates(without)).toFixed(0)}/s and ${median(rates(withListeners)).toFixed(0)}/s (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
     );
+    const cpu = (runs: Ingested[]) => runs.flatMap((run) => (run.cpuUs === null ? [] : [run.cpuUs]));
+    if (cpu(without).length > 0 && cpu(withListeners).length > 0) {
+      const cpuChange = ((median(cpu(withListeners)) - median(cpu(without))) / median(cpu(without))) * 100;
+      console.log(
+        `  service CPU per payment (µs): without listeners ${rate(cpu(without))}; with ${rate(cpu(withListeners))}; medians ${median(cpu(without)).toFixed(0)} and ${median(cpu(withListeners)).toFixed(0)} (+${cpuChange.toFixed(1)} %)`,
+      );
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

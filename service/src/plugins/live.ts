@@ -119,7 +119,7 @@ export class LiveHub {
    */
   open(userId: number, sessionId: number, response: ServerResponse, resumeFrom: number | null): void {
     // Gone before it was registered: its 'close' has fired already and would never come again.
-    if (response.destroyed || this.closed) {
+    if (response.destroyed || this.closed || !response.socket) {
       response.end();
       return;
     }
@@ -127,7 +127,7 @@ export class LiveHub {
       userId,
       sessionId,
       response,
-      socket: response.socket!,
+      socket: response.socket,
       lastId: this.events.latestId(),
       timers: [],
     };
