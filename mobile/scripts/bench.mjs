@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { isLoopbackHost, median, round, startBenchService } from './benchService.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +22,6 @@ const argv = process.argv.slice(2);
 // --dist measures another export as it stands, e.g. an older one kept for comparison.
 const distArg = argv.indexOf('--dist');
 const distDir = distArg >= 0 ? path.resolve(argv[distArg + 1] ?? '') : path.join(mobileDir, 'dist');
-const repoDir = path.resolve(mobileDir, '..');
 const require = createRequire(import.meta.url);
 
 const SIGN_IN_TEXT = 'Sign in to view your shops, staff access, and mirrored confirmations.';
@@ -48,21 +48,11 @@ function fail(message) {
   throw new Error(message);
 }
 
-const isLoopbackHost = (host) =>
-  host === 'localhost' || host === '[::1]' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const stats = (values) => ({
   median: round(median(values)),
   min: round(Math.min(...values)),
   max: round(Math.max(...values)),
 });
-const round = (n, digits = 1) => Number(n.toFixed(digits));
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function build() {
@@ -234,41 +224,13 @@ function bundleCalls(origin) {
 
 // The reference service with a fresh database and this build at "/", as `npm start` runs it.
 async function startService(webDir) {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-'));
-  // Node itself, not npx, so the stop signal reaches the service rather than a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'service/src/server.ts')], {
-    cwd: repoDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      TILLORA_PORT: String(PORT),
-      TILLORA_HOST: '127.0.0.1',
-      TILLORA_DB: path.join(work, 'tillora.sqlite'),
-      TILLORA_PUBLIC_URL: ORIGIN,
-      TILLORA_WEB_DIR: webDir,
-      // Sign-ups in the set-up stay quick; the pages measured do no hashing.
-      TILLORA_SCRYPT_N: '1024',
-    },
+  const stop = await startBenchService({
+    port: PORT,
+    publicUrl: ORIGIN,
+    webDir,
+    tmpPrefix: 'tillora-bench-',
   });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(work, { recursive: true, force: true });
-  };
-  for (let waited = 0; waited < 30_000; waited += 200) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${ORIGIN}/privacy`)).ok) return { url: ORIGIN, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  await stop();
-  fail(`the service did not start on ${ORIGIN}:\n${stderr}`);
+  return { url: ORIGIN, stop };
 }
 
 async function api(method, pathname, body, token) {

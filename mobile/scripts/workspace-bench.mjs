@@ -7,15 +7,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { isLoopbackHost, median, round, startBenchService } from './benchService.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mobileDir = path.resolve(here, '..');
-const repoDir = path.resolve(mobileDir, '..');
 
 const argv = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -32,14 +32,6 @@ const TRANSACTIONS = 40;
 const TARGETS = { owner: 1.15, cashier: 1.25 };
 const TIMEOUT_MS = 30_000;
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`bad --runs value: ${option('--runs')}`);
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const round = (n, digits = 1) => Number(n.toFixed(digits));
-const isLoopbackHost = (host) => host === 'localhost' || /^127(\.\d{1,3}){3}$/.test(host);
 
 /** The web export, built to talk to the proxy. */
 function buildWeb() {
@@ -59,41 +51,13 @@ function buildWeb() {
   return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-async function startService(webDir) {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-workspace-bench-'));
-  // Node itself, not npx: a signal to npx would not reach the server it starts.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'service/src/server.ts')], {
-    cwd: repoDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      TILLORA_PORT: String(SERVICE_PORT),
-      TILLORA_HOST: '127.0.0.1',
-      TILLORA_DB: path.join(work, 'tillora.sqlite'),
-      TILLORA_PUBLIC_URL: PROXY,
-      TILLORA_WEB_DIR: webDir,
-      TILLORA_SCRYPT_N: '1024',
-    },
+function startService(webDir) {
+  return startBenchService({
+    port: SERVICE_PORT,
+    publicUrl: PROXY,
+    webDir,
+    tmpPrefix: 'tillora-workspace-bench-',
   });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(work, { recursive: true, force: true });
-  };
-  for (let waited = 0; waited < 30_000; waited += 200) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${SERVICE}/privacy`)).ok) return stop;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  await stop();
-  throw new Error(`the service did not start on ${SERVICE}:\n${stderr}`);
 }
 
 /**
