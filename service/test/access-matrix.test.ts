@@ -9,6 +9,7 @@ import {
   addMember,
   call,
   createShop,
+  joinShop,
   merchantSms,
   register,
   smsBody,
@@ -112,14 +113,7 @@ describe('who may call what', () => {
   const shopWithStaff = async (name: string) => {
     const fresh = await createShop(app, users.owner, name);
     for (const role of ['manager', 'cashier'] as const) {
-      const invite = await call(app, 'POST', `/api/shops/${fresh.id}/invites`, {
-        token: users.owner.token,
-        body: { role, expiresInDays: 1 },
-      });
-      await call(app, 'POST', '/api/invites/accept', {
-        token: users[role].token,
-        body: { code: invite.json.invite.code },
-      });
+      await joinShop(app, users.owner, fresh.id, users[role], role);
     }
     return fresh;
   };

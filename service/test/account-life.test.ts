@@ -9,6 +9,7 @@ import {
   addMember,
   call,
   createShop,
+  joinShop,
   merchantSms,
   postSms,
   register,
@@ -314,25 +315,11 @@ describe('deleting the account', () => {
     const { shop: first, cashier } = await busyShop(app, owner, 'First');
     const second = await createShop(app, owner, 'Second');
     // The same person in both shops counts once.
-    const invite = await call(app, 'POST', `/api/shops/${second.id}/invites`, {
-      token: owner.token,
-      body: { role: 'cashier', expiresInDays: 1 },
-    });
-    await call(app, 'POST', '/api/invites/accept', {
-      token: cashier.user.token,
-      body: { code: invite.json.invite.code },
-    });
+    await joinShop(app, owner, second.id, cashier.user, 'cashier');
     await addMember(app, owner, second.id, 'manager');
     const elsewhere = await register(app, 'Elsewhere owner');
     const foreign = await createShop(app, elsewhere, 'Foreign');
-    const joinForeign = await call(app, 'POST', `/api/shops/${foreign.id}/invites`, {
-      token: elsewhere.token,
-      body: { role: 'cashier', expiresInDays: 1 },
-    });
-    await call(app, 'POST', '/api/invites/accept', {
-      token: owner.token,
-      body: { code: joinForeign.json.invite.code },
-    });
+    await joinShop(app, elsewhere, foreign.id, owner, 'cashier');
 
     const answer = await call(app, 'GET', '/api/account/deletion', { token: owner.token });
     assert.equal(answer.status, 200);
@@ -366,14 +353,7 @@ describe('deleting the account', () => {
     const otherOwner = await register(app, 'Other owner');
     const { shop: foreign } = await busyShop(app, otherOwner, 'Foreign shop');
     // The leaver works in the foreign shop too and has an update of it.
-    const invite = await call(app, 'POST', `/api/shops/${foreign.id}/invites`, {
-      token: otherOwner.token,
-      body: { role: 'cashier', expiresInDays: 1 },
-    });
-    await call(app, 'POST', '/api/invites/accept', {
-      token: leaver.token,
-      body: { code: invite.json.invite.code },
-    });
+    await joinShop(app, otherOwner, foreign.id, leaver, 'cashier');
     ftId += 1;
     await postSms(app, foreign, merchantSms(ftId));
     const extraSession = await secondSession(app, leaver);

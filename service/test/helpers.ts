@@ -110,6 +110,26 @@ export async function createShop(app: FastifyInstance, owner: TestUser, name = '
   return { id: answer.json.shop.id as number, secret: shop.json.shop.webhook_secret as string };
 }
 
+/** `inviter` invites `joiner`, who already has an account, into the shop, and `joiner` accepts. */
+export async function joinShop(
+  app: FastifyInstance,
+  inviter: TestUser,
+  shopId: number,
+  joiner: TestUser,
+  role: 'manager' | 'cashier',
+  expiresInDays = 1,
+) {
+  const invite = await call(app, 'POST', `/api/shops/${shopId}/invites`, {
+    token: inviter.token,
+    body: { role, expiresInDays },
+  });
+  const accepted = await call(app, 'POST', '/api/invites/accept', {
+    token: joiner.token,
+    body: { code: invite.json.invite.code },
+  });
+  if (accepted.status !== 200) throw new Error(`accept failed: ${accepted.status} ${accepted.text}`);
+}
+
 /** Invites a new user with the given role and has them accept; returns the user and membership id. */
 export async function addMember(
   app: FastifyInstance,
@@ -119,15 +139,7 @@ export async function addMember(
   name = `Staff ${role}`,
 ) {
   const user = await register(app, name);
-  const invite = await call(app, 'POST', `/api/shops/${shopId}/invites`, {
-    token: owner.token,
-    body: { role, expiresInDays: 7 },
-  });
-  const accepted = await call(app, 'POST', '/api/invites/accept', {
-    token: user.token,
-    body: { code: invite.json.invite.code },
-  });
-  if (accepted.status !== 200) throw new Error(`accept failed: ${accepted.status} ${accepted.text}`);
+  await joinShop(app, owner, shopId, user, role, 7);
   const members = await call(app, 'GET', `/api/shops/${shopId}/members`, { token: owner.token });
   const member = members.json.members.find((entry: { email: string }) => entry.email === user.email);
   return { user, memberId: member.id as number };

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { addMember, call, createShop, register, testApp, type TestUser } from './helpers';
+import { addMember, call, createShop, joinShop, register, testApp, type TestUser } from './helpers';
 
 const SHOP_KEYS = [
   'created_at',
@@ -190,14 +190,7 @@ describe('shops one account owns', () => {
       const owner = await register(app, 'Owner');
       const neighbour = await register(app, 'Neighbour');
       const theirs = await createShop(app, neighbour, 'Neighbour shop');
-      const invite = await call(app, 'POST', `/api/shops/${theirs.id}/invites`, {
-        token: neighbour.token,
-        body: { role: 'manager', expiresInDays: 1 },
-      });
-      await call(app, 'POST', '/api/invites/accept', {
-        token: owner.token,
-        body: { code: invite.json.invite.code },
-      });
+      await joinShop(app, neighbour, theirs.id, owner, 'manager');
       const create = (user: TestUser, name: string) =>
         call(app, 'POST', '/api/shops', { token: user.token, body: { name } });
       for (let index = 1; index <= 20; index += 1) {
