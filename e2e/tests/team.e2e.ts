@@ -1,4 +1,3 @@
-import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 import {
@@ -9,6 +8,8 @@ import {
   type Page,
 } from '@playwright/test';
 import QRCode from 'qrcode';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../chromium';
 
 import { createShop, openSignedIn, registerUser, type ApiUser } from './api';
 import { expect, expectAccessible, field, register, signIn, test, uniqueEmail } from './fixtures';
@@ -65,22 +66,13 @@ async function shownQr(page: Page): Promise<Matrix> {
   return { size, dark: (x, y) => dark.has(`${x},${y}`) };
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-}
-
 /** A browser whose camera shows `matrix`, every request off loopback refused. */
 async function cameraBrowser(file: string, matrix: Matrix, baseURL: string) {
   writeY4m(file, matrix);
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${file}`,
