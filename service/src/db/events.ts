@@ -55,7 +55,7 @@ export class EventsRepository {
   private readonly afterStmt;
   private readonly resumeStmt;
   private readonly latestStmt;
-  private readonly membersStmt;
+  private readonly membersOfStmt;
   private readonly sessionStmt;
   private readonly pruneStmt;
 
@@ -71,9 +71,9 @@ export class EventsRepository {
        ORDER BY e.id LIMIT ?`,
     );
     this.latestStmt = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM live_events').pluck();
-    this.membersStmt = db
-      .prepare<[number], number>('SELECT user_id FROM memberships WHERE shop_id = ?')
-      .pluck();
+    this.membersOfStmt = db.prepare<[string], { shop_id: number; user_id: number }>(
+      'SELECT shop_id, user_id FROM memberships WHERE shop_id IN (SELECT value FROM json_each(?))',
+    );
     this.sessionStmt = db.prepare<[number], { id: number }>('SELECT id FROM sessions WHERE id = ?');
     this.pruneStmt = db.prepare<[string]>('DELETE FROM live_events WHERE created_at < ?');
   }
@@ -92,8 +92,15 @@ export class EventsRepository {
     return this.latestStmt.get()!;
   }
 
-  memberIds(shopId: number): number[] {
-    return this.membersStmt.all(shopId);
+  /** The members of several shops in one statement; a shop with none is left out. */
+  memberIdsOf(shopIds: number[]): Map<number, number[]> {
+    const members = new Map<number, number[]>();
+    for (const { shop_id, user_id } of this.membersOfStmt.all(JSON.stringify(shopIds))) {
+      const list = members.get(shop_id);
+      if (list) list.push(user_id);
+      else members.set(shop_id, [user_id]);
+    }
+    return members;
   }
 
   sessionExists(sessionId: number): boolean {

@@ -177,10 +177,10 @@ export class LiveHub {
     this.delivering = true;
     const now = Date.now();
     try {
-      // Membership as it is at this round: one look per shop, however many of its rows it carries.
-      const members = new Map<number, number[]>();
       for (;;) {
         const rows = this.events.after(this.lastId, BATCH);
+        // Membership as it is at this look: one query for all the shops its rows name.
+        const members = this.byUser.size === 0 ? new Map<number, number[]>() : this.membersOf(rows);
         for (const row of rows) this.route(row, members, now);
         if (rows.length > 0) this.lastId = rows[rows.length - 1].id;
         if (rows.length < BATCH) break;
@@ -205,13 +205,8 @@ export class LiveHub {
         if (row.shop_id === null || row.record === null) return;
         // Built once for all the shop's streams.
         let text: Buffer | undefined;
-        let userIds = members.get(row.shop_id);
-        if (!userIds) {
-          // A member removed a moment ago is not in this list.
-          userIds = this.events.memberIds(row.shop_id);
-          members.set(row.shop_id, userIds);
-        }
-        for (const userId of userIds) {
+        // A member removed a moment ago is not in this list.
+        for (const userId of members.get(row.shop_id) ?? []) {
           const set = this.byUser.get(userId);
           if (!set) continue;
           text ??= transactionFrame(row);
@@ -231,6 +226,14 @@ export class LiveHub {
         }
         return;
     }
+  }
+
+  private membersOf(rows: LiveEventRow[]): Map<number, number[]> {
+    const shopIds = new Set<number>();
+    for (const row of rows) {
+      if ((row.kind === 'new' || row.kind === 'changed') && row.shop_id !== null) shopIds.add(row.shop_id);
+    }
+    return shopIds.size === 0 ? new Map() : this.events.memberIdsOf([...shopIds]);
   }
 
   private sendTransaction(listener: Listener, row: LiveEventRow, text = transactionFrame(row)): void {
