@@ -100,6 +100,23 @@ describe('pages read in worker threads', () => {
     ]);
     for (const json of pages) assert.equal(JSON.parse(json)[0].id, Number(lastInsertRowid));
   });
+
+  test('a thread that stops mid-read costs no answer and is replaced', async () => {
+    const query = page({ search: 'jean' });
+    const expected = repos.transactionPages.pageJson(1, query);
+    const reads = Array.from({ length: 8 }, () => readers.pageJson(1, query));
+    // Reached inside on purpose: nothing outside can stop a thread.
+    const threads = (readers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] })
+      .readers;
+    await threads[0].worker.terminate();
+    for (const json of await Promise.all(reads)) assert.equal(json, expected);
+    // The replacement loads in the background.
+    for (let waited = 0; readers.running < 2 && waited < 20_000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(readers.running, 2);
+    assert.equal(await readers.pageJson(1, query), expected);
+  });
 });
 
 describe('pages when no thread can read', () => {
