@@ -13,6 +13,7 @@ import { IconButton } from 'react-native-paper';
 
 import { Icon } from './Icon';
 import { palette } from './palette';
+import { sheetStyles } from './sheetParts';
 import { Text } from './Text';
 
 /** Shares of the height available to a draggable sheet. */
@@ -122,7 +123,7 @@ export function PageSheet({ title, icon, closeLabel, onClose, testID, draggable,
       testID={`${testID}-layer`}
     >
       <Pressable
-        style={styles.backdrop}
+        style={sheetStyles.backdrop}
         onPress={onClose}
         accessibilityLabel={closeLabel}
         accessibilityRole="button"
@@ -153,14 +154,6 @@ export function PageSheet({ title, icon, closeLabel, onClose, testID, draggable,
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(17, 17, 17, 0.35)',
-  },
   sheet: {
     backgroundColor: palette.page,
     borderTopLeftRadius: 24,
