@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { isLoopbackHost, median, round, startBenchService } from './benchService.mjs';
+import { isLoopbackHost, median, paymentSms, round, serviceApi, startBenchService } from './benchService.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -233,20 +233,7 @@ async function startService(webDir) {
   return { url: ORIGIN, stop };
 }
 
-async function api(method, pathname, body, token) {
-  const response = await fetch(`${ORIGIN}${pathname}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) fail(`${method} ${pathname}: ${response.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
+const api = serviceApi(ORIGIN);
 
 /** An owner of OWNER_SHOPS shops with OWNER_UPDATES unread updates (one per forwarded payment). */
 async function seedOwner() {
@@ -273,15 +260,7 @@ async function seedOwner() {
   }
   for (let i = 0; i < OWNER_UPDATES; i += 1) {
     const shop = shops[i % shops.length];
-    await api('POST', '/api/webhook/sms', {
-      shopId: String(shop.id),
-      secret: shop.webhook_secret,
-      rawSms:
-        `You have received ${1000 + i} RWF from Customer ${i} (*******000) at 2026-06-25 15:33:26. ` +
-        `Balance: 100 RWF. FT Id:${7_000_000 + i}. ET. Id:-.`,
-      receivedAt: new Date(Date.now() - i * 60_000).toISOString(),
-      sender: 'M-Money',
-    });
+    await api('POST', '/api/webhook/sms', paymentSms(shop, i, 7_000_000 + i));
   }
   return { token };
 }

@@ -60,3 +60,34 @@ export async function startBenchService({ port, publicUrl, webDir, tmpPrefix }) 
   await stop();
   throw new Error(`the service did not start on ${origin}:\n${stderr}`);
 }
+
+/** A JSON request to the service at `origin`; any answer but 2xx throws with its status and text. */
+export function serviceApi(origin) {
+  return async function api(method, pathname, body, token) {
+    const response = await fetch(`${origin}${pathname}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${text.slice(0, 200)}`);
+    return text ? JSON.parse(text) : null;
+  };
+}
+
+/** The phone's forward of payment `i` to `shop` (as the service answers a shop), a minute apart each. */
+export function paymentSms(shop, i, ftId) {
+  return {
+    shopId: String(shop.id),
+    secret: shop.webhook_secret,
+    rawSms:
+      `You have received ${1000 + i} RWF from Customer ${i} (*******000) at 2026-06-25 15:33:26. ` +
+      `Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`,
+    receivedAt: new Date(Date.now() - i * 60_000).toISOString(),
+    sender: 'M-Money',
+  };
+}

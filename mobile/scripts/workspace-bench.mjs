@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { isLoopbackHost, median, round, startBenchService } from './benchService.mjs';
+import { isLoopbackHost, median, paymentSms, round, serviceApi, startBenchService } from './benchService.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -104,16 +104,7 @@ function startProxy() {
   });
 }
 
-async function api(method, pathname, body, token) {
-  const response = await fetch(`${SERVICE}${pathname}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
+const api = serviceApi(SERVICE);
 
 /** An owner's shop with 40 payments and a cashier who joined it. */
 async function seed() {
@@ -134,15 +125,7 @@ async function seed() {
   );
   const { shop } = await api('GET', `/api/shops/${created.shop.id}`, undefined, owner.token);
   for (let i = 0; i < TRANSACTIONS; i += 1) {
-    await api('POST', '/api/webhook/sms', {
-      shopId: String(shop.id),
-      secret: shop.webhook_secret,
-      rawSms:
-        `You have received ${1000 + i} RWF from Customer ${i} (*******000) at 2026-06-25 15:33:26. ` +
-        `Balance: 100 RWF. FT Id:${8_000_000 + i}. ET. Id:-.`,
-      receivedAt: new Date(Date.now() - i * 60_000).toISOString(),
-      sender: 'M-Money',
-    });
+    await api('POST', '/api/webhook/sms', paymentSms(shop, i, 8_000_000 + i));
   }
   const { invite } = await api(
     'POST',
