@@ -396,6 +396,7 @@ describe('a name most customers share', () => {
     ['a page from deep in the Maries', { limit: 5, afterIndex: 30 }],
     ['what is not released', { limit: 8, unreleased: true }],
     ['what is not released, further down', { limit: 3, afterIndex: 15, unreleased: true }],
+    ['the oldest of what is not released', { limit: 5, afterIndex: 75, unreleased: true }],
   ];
   for (const [label, { limit, afterIndex, unreleased = false }] of cases) {
     test(label, () => {

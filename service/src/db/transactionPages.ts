@@ -239,8 +239,13 @@ export class TransactionPagesRepository {
          SELECT * FROM (SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @window)
          WHERE ${matches.join(' OR ')} ORDER BY received_at DESC, id DESC LIMIT @limit)`,
     ).get({ ...params, window: this.walkRows }) as string;
-    // Too few: older rows may hold the rest (or the window was the whole list: the look-up agrees).
-    return JSON.parse(json).length < (params.limit as number) ? null : json;
+    if (JSON.parse(json).length >= (params.limit as number)) return json;
+    // Too few: unless the window held every such row, older ones may hold the rest.
+    const held = this.statement(
+      `held${shape}`,
+      () => `SELECT count(*) FROM (SELECT 1 FROM transactions t WHERE ${where} LIMIT @window)`,
+    ).get({ ...params, window: this.walkRows }) as number;
+    return held < this.walkRows ? json : null;
   }
 
   private conditions(query: PageQuery): string {
