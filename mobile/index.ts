@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from '@/app/start';
 
-import { TilloraApp } from '@/app/TilloraApp';
-
-registerRootComponent(TilloraApp);
+startApp();

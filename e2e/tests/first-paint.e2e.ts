@@ -27,6 +27,30 @@ test.describe('the first paint of the web app', () => {
     await expectAccessible(page);
   });
 
+  test('a start-up script that never arrives ends in a message, not the inert copy', async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const upFront = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]));
+    expect(upFront.size).toBeGreaterThan(0);
+    // Everything index.html names loads; the chunks the app fetches after it do not.
+    await page.route(/\.js$/, (route) =>
+      upFront.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Tillora could not start. Check your connection and reload the page.',
+    );
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.unroute(/\.js$/);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeEditable();
+  });
+
   test('a first visit arrives compressed and stays under 500 KB', async ({ page }) => {
     let bytes = 0;
     const encodings = new Map<string, string | undefined>();

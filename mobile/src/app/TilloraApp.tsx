@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api/client';
 import { AppState } from '@/state/AppState';
@@ -20,23 +20,24 @@ const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
 };
 
-function createAppState(): AppState {
+export function createAppState(): AppState {
   return new AppState(new ApiClient(serviceBaseUrl), secureStore);
 }
 
-export function TilloraApp({ appState }: { appState?: AppState }) {
+export function TilloraApp({ appState, initialMetrics }: { appState?: AppState; initialMetrics?: Metrics }) {
   // Created once for the life of the process and never replaced.
   const [state] = useState(() => appState ?? createAppState());
   const [fontsLoaded, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
-    void state.bootstrap();
+    // The web start may have settled the session before the first render.
+    if (state.bootstrapping) void state.bootstrap();
   }, [state]);
 
   const fontsReady = fontsLoaded || fontError !== null;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ErrorBoundary>
           <AppStateProvider state={state}>
