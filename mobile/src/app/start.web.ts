@@ -12,7 +12,15 @@ require('expo/src/async-require');
 // On a slow phone, running the whole start-up bundle at once is one long task that keeps the
 // page from answering taps. Each stage below runs its modules in a task of its own; later ones
 // find the earlier ones already run.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A message rather than setTimeout: browsers hold back nested timers by 4 ms each.
+const channel = new MessageChannel();
+const waiting: (() => void)[] = [];
+channel.port1.onmessage = () => waiting.shift()?.();
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
 
 export const START_FAILED_TEXT = 'Tillora could not start. Check your connection and reload the page.';
 
