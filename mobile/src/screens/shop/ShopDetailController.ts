@@ -182,7 +182,7 @@ export class ShopDetailController {
 
   // Loading
 
-  /** The spec-named entry point: a visible load unless `showLoading` is false. */
+  /** The page's own load: a visible load unless `showLoading` is false. */
   load({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     return this.requestLoad({ silent: !showLoading });
   }
