@@ -1,6 +1,5 @@
 // Loopback benchmark of a big shop's day: older pages, search, day totals and the CSV export, with
 // 1,000,000 payments in one shop and 100,000 over twenty others. The service runs as its own process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,8 @@ import { openDatabase } from '../src/db/database';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDay } from '../src/lib/kigaliTime';
 import { FIRST_NAMES, NAMES, nameOf, random, seedShop, surnameOf } from './seedShop';
+import { json, startService } from './service';
 
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 const BIG_SHOP_ROWS = 1_000_000;
 const PER_DAY = 1000;
 const OTHER_SHOPS = 20;
@@ -21,48 +20,6 @@ const READERS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ALONE_SECONDS = 3;
 const FIRST_FT = 10_000_000_000;
-
-function startService(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      TILLORA_DB: dbPath,
-      TILLORA_PORT: '0',
-      TILLORA_HOST: '127.0.0.1',
-      TILLORA_SCRYPT_N: String(2 ** 14),
-      TILLORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-}
-
-async function json(base: string, method: string, url: string, body?: unknown, token?: string) {
-  const response = await fetch(base + url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${text}`);
-  return text === '' ? {} : JSON.parse(text);
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;

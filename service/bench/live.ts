@@ -1,7 +1,7 @@
 // Loopback benchmark of the live channel: 1,000 connected apps on 100 shops. Measures the time from
 // the webhook's answer to the event at every listener of the shop, and the ingestion rate with the
 // listeners connected against the rate without. The service runs as its own process.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,8 +11,8 @@ import autocannon from 'autocannon';
 
 import { openDatabase } from '../src/db/database';
 import { hashToken, newSecret } from '../src/security/tokens';
+import { startService } from './service';
 
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 const SHOPS = 100;
 const PER_SHOP = 10;
 const PAYMENTS = 300;
@@ -59,37 +59,6 @@ function seed(dbPath: string): Seeded {
   })();
   db.close();
   return { shops };
-}
-
-function startService(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  // BENCH_PROFILE_DIR=<dir> writes CPU profiles of the services there.
-  const profile = process.env.BENCH_PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      TILLORA_DB: dbPath,
-      TILLORA_PORT: '0',
-      TILLORA_HOST: '127.0.0.1',
-      TILLORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
 }
 
 const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });

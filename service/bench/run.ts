@@ -1,7 +1,7 @@
 // Loopback benchmark: webhook ingestion and the transaction list at 100,000 rows.
 // Starts the service as its own process on a temporary database, so the load generator does not
 // share the service's event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,65 +11,14 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/database';
 import type { IngestItem } from '../src/db/ingest';
 import { createRepositories } from '../src/db/repositories';
+import { json, startService } from './service';
 
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 const INGEST_SECONDS = 10;
 const READ_SECONDS = 10;
 const SENDERS = 32;
 const READERS = 16;
 const ROWS = 100_000;
 const MIXED_SENDERS = 4;
-
-interface Started {
-  child: ChildProcess;
-  base: string;
-}
-
-function startService(dbPath: string): Promise<Started> {
-  // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the service there.
-  const profile = process.env.BENCH_PROFILE_DIR
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
-    : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env: {
-      ...process.env,
-      TILLORA_DB: dbPath,
-      TILLORA_PORT: '0',
-      TILLORA_HOST: '127.0.0.1',
-      TILLORA_SCRYPT_N: String(2 ** 14),
-      TILLORA_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-}
-
-async function json(base: string, method: string, url: string, body?: unknown, token?: string) {
-  const response = await fetch(base + url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${text}`);
-  return text === '' ? {} : JSON.parse(text);
-}
 
 function sms(ftId: number, amount: number): string {
   return `You have received ${amount.toLocaleString('en-US')} RWF from Bench Customer (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
