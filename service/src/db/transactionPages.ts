@@ -1,7 +1,7 @@
 import type { PageQuery } from '../lib/cursor';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
-import { transactionJson } from './transactions';
+import { TRANSACTION_KEYS, transactionJson } from './transactions';
 
 export interface PageOptions {
   /** From this many distinct names matched, a search first walks the newest rows instead. */
@@ -40,22 +40,7 @@ const PHONE_TAIL = 3;
 // What a day's takings leave out: flagged payments and the app's own test confirmations.
 const COUNTED = `status <> 'flagged' AND is_test = 0`;
 
-const KEYS = [
-  'id',
-  'status',
-  'released_at',
-  'amount',
-  'customer_name',
-  'customer_phone',
-  'tx_id',
-  'received_at',
-  'sms_time',
-  'staff_note',
-  'sender',
-  'is_test',
-  'created_at',
-] as const;
-const COLUMNS = KEYS.map((key) => `t.${key}`).join(', ');
+const COLUMNS = TRANSACTION_KEYS.map((key) => `t.${key}`).join(', ');
 // The same JSON as the cached latest page writes, so a page's answer has the same keys and types.
 const AS_JSON = transactionJson();
 const NEWEST_FIRST = 'ORDER BY t.received_at DESC, t.id DESC';

@@ -27,7 +27,8 @@ export interface SummaryRecord {
 
 const SPLIT = 1_000_000_000n;
 
-const KEYS = [
+/** The keys of a transaction record, in the order every answer lists them. */
+export const TRANSACTION_KEYS = [
   'id',
   'status',
   'released_at',
@@ -43,7 +44,7 @@ const KEYS = [
   'created_at',
 ] as const;
 
-export const TRANSACTION_COLUMNS = KEYS.join(', ');
+export const TRANSACTION_COLUMNS = TRANSACTION_KEYS.join(', ');
 
 /** A transaction row as the JSON the lists serve; `alias` is the table's name in the query. */
 export function transactionJson(alias = ''): string {
@@ -51,7 +52,7 @@ export function transactionJson(alias = ''): string {
   // SQLite has no booleans: the flag is written as JSON true or false, as the record schema has it.
   const value = (key: string) =>
     key === 'is_test' ? `json(CASE WHEN ${column(key)} THEN 'true' ELSE 'false' END)` : column(key);
-  return `json_object(${KEYS.map((key) => `'${key}', ${value(key)}`).join(', ')})`;
+  return `json_object(${TRANSACTION_KEYS.map((key) => `'${key}', ${value(key)}`).join(', ')})`;
 }
 const AS_JSON = transactionJson();
 
