@@ -1,6 +1,6 @@
 // For owners, on the shop workspace: when the shop's phone last reached the service and what came
 // of it, and the texts the service kept without making a payment, so a lost payment can be traced.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fetchSmsReviews } from '@/api/endpoints/phone';
@@ -12,6 +12,7 @@ import { formatDate } from '@/ui/format';
 import { InfoCard } from '@/ui/InfoCard';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { Text } from '@/ui/Text';
+import { useStillShown } from '@/ui/useStillShown';
 
 export const REVIEW_PAGE = 10;
 
@@ -43,13 +44,7 @@ function useSmsReviews(workspace: PhoneSetupWorkspace) {
   const { appState, shopId, loadedShop, isAdmin } = workspace;
   const [reviews, setReviews] = useState<Reviews>({ entries: [], nextBefore: null, error: null });
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const stillShown = useStillShown();
 
   useEffect(() => {
     if (!isAdmin || loadedShop === null) return;
@@ -73,18 +68,18 @@ function useSmsReviews(workspace: PhoneSetupWorkspace) {
         limit: REVIEW_PAGE,
         before: reviews.nextBefore,
       });
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setReviews((r) => ({
         entries: [...r.entries, ...page.reviews],
         nextBefore: page.nextBefore,
         error: null,
       }));
     } catch (e) {
-      if (shown.current) workspace.showMessage(errorText(e));
+      if (stillShown()) workspace.showMessage(errorText(e));
     } finally {
-      if (shown.current) setLoadingOlder(false);
+      if (stillShown()) setLoadingOlder(false);
     }
-  }, [appState, shopId, reviews.nextBefore, workspace]);
+  }, [appState, shopId, reviews.nextBefore, workspace, stillShown]);
 
   return { reviews, loadOlder, loadingOlder };
 }
