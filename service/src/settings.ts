@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   /** File path of the SQLite database, or ":memory:". */
   dbPath: string;
+  /** A PostgreSQL connection URL; when set, the service keeps its data there instead of SQLite. */
+  databaseUrl: string | null;
   /** Base URL used in links, without a trailing slash. */
   publicUrl: string;
   /** Folder of the web build served at "/", or null. */
@@ -98,6 +100,23 @@ function baseUrl(raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    // The URL may carry a password: never repeat it.
+    throw new SettingsError(
+      'TILLORA_DATABASE_URL is not a URL (like postgres://user:password@host:5432/tillora).',
+    );
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new SettingsError('TILLORA_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  return raw;
+}
+
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -105,7 +124,14 @@ function hostForUrl(host: string): string {
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const port = integer(env, 'TILLORA_PORT', 8080, 0, 65535);
   const host = text(env, 'TILLORA_HOST') ?? '127.0.0.1';
-  const db = text(env, 'TILLORA_DB') ?? './data/tillora.sqlite';
+  const dbSetting = text(env, 'TILLORA_DB');
+  const postgresUrl = databaseUrl(text(env, 'TILLORA_DATABASE_URL'));
+  if (dbSetting !== undefined && postgresUrl !== null) {
+    throw new SettingsError(
+      'TILLORA_DB (a SQLite file) and TILLORA_DATABASE_URL (PostgreSQL) are both set: set only the one whose data this service should use.',
+    );
+  }
+  const db = dbSetting ?? './data/tillora.sqlite';
   const webDir = text(env, 'TILLORA_WEB_DIR');
   const scryptN = integer(env, 'TILLORA_SCRYPT_N', 2 ** 17, 16, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('TILLORA_SCRYPT_N must be a power of two.');
@@ -117,6 +143,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host,
     dbPath: db === ':memory:' ? db : path.resolve(cwd, db),
+    databaseUrl: postgresUrl,
     publicUrl: baseUrl(text(env, 'TILLORA_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`),
     webDir: webDir === undefined ? null : path.resolve(cwd, webDir),
     trustProxy: trustProxy(text(env, 'TILLORA_TRUST_PROXY')),

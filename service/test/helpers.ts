@@ -12,6 +12,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dbPath: ':memory:',
+    databaseUrl: null,
     publicUrl: 'http://127.0.0.1:8080',
     webDir: null,
     trustProxy: false,

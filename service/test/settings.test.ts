@@ -10,6 +10,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: path.resolve('/srv/tillora', 'data/tillora.sqlite'),
+      databaseUrl: null,
       publicUrl: 'http://127.0.0.1:8080',
       webDir: null,
       trustProxy: false,
@@ -33,6 +34,14 @@ describe('settings', () => {
     ],
     [{ TILLORA_DB: ':memory:' }, { dbPath: ':memory:' }],
     [{ TILLORA_DB: 'other/x.db' }, { dbPath: path.resolve('/srv/tillora', 'other/x.db') }],
+    [
+      { TILLORA_DATABASE_URL: 'postgres://tillora:s3cret@db.internal:5432/tillora' },
+      { databaseUrl: 'postgres://tillora:s3cret@db.internal:5432/tillora' },
+    ],
+    [
+      { TILLORA_DATABASE_URL: ' postgresql:///tillora?host=/var/run/postgresql ' },
+      { databaseUrl: 'postgresql:///tillora?host=/var/run/postgresql' },
+    ],
     [{ TILLORA_PUBLIC_URL: 'https://pay.example.rw/' }, { publicUrl: 'https://pay.example.rw' }],
     [{ TILLORA_WEB_DIR: '../mobile/dist' }, { webDir: path.resolve('/srv/tillora', '../mobile/dist') }],
     [{ TILLORA_TRUST_PROXY: 'true' }, { trustProxy: true }],
@@ -75,6 +84,13 @@ describe('settings', () => {
     [{ TILLORA_LIST_CACHE_MB: '-1' }, /TILLORA_LIST_CACHE_MB must be a whole number/],
     [{ TILLORA_MAX_SHOPS_PER_OWNER: '0' }, /TILLORA_MAX_SHOPS_PER_OWNER must be between/],
     [{ TILLORA_MAX_AMOUNT_RWF: '1.5' }, /TILLORA_MAX_AMOUNT_RWF must be a whole number/],
+    [{ TILLORA_DATABASE_URL: 'mysql://db/tillora' }, /must start with postgres:\/\/ or postgresql:\/\//],
+    [{ TILLORA_DATABASE_URL: 'postgres://tillora:s3cret@[db/x' }, /not a URL/],
+    [{ TILLORA_DATABASE_URL: 'tillora:s3cret@db' }, /must start with postgres:\/\//],
+    [
+      { TILLORA_DB: 'data/x.sqlite', TILLORA_DATABASE_URL: 'postgres://db/tillora' },
+      /TILLORA_DB \(a SQLite file\) and TILLORA_DATABASE_URL \(PostgreSQL\) are both set/,
+    ],
   ] as const;
 
   for (const [env, message] of refused) {
@@ -82,4 +98,11 @@ describe('settings', () => {
       assert.throws(() => readSettings(env), message);
     });
   }
+
+  test('never repeats a database password it cannot read', () => {
+    assert.throws(
+      () => readSettings({ TILLORA_DATABASE_URL: 'postgres://tillora:s3cret@[db/x' }),
+      (error: Error) => !error.message.includes('s3cret'),
+    );
+  });
 });
