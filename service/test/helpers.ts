@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import type { Settings } from '../src/settings';
@@ -29,9 +31,63 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** The PostgreSQL server the suite runs on (`npm test` sets it on its second run), or null for SQLite. */
+export const testDatabaseUrl = process.env.TILLORA_TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = testDatabaseUrl !== null;
+
+/** For `{ skip }`: a test about SQLite itself (its file, its threads, its cache) says so on PostgreSQL. */
+export function sqliteOnly(why: string): string | false {
+  return onPostgres ? `SQLite only: ${why}` : false;
+}
+
+/** For `{ skip }`: a test of what only PostgreSQL does (several processes on one database). */
+export function postgresOnly(why: string): string | false {
+  return onPostgres ? false : `PostgreSQL only (set TILLORA_TEST_DATABASE_URL): ${why}`;
+}
+
+let adminPool: pg.Pool | null = null;
+let schemaCounter = 0;
+
+/**
+ * A schema of its own on the test server, empty, and the URL that works in it: apps built on it
+ * cannot see one another's rows, and making one takes milliseconds where a database takes far more.
+ */
+export async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (testDatabaseUrl === null) throw new Error('TILLORA_TEST_DATABASE_URL is not set.');
+  // Idle connections let the test process end without closing the pool.
+  adminPool ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true });
+  const pool = adminPool;
+  schemaCounter += 1;
+  const schema = `test_${process.pid}_${schemaCounter}_${randomBytes(3).toString('hex')}`;
+  await pool.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => void (await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)),
+  };
+}
+
+/**
+ * An app on its own empty store: a SQLite database in memory (or `overrides.dbPath`), or on the
+ * suite's PostgreSQL server a fresh schema, dropped when the app closes.
+ */
 export async function testApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}) {
-  const app = await buildApp(testSettings(overrides), options);
-  await app.ready();
+  if (testDatabaseUrl === null || overrides.databaseUrl !== undefined) {
+    const app = await buildApp(testSettings(overrides), options);
+    await app.ready();
+    return app;
+  }
+  const schema = await freshPostgresSchema();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(testSettings({ ...overrides, databaseUrl: schema.url }), options);
+    app.addHook('onClose', schema.drop);
+    await app.ready();
+  } catch (error) {
+    await schema.drop();
+    throw error;
+  }
   return app;
 }
 
