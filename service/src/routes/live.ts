@@ -7,6 +7,28 @@ import { liveSchema } from '../schemas/live';
 
 const NOT_A_STREAM = 'This address sends a live event stream (Accept: text/event-stream).';
 
+// The head says these itself.
+const FRAMING = new Set(['connection', 'content-length', 'transfer-encoding', 'date']);
+
+/**
+ * The answer's head as written on the connection. The stream ends with its connection, so there is
+ * no chunk framing around every event (a third of the cost of writing one to a thousand streams).
+ */
+export function streamHead(headers: Record<string, number | string | string[] | undefined>): string {
+  let head = `HTTP/1.1 200 OK\r\nDate: ${new Date().toUTCString()}\r\nConnection: close\r\n`;
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || FRAMING.has(name.toLowerCase())) continue;
+    for (const one of Array.isArray(value) ? value : [value]) {
+      const text = String(one);
+      // Our own values, but a line break would let one header write others.
+      if (/[\r\n]/.test(text) || /[\r\n:]/.test(name))
+        throw new Error(`Header ${name} is not a single line.`);
+      head += `${name}: ${text}\r\n`;
+    }
+  }
+  return `${head}\r\n`;
+}
+
 function resumeFrom(header: unknown): number | null {
   if (typeof header !== 'string' || !/^[0-9]{1,15}$/.test(header.trim())) return null;
   return Number(header.trim());
@@ -35,19 +57,17 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       if (!accept.includes('text/event-stream')) throw new HttpError(406, NOT_A_STREAM);
 
       reply.hijack();
-      const response = reply.raw;
-      // The stream ends with its connection: no chunk framing around every event (a third of the
-      // cost of writing one to a thousand streams).
-      response.useChunkedEncodingByDefault = false;
-      response.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
+      const head = streamHead({
+        ...reply.getHeaders(),
         'Content-Type': 'text/event-stream; charset=utf-8',
         'X-Accel-Buffering': 'no',
       });
-      // Headers out now, so the client sees the stream open before the first event.
-      response.flushHeaders();
-      request.raw.socket.setNoDelay(true);
-      app.live.open(user.id, request.sessionId!, response, resumeFrom(request.headers['last-event-id']));
+      app.live.open(request.raw.socket, {
+        userId: user.id,
+        sessionId: request.sessionId!,
+        head,
+        resumeFrom: resumeFrom(request.headers['last-event-id']),
+      });
     },
   );
 }

@@ -1,0 +1,115 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
+
+import type { HubStore, LiveChannel } from './channel';
+import type { LiveOptions, StreamRequest } from './hub';
+import type { FromHub, ToHub } from './hubProcess';
+
+const ENTRY = new URL(`./hubProcess${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+const RESTART_MS = 1_000;
+const CLOSE_WAIT_MS = 2_000;
+
+// The hub's process starts without the TypeScript loader the service runs under: it gets it here.
+function loaderArgs(): string[] {
+  return ENTRY.pathname.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : [];
+}
+
+const UNAVAILABLE =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n' +
+  '{"message":"The live channel is starting. Try again in a moment."}';
+
+/**
+ * The live channel with its hub in a process of its own: each stream's connection is handed to it
+ * once, and every committed write costs this process one small message however many listen.
+ */
+export class ProcessHub implements LiveChannel {
+  private child: ChildProcess | null = null;
+  private ready = false;
+  private closing = false;
+  private scheduled = false;
+
+  private constructor(
+    private readonly store: HubStore,
+    private readonly options: LiveOptions,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  static async start(
+    store: HubStore,
+    options: LiveOptions,
+    log: (message: string) => void,
+  ): Promise<ProcessHub> {
+    const hub = new ProcessHub(store, options, log);
+    await hub.spawn();
+    return hub;
+  }
+
+  open(socket: Socket, request: StreamRequest): void {
+    const child = this.child;
+    if (!child || !this.ready || this.closing) {
+      socket.end(UNAVAILABLE);
+      return;
+    }
+    // Handed over untracked: the server would otherwise ask the hub's process about the connection
+    // when it closes, and wait for ever if that process has been replaced.
+    (socket as Socket & { server: unknown }).server = null;
+    child.send({ type: 'open', request } satisfies ToHub, socket, { keepOpen: true }, () => {
+      // The hub's process holds its own copy; closing this one leaves the connection open.
+      socket.destroy();
+    });
+  }
+
+  publish(): void {
+    if (this.scheduled || !this.ready) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.ready && this.child?.connected) this.child.send({ type: 'publish' } satisfies ToHub);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    if (child.connected) child.send({ type: 'close' } satisfies ToHub);
+    const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  private spawn(): Promise<void> {
+    const child = fork(ENTRY.pathname, [], {
+      execArgv: loaderArgs(),
+      env: { ...process.env, TILLORA_LIVE_HUB: JSON.stringify({ store: this.store, options: this.options }) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child = child;
+    this.ready = false;
+    let started = false;
+    return new Promise<void>((resolve, reject) => {
+      child.on('message', (message: FromHub) => {
+        if (message.type === 'ready') {
+          started = true;
+          this.ready = true;
+          resolve();
+        } else this.log(`live hub: ${message.message}`);
+      });
+      child.on('exit', (code, signal) => {
+        this.ready = false;
+        if (this.child === child) this.child = null;
+        if (this.closing) return resolve();
+        if (!started) {
+          reject(new Error(`The live hub's process ended (${signal ?? code}) before it was ready.`));
+          return;
+        }
+        // Its streams are gone; clients reconnect with back-off meanwhile.
+        this.log(`live hub: its process ended (${signal ?? code}); starting it again`);
+        setTimeout(() => {
+          if (!this.closing) this.spawn().catch((error: unknown) => this.log(String(error)));
+        }, RESTART_MS).unref();
+      });
+    });
+  }
+}
