@@ -186,7 +186,7 @@ async function main(): Promise<void> {
           },
         });
       }
-      ingestRepo.ingest(items, new Date().toISOString());
+      await ingestRepo.ingest(items, new Date().toISOString());
       have += items.length;
     }
     db.close();

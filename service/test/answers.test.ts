@@ -34,9 +34,9 @@ describe('answers carry only the keys their schema declares', () => {
     const leak = { password_hash: 'scrypt$leaked', webhook_secret: 'leaked-key', raw_sms: 'leaked text' };
     const { repos } = app;
     const widen = <T extends object>(target: T, method: keyof T) => {
-      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
-      (target as Record<keyof T, unknown>)[method] = (...args: unknown[]) => {
-        const result = original(...args);
+      const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+      (target as Record<keyof T, unknown>)[method] = async (...args: unknown[]) => {
+        const result = await original(...args);
         return Array.isArray(result)
           ? result.map((row) => ({ ...row, ...leak }))
           : result && { ...result, ...leak };

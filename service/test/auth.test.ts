@@ -113,8 +113,8 @@ describe('registration', () => {
   test('stores a salted scrypt hash with the configured cost, never the password', async () => {
     const one = await register(app, 'One', 'hash-one@example.com');
     const two = await register(app, 'Two', 'hash-two@example.com');
-    const first = app.repos.users.findByEmail(one.email)!.password_hash;
-    const second = app.repos.users.findByEmail(two.email)!.password_hash;
+    const first = (await app.repos.users.findByEmail(one.email))!.password_hash;
+    const second = (await app.repos.users.findByEmail(two.email))!.password_hash;
     assert.match(first, /^scrypt\$1024\$8\$1\$[A-Za-z0-9_-]{22,}\$[A-Za-z0-9_-]{43}$/);
     assert.notEqual(first.split('$')[4], second.split('$')[4], 'salts differ');
     assert.ok(!first.includes(PASSWORD));
@@ -306,18 +306,18 @@ describe('bearer tokens', () => {
 
   test('expire after 90 days without use and are refreshed by use', async () => {
     const user = await register(app, 'Idle', 'idle@example.com');
-    const session = app.repos.sessions.find(hashToken(user.token))!;
+    const session = (await app.repos.sessions.find(hashToken(user.token)))!;
     const day = 24 * 3600_000;
 
-    app.repos.sessions.touch(session.sessionId, new Date(Date.now() - 89 * day).toISOString());
+    await app.repos.sessions.touch(session.sessionId, new Date(Date.now() - 89 * day).toISOString());
     assert.equal((await call(app, 'GET', '/api/account', { token: user.token })).status, 200);
-    const refreshed = app.repos.sessions.find(hashToken(user.token))!;
+    const refreshed = (await app.repos.sessions.find(hashToken(user.token)))!;
     assert.ok(Date.now() - Date.parse(refreshed.lastUsedAt) < 60_000, 'last use moved to now');
 
-    app.repos.sessions.touch(session.sessionId, new Date(Date.now() - 91 * day).toISOString());
+    await app.repos.sessions.touch(session.sessionId, new Date(Date.now() - 91 * day).toISOString());
     const expired = await call(app, 'GET', '/api/account', { token: user.token });
     assert.equal(expired.status, 401);
-    assert.equal(app.repos.sessions.find(hashToken(user.token)), undefined, 'expired session deleted');
+    assert.equal(await app.repos.sessions.find(hashToken(user.token)), undefined, 'expired session deleted');
   });
 });
 

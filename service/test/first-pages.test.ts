@@ -20,9 +20,9 @@ describe('first pages of a filter follow every change', () => {
   let shop: { id: number };
   let ft = 82_000_000_000;
 
-  const pay = () => {
+  const pay = async () => {
     ft += 1;
-    const [outcome] = app.repos.ingest.ingest(
+    const [outcome] = await app.repos.ingest.ingest(
       [
         {
           kind: 'transaction',
@@ -64,12 +64,12 @@ describe('first pages of a filter follow every change', () => {
     app = await testApp();
     owner = await register(app, 'Owner');
     shop = await createShop(app, owner);
-    for (let index = 0; index < 3; index += 1) pay();
+    for (let index = 0; index < 3; index += 1) await pay();
   });
   after(() => app.close());
 
   const steps: [string, string, () => Promise<number>, (rows: Row[], id: number) => boolean][] = [
-    ['a new payment is to hand over', 'released=false', async () => pay(), (rows, id) => rows[0].id === id],
+    ['a new payment is to hand over', 'released=false', pay, (rows, id) => rows[0].id === id],
     [
       'a released payment is no longer to hand over',
       'released=false',
@@ -84,7 +84,7 @@ describe('first pages of a filter follow every change', () => {
       'a flagged payment is among the flagged',
       'status=flagged',
       async () => {
-        const id = pay();
+        const id = await pay();
         await change(id, { status: 'flagged' });
         return id;
       },
@@ -118,7 +118,7 @@ describe('first pages of a filter follow every change', () => {
       const rows = await read(filter);
       assert.ok(holds(rows, id), JSON.stringify(rows));
       const unreleased = filter === 'released=false';
-      const fresh = app.repos.transactionPages.pageJson(shop.id, {
+      const fresh = await app.repos.transactionPages.pageJson(shop.id, {
         limit: 5,
         before: null,
         search: null,

@@ -20,7 +20,7 @@ describe('matched names kept between searches', () => {
     ['the default room', undefined],
   ];
   for (const [label, nameCacheChars] of sizes) {
-    test(label, () => {
+    test(label, async () => {
       const db = openDatabase(':memory:');
       const repos = createRepositories(db);
       db.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'O', 'o@x.rw', 'h', 'now');
@@ -38,9 +38,10 @@ describe('matched names kept between searches', () => {
       for (const name of ['Jean Uwera', 'Marie Uwera', 'Eric Habimana']) pay(1, name);
       pay(2, 'Aline Uwera');
       const keeping = new TransactionPagesRepository(db, repos.lists, { nameCacheChars });
-      const page = (repository: TransactionPagesRepository, shop: number, search: string) => {
+      const page = async (repository: TransactionPagesRepository, shop: number, search: string) => {
         const query: PageQuery = { limit: 40, before: null, search, unreleased: false, flagged: false };
-        return (JSON.parse(repository.pageJson(shop, query)) as Row[]).map((row) => row.customer_name);
+        const json = await repository.pageJson(shop, query);
+        return (JSON.parse(json) as Row[]).map((row) => row.customer_name);
       };
       const steps: [string, () => void, number, string, string[]][] = [
         ['first search', () => {}, 1, 'uwera', ['Marie Uwera', 'Jean Uwera']],
@@ -71,8 +72,8 @@ describe('matched names kept between searches', () => {
       for (const [step, before, shop, search, expected] of steps) {
         before();
         const fresh = new TransactionPagesRepository(db, repos.lists, { nameCacheChars: 0 });
-        assert.deepEqual(page(fresh, shop, search), expected, `${step}: reference`);
-        assert.deepEqual(page(keeping, shop, search), expected, step);
+        assert.deepEqual(await page(fresh, shop, search), expected, `${step}: reference`);
+        assert.deepEqual(await page(keeping, shop, search), expected, step);
       }
       db.close();
     });

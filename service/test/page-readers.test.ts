@@ -76,7 +76,7 @@ describe('pages read in worker threads', () => {
   for (const [label, query, found] of cases) {
     test(`${label}: the same answer as the main connection`, async () => {
       assert.equal(readers.running, 2);
-      const expected = repos.transactionPages.pageJson(1, query);
+      const expected = await repos.transactionPages.pageJson(1, query);
       assert.equal(JSON.parse(expected).length > 0, found, expected);
       assert.equal(await readers.pageJson(1, query), expected);
     });
@@ -103,7 +103,7 @@ describe('pages read in worker threads', () => {
 
   test('a thread that stops mid-read costs no answer and is replaced', async () => {
     const query = page({ search: 'jean' });
-    const expected = repos.transactionPages.pageJson(1, query);
+    const expected = await repos.transactionPages.pageJson(1, query);
     const reads = Array.from({ length: 8 }, () => readers.pageJson(1, query));
     // Reached inside on purpose: nothing outside can stop a thread.
     const threads = (readers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] })
@@ -124,7 +124,7 @@ describe('pages when no thread can read', () => {
   const query: PageQuery = { limit: 40, before: null, search: null, unreleased: false, flagged: false };
 
   test('the main connection answers', async () => {
-    const readers = new PageReaders(missing, 2, () => '[{"id":1}]');
+    const readers = new PageReaders(missing, 2, async () => '[{"id":1}]');
     await readers.started();
     assert.equal(readers.running, 0);
     assert.equal(await readers.pageJson(1, query), '[{"id":1}]');
@@ -147,7 +147,7 @@ test('the service answers searches from its read threads', async () => {
     assert.equal(app.pageReaders.running, 2);
     const owner = await register(app, 'Owner');
     const shop = await createShop(app, owner);
-    const [outcome] = app.repos.ingest.ingest(
+    const [outcome] = await app.repos.ingest.ingest(
       [
         {
           kind: 'transaction',

@@ -249,7 +249,7 @@ describe('odd input never breaks the service', () => {
     const failing = await testApp();
     try {
       const user = await register(failing, 'Victim');
-      failing.repos.shops.listForUser = () => {
+      failing.repos.shops.listForUser = async () => {
         throw new Error('SQLITE_CORRUPT: database disk image is malformed at /srv/db.sqlite');
       };
       const answer = await call(failing, 'GET', '/api/shops', { token: user.token });

@@ -195,7 +195,7 @@ describe('invites', () => {
     const used = (await invite()).json.invite;
     assert.equal((await accept(someone, used.code)).status, 200);
     // An invite made 8 days ago with a 7-day life.
-    const old = expiredInvite(app, shop.id, owner.id, 'expired-code-000000000000', 8);
+    const old = await expiredInvite(app, shop.id, owner.id, 'expired-code-000000000000', 8);
     const forMember = (await invite()).json.invite;
     const cases = [
       ['an unknown code', 'no-such-code-000000000000', 404, INVITE_MESSAGES.unknown],
@@ -238,7 +238,7 @@ describe('invites', () => {
     const someone = await register(app, 'Previewer');
     const used = (await invite()).json.invite;
     assert.equal((await accept(someone, used.code)).status, 200);
-    const old = expiredInvite(app, shop.id, owner.id, 'expired-preview-0000000000', 8);
+    const old = await expiredInvite(app, shop.id, owner.id, 'expired-preview-0000000000', 8);
     const forMember = (await invite()).json.invite;
     const stranger = await register(app, 'Stranger');
     const cases = [

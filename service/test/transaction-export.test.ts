@@ -68,9 +68,9 @@ describe('CSV export', () => {
   let shop: { id: number };
   let ftId = 91_000_000_000;
 
-  function pay(name: string, receivedAt: string, extra: { phone?: string; amount?: number } = {}) {
+  async function pay(name: string, receivedAt: string, extra: { phone?: string; amount?: number } = {}) {
     ftId += 1;
-    const [outcome] = app.repos.ingest.ingest(
+    const [outcome] = await app.repos.ingest.ingest(
       [
         {
           kind: 'transaction',
@@ -109,14 +109,14 @@ describe('CSV export', () => {
   after(() => app.close());
 
   test('one row per payment of the days asked for, oldest first, in Kigali time', async () => {
-    pay('Before the range', '2026-05-31T21:59:59.999Z');
-    const first = pay('Doe, Jane', '2026-05-31T22:00:00.000Z', { amount: 12_000 });
-    const second = pay('=cmd|"/c calc"!A1', '2026-06-15T08:30:00.000Z');
-    const third = pay('Mukamana\nHélène', '2026-06-30T21:59:59.000Z', { phone: '+250788123456' });
-    pay('After the range', '2026-06-30T22:00:00.000Z');
-    app.repos.transactions.setStatus(shop.id, second.id, 'flagged');
-    app.repos.transactions.setNote(shop.id, second.id, '@owner check "this"');
-    app.repos.transactions.release(shop.id, first.id, '2026-06-01T07:05:09.000Z');
+    await pay('Before the range', '2026-05-31T21:59:59.999Z');
+    const first = await pay('Doe, Jane', '2026-05-31T22:00:00.000Z', { amount: 12_000 });
+    const second = await pay('=cmd|"/c calc"!A1', '2026-06-15T08:30:00.000Z');
+    const third = await pay('Mukamana\nHélène', '2026-06-30T21:59:59.000Z', { phone: '+250788123456' });
+    await pay('After the range', '2026-06-30T22:00:00.000Z');
+    await app.repos.transactions.setStatus(shop.id, second.id, 'flagged');
+    await app.repos.transactions.setNote(shop.id, second.id, '@owner check "this"');
+    await app.repos.transactions.release(shop.id, first.id, '2026-06-01T07:05:09.000Z');
 
     const answer = await download('from=2026-06-01&to=2026-06-30');
     assert.equal(answer.statusCode, 200, answer.body);
@@ -143,7 +143,10 @@ describe('CSV export', () => {
     const rows = [];
     for (let index = 0; index < 1234; index += 1) {
       rows.push(
-        pay(`Customer ${index}`, new Date(Date.parse('2025-03-01T00:00:00Z') + index * 60_000).toISOString()),
+        await pay(
+          `Customer ${index}`,
+          new Date(Date.parse('2025-03-01T00:00:00Z') + index * 60_000).toISOString(),
+        ),
       );
     }
     const answer = await download('from=2025-03-01&to=2025-03-31');

@@ -28,14 +28,14 @@ interface Row {
 let ftSeed = 70_000_000_000;
 
 /** Stores a payment through the real write path, with whatever name and time a test needs. */
-function pay(
+async function pay(
   app: FastifyInstance,
   shopId: number,
   details: { name?: string; phone?: string; amount?: number; receivedAt?: string; txId?: string } = {},
-): Row {
+): Promise<Row> {
   ftSeed += 1;
   const txId = details.txId ?? String(ftSeed);
-  const [outcome] = app.repos.ingest.ingest(
+  const [outcome] = await app.repos.ingest.ingest(
     [
       {
         kind: 'transaction',
@@ -92,7 +92,7 @@ describe('transaction pages, search and filters', () => {
     // Runs of equal receive times, so page boundaries fall inside a tie.
     for (let index = 0; index < 95; index += 1) {
       existing.push(
-        pay(app, pagingShop.id, {
+        await pay(app, pagingShop.id, {
           receivedAt: new Date(start + Math.floor(index / 7) * 60_000).toISOString(),
         }),
       );
@@ -102,8 +102,8 @@ describe('transaction pages, search and filters', () => {
     for (let round = 0; page.length > 0; round += 1) {
       seen.push(...page);
       // New payments land on top, a late text lands in the past, between every two pages.
-      pay(app, pagingShop.id);
-      pay(app, pagingShop.id, { receivedAt: new Date(start + 86_400_000).toISOString() });
+      await pay(app, pagingShop.id);
+      await pay(app, pagingShop.id, { receivedAt: new Date(start + 86_400_000).toISOString() });
       page = await list(pagingShop.id, `limit=40&before=${cursorOf(page[page.length - 1])}`);
       assert.ok(round < 10, 'paging ends');
     }
@@ -121,7 +121,7 @@ describe('transaction pages, search and filters', () => {
   });
 
   test('a page by cursor carries the same records as the latest page', async () => {
-    const rows = [pay(app, shop.id), pay(app, shop.id)];
+    const rows = [await pay(app, shop.id), await pay(app, shop.id)];
     const latest = await list(shop.id, 'limit=2');
     const paged = await list(shop.id, `limit=1&before=${cursorOf(rows[1])}`);
     assert.deepEqual(paged[0], latest[1]);
@@ -130,15 +130,19 @@ describe('transaction pages, search and filters', () => {
 
   describe('search', () => {
     let rows: Record<string, Row>;
-    before(() => {
+    before(async () => {
       rows = {
-        claude: pay(app, shop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 }),
-        accent: pay(app, shop.id, { name: 'Hélène Mukamana', phone: '*********915', amount: 12_000 }),
-        digitsInside: pay(app, shop.id, { name: 'Eric Gatete', phone: '*********482' + '7', amount: 300 }),
-        ft: pay(app, shop.id, { name: 'Aline Uwase', txId: '83350123456', amount: 2_500 }),
+        claude: await pay(app, shop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 }),
+        accent: await pay(app, shop.id, { name: 'Hélène Mukamana', phone: '*********915', amount: 12_000 }),
+        digitsInside: await pay(app, shop.id, {
+          name: 'Eric Gatete',
+          phone: '*********482' + '7',
+          amount: 300,
+        }),
+        ft: await pay(app, shop.id, { name: 'Aline Uwase', txId: '83350123456', amount: 2_500 }),
       };
       // The same name and number in another shop must never show here.
-      pay(app, otherShop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 });
+      await pay(app, otherShop.id, { name: 'Claude Niyonzima', phone: '*********482', amount: 4_750 });
     });
 
     const cases: [string, string, string[]][] = [
@@ -172,7 +176,7 @@ describe('transaction pages, search and filters', () => {
     }
 
     test('a short text matches only an exact amount or FT Id, never a part of a name', async () => {
-      const exact = pay(app, shop.id, { name: 'Jo Ng', amount: 77 });
+      const exact = await pay(app, shop.id, { name: 'Jo Ng', amount: 77 });
       assert.deepEqual(
         (await list(shop.id, 'q=77')).map((row) => row.id),
         [exact.id],
@@ -184,8 +188,8 @@ describe('transaction pages, search and filters', () => {
       const searchShop = await createShop(app, owner, 'Search paging');
       const mugisha: Row[] = [];
       for (let index = 0; index < 45; index += 1) {
-        mugisha.push(pay(app, searchShop.id, { name: `Patrick Mugisha ${index}` }));
-        pay(app, searchShop.id, { name: 'Someone Else' });
+        mugisha.push(await pay(app, searchShop.id, { name: `Patrick Mugisha ${index}` }));
+        await pay(app, searchShop.id, { name: 'Someone Else' });
       }
       const first = await list(searchShop.id, 'q=mugisha&limit=40');
       const second = await list(searchShop.id, `q=mugisha&limit=40&before=${cursorOf(first[39])}`);
@@ -196,7 +200,7 @@ describe('transaction pages, search and filters', () => {
     });
 
     test('operators and quotes in the text are matched as text', async () => {
-      const odd = pay(app, shop.id, { name: 'Kim "K" OR NOT x*' });
+      const odd = await pay(app, shop.id, { name: 'Kim "K" OR NOT x*' });
       for (const q of ['"K" OR', 'NOT x*', 'OR NOT']) {
         assert.deepEqual(
           (await list(shop.id, `q=${encodeURIComponent(q)}`)).map((row) => row.id),
@@ -212,13 +216,14 @@ describe('transaction pages, search and filters', () => {
     let rows: Row[];
     before(async () => {
       filterShop = await createShop(app, owner, 'Filters');
-      rows = ['open', 'released', 'flagged', 'flaggedReleased'].map((name) =>
-        pay(app, filterShop.id, { name }),
-      );
-      app.repos.transactions.release(filterShop.id, rows[1].id, new Date().toISOString());
-      app.repos.transactions.setStatus(filterShop.id, rows[2].id, 'flagged');
-      app.repos.transactions.setStatus(filterShop.id, rows[3].id, 'flagged');
-      app.repos.transactions.release(filterShop.id, rows[3].id, new Date().toISOString());
+      rows = [];
+      for (const name of ['open', 'released', 'flagged', 'flaggedReleased']) {
+        rows.push(await pay(app, filterShop.id, { name }));
+      }
+      await app.repos.transactions.release(filterShop.id, rows[1].id, new Date().toISOString());
+      await app.repos.transactions.setStatus(filterShop.id, rows[2].id, 'flagged');
+      await app.repos.transactions.setStatus(filterShop.id, rows[3].id, 'flagged');
+      await app.repos.transactions.release(filterShop.id, rows[3].id, new Date().toISOString());
     });
 
     const cases: [string, number[]][] = [
@@ -240,7 +245,7 @@ describe('transaction pages, search and filters', () => {
     test('staff may list what is not released, but not the flagged', async () => {
       const staffShop = await createShop(app, owner, 'Staff filters');
       const staff = (await addMember(app, owner, staffShop.id, 'manager')).user;
-      const open = pay(app, staffShop.id);
+      const open = await pay(app, staffShop.id);
       assert.deepEqual(
         (await list(staffShop.id, 'released=false', staff)).map((row) => row.id),
         [open.id],
@@ -290,15 +295,15 @@ describe('day totals', () => {
     const yesterday = kigaliDayRange(new Date(), 1);
     const midnight = Date.parse(today.from);
     const at = (ms: number) => new Date(ms).toISOString();
-    pay(app, shop.id, { amount: 1_000, receivedAt: at(midnight) });
-    pay(app, shop.id, { amount: 2_000, receivedAt: at(midnight + 60_000) });
-    pay(app, shop.id, { amount: 400, receivedAt: at(midnight - 1) });
-    pay(app, shop.id, { amount: 50, receivedAt: at(Date.parse(yesterday.from)) });
-    pay(app, shop.id, { amount: 7, receivedAt: at(Date.parse(yesterday.from) - 1) });
-    const flagged = pay(app, shop.id, { amount: 90_000, receivedAt: at(midnight + 120_000) });
-    app.repos.transactions.setStatus(shop.id, flagged.id, 'flagged');
+    await pay(app, shop.id, { amount: 1_000, receivedAt: at(midnight) });
+    await pay(app, shop.id, { amount: 2_000, receivedAt: at(midnight + 60_000) });
+    await pay(app, shop.id, { amount: 400, receivedAt: at(midnight - 1) });
+    await pay(app, shop.id, { amount: 50, receivedAt: at(Date.parse(yesterday.from)) });
+    await pay(app, shop.id, { amount: 7, receivedAt: at(Date.parse(yesterday.from) - 1) });
+    const flagged = await pay(app, shop.id, { amount: 90_000, receivedAt: at(midnight + 120_000) });
+    await app.repos.transactions.setStatus(shop.id, flagged.id, 'flagged');
     const other = await createShop(app, owner, 'Elsewhere');
-    pay(app, other.id, { amount: 5_000, receivedAt: at(midnight + 1000) });
+    await pay(app, other.id, { amount: 5_000, receivedAt: at(midnight + 1000) });
 
     const answer = await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token });
     assert.equal(answer.status, 200);
@@ -312,10 +317,10 @@ describe('day totals', () => {
     const shop = await createShop(app, owner, 'Busy');
     const today = async () =>
       (await call(app, 'GET', `/api/shops/${shop.id}/days`, { token: owner.token })).json.days[0];
-    const first = pay(app, shop.id, { amount: 700 });
+    const first = await pay(app, shop.id, { amount: 700 });
     const before = await today();
     assert.deepEqual([before.total_rwf, before.count], [700, 1]);
-    pay(app, shop.id, { amount: 300 });
+    await pay(app, shop.id, { amount: 300 });
     assert.equal((await today()).total_rwf, 1_000);
     const flag = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${first.id}`, {
       token: owner.token,
@@ -338,7 +343,7 @@ describe('day totals', () => {
   });
 });
 
-test('payments stored before names were indexed are found by name after the upgrade', () => {
+test('payments stored before names were indexed are found by name after the upgrade', async () => {
   const file = path.join(tempDir(), 'upgrade.sqlite');
   const old = new Database(file);
   old.pragma('foreign_keys = ON');
@@ -350,7 +355,7 @@ test('payments stored before names were indexed are found by name after the upgr
       VALUES (1, 500, 'Vestine Uwera', '*********111', '1', '2026-01-01T10:00:00.000Z', 'M-Money', 'sms', 'now');`);
   old.close();
   const db = openDatabase(file);
-  const found = createRepositories(db).transactionPages.pageJson(1, {
+  const found = await createRepositories(db).transactionPages.pageJson(1, {
     limit: 40,
     before: null,
     search: 'uwera',
@@ -399,7 +404,7 @@ describe('a name most customers share', () => {
     ['the oldest of what is not released', { limit: 5, afterIndex: 75, unreleased: true }],
   ];
   for (const [label, { limit, afterIndex, unreleased = false }] of cases) {
-    test(label, () => {
+    test(label, async () => {
       const after = afterIndex === undefined ? null : newestFirst[afterIndex];
       const expected = newestFirst
         .filter((row) => row.name.startsWith('Jean') && !(unreleased && row.released))
@@ -415,7 +420,7 @@ describe('a name most customers share', () => {
       };
       for (const repository of [walking, lookingUp]) {
         assert.deepEqual(
-          JSON.parse(repository.pageJson(1, query)).map((row: Row) => row.id),
+          JSON.parse(await repository.pageJson(1, query)).map((row: Row) => row.id),
           expected,
         );
       }

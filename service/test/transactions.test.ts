@@ -218,7 +218,7 @@ describe('transactions', () => {
 
       // Another connection to the same file, as an operator's script would have.
       const other = openDatabase(file);
-      createRepositories(other).ingest.ingest(
+      await createRepositories(other).ingest.ingest(
         [
           {
             kind: 'transaction',
@@ -293,7 +293,7 @@ describe('the transaction list cache', () => {
         .slice(0, 2000);
       const now = new Date().toISOString();
       for (const shopId of shopIds) {
-        const results = app.repos.ingest.ingest(
+        const results = await app.repos.ingest.ingest(
           Array.from({ length: 100 }, (_, index) => ({
             kind: 'transaction' as const,
             sms: {
@@ -313,7 +313,7 @@ describe('the transaction list cache', () => {
         );
         for (const result of results) {
           assert.ok(result.ok && result.value.kind === 'created');
-          app.repos.transactions.setNote(shopId, result.value.transaction.id, note);
+          await app.repos.transactions.setNote(shopId, result.value.transaction.id, note);
         }
       }
 
@@ -352,7 +352,7 @@ describe('the transaction list cache', () => {
       const huge = Number.MAX_SAFE_INTEGER;
       const now = new Date().toISOString();
       // Rows stored before amounts were checked: 1,025 of them overflow SQLite's own SUM.
-      const results = app.repos.ingest.ingest(
+      const results = await app.repos.ingest.ingest(
         Array.from({ length: 1025 }, (_, index) => ({
           kind: 'transaction' as const,
           sms: {

@@ -63,9 +63,45 @@ describe('write queue', () => {
       return items.map((value) => ({ ok: true, value }));
     });
     const pending = queue.push(7);
-    queue.drain();
+    await queue.drain();
     assert.deepEqual(written, [7]);
     assert.equal(await pending, 7);
+  });
+
+  test('an asynchronous write: one batch at a time, each caller answered after its own commit', async () => {
+    const batches: number[][] = [];
+    const commits: (() => void)[] = [];
+    let writing = 0;
+    let most = 0;
+    const queue = new WriteQueue<number, number>(async (items) => {
+      batches.push(items);
+      writing += 1;
+      most = Math.max(most, writing);
+      await new Promise<void>((resolve) => commits.push(resolve));
+      writing -= 1;
+      return items.map((value) => ({ ok: true, value }));
+    });
+    const answered: number[] = [];
+    const answer = (item: number) => queue.push(item).then((value) => answered.push(value));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const first = answer(1);
+    await turn();
+    const later = [answer(2), answer(3)];
+    for (let index = 0; index < 3; index += 1) await turn();
+    assert.deepEqual(batches, [[1]], 'the next batch waits for the one being written');
+    assert.deepEqual(answered, [], 'nobody is answered before the commit');
+    commits.shift()!();
+    await first;
+    assert.deepEqual(answered, [1]);
+    const draining = queue.drain();
+    for (let index = 0; index < 3; index += 1) await turn();
+    assert.deepEqual(batches, [[1], [2, 3]]);
+    assert.deepEqual(answered, [1], 'the second batch is not committed yet');
+    commits.shift()!();
+    await draining;
+    await Promise.all(later);
+    assert.deepEqual(answered, [1, 2, 3]);
+    assert.equal(most, 1, 'never two batches at once');
   });
 });
 
@@ -173,18 +209,18 @@ describe('batched SMS writes', () => {
     },
   });
 
-  test('one failing item does not take the others of its commit down with it', () => {
+  test('one failing item does not take the others of its commit down with it', async () => {
     const db = openDatabase(':memory:');
     try {
       const repos = createRepositories(db);
-      const user = repos.users.create('Owner', 'o@example.com', 'hash', new Date().toISOString())!;
-      const shop = repos.shops.create(
+      const user = (await repos.users.create('Owner', 'o@example.com', 'hash', new Date().toISOString()))!;
+      const shop = await repos.shops.create(
         user.id,
         { name: 'Shop', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 'k' },
         new Date().toISOString(),
       );
       // Shop 999 does not exist: its insert breaks the foreign key.
-      const results = repos.ingest.ingest(
+      const results = await repos.ingest.ingest(
         [item(shop.id, 'a'), item(999, 'b'), item(shop.id, 'c'), item(shop.id, 'a')],
         new Date().toISOString(),
       );
@@ -192,8 +228,8 @@ describe('batched SMS writes', () => {
         results.map((result) => (result.ok ? result.value.kind : 'failed')),
         ['created', 'failed', 'created', 'duplicate'],
       );
-      assert.deepEqual(repos.transactions.summary(shop.id), { total_rwf: 200, transaction_count: 2 });
-      assert.equal(repos.notifications.unreadCount(user.id), 2);
+      assert.deepEqual(await repos.transactions.summary(shop.id), { total_rwf: 200, transaction_count: 2 });
+      assert.equal(await repos.notifications.unreadCount(user.id), 2);
     } finally {
       db.close();
     }

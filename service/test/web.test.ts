@@ -137,7 +137,7 @@ describe('invite pages', () => {
     assert.equal(usedPage.status, 410);
     assert.match(visibleText(usedPage.text), /already been used/);
 
-    const old = expiredInvite(app, shop.id, owner.id, 'old-invite-code-000000000', 2);
+    const old = await expiredInvite(app, shop.id, owner.id, 'old-invite-code-000000000', 2);
     const expiredPage = await call(app, 'GET', `/invites/${old.code}`, { headers: PAGE });
     assert.equal(expiredPage.status, 410);
     assert.match(visibleText(expiredPage.text), /has expired/);

@@ -104,13 +104,13 @@ describe('SMS webhook', () => {
       const first = await postSms(app, shop, merchantSms('556', '700'));
       assert.ok(first.status === 201 || first.status === 200);
       const stored = (await postSms(app, shop, merchantSms('556', '700'))).json.transaction;
-      const before = app.repos.reviews.count(shop.id);
+      const before = await app.repos.reviews.count(shop.id);
       const again = await postSms(app, shop, text);
       assert.equal(again.status, 200);
       assert.deepEqual(again.json.transaction, stored);
-      assert.equal(app.repos.reviews.count(shop.id), before + (kept ? 1 : 0));
+      assert.equal(await app.repos.reviews.count(shop.id), before + (kept ? 1 : 0));
       if (kept) {
-        const [review] = app.repos.reviews.list(shop.id, 1);
+        const [review] = await app.repos.reviews.list(shop.id, 1);
         assert.equal(review.raw_sms, text);
         assert.equal(review.reason, 'Repeats FT Id 556 with different details');
       }
@@ -122,11 +122,11 @@ describe('SMS webhook', () => {
       (await call(app, 'GET', `/api/shops/${otherShop.id}/summary`, { token: owner.token })).json.summary;
     const start = await summary();
     for (const amount of ['9,007,199,254,740,991', '50,000,001']) {
-      const before = app.repos.reviews.count(otherShop.id);
+      const before = await app.repos.reviews.count(otherShop.id);
       const answer = await postSms(app, otherShop, merchantSms(`9${before}`, amount));
       assert.equal(answer.status, 202, amount);
       assert.match(answer.json.reason, /above 50,000,000 RWF/, amount);
-      assert.equal(app.repos.reviews.count(otherShop.id), before + 1);
+      assert.equal(await app.repos.reviews.count(otherShop.id), before + 1);
     }
     assert.deepEqual(await summary(), start);
     const largest = await postSms(app, otherShop, merchantSms('9999', '50,000,000'));
@@ -187,12 +187,12 @@ describe('SMS webhook', () => {
 
   for (const [name, text, extra, reason] of forReview) {
     test(`${name} is kept for review with 202, never as a transaction`, async () => {
-      const before = app.repos.reviews.count(shop.id);
+      const before = await app.repos.reviews.count(shop.id);
       const answer = await postSms(app, shop, text, extra);
       assert.equal(answer.status, 202);
       assert.equal(answer.json.reason, reason);
-      assert.equal(app.repos.reviews.count(shop.id), before + 1);
-      const [kept] = app.repos.reviews.list(shop.id, 1);
+      assert.equal(await app.repos.reviews.count(shop.id), before + 1);
+      const [kept] = await app.repos.reviews.list(shop.id, 1);
       assert.equal(kept.raw_sms, text);
       const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=100`, {
         token: owner.token,
@@ -292,7 +292,7 @@ describe('operator corpus through the webhook', () => {
         answers.filter((answer) => answer.status !== 202).map((answer) => answer.text),
         [],
       );
-      assert.equal(app.repos.reviews.count(shop.id), corpus.length);
+      assert.equal(await app.repos.reviews.count(shop.id), corpus.length);
       const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions`, { token: owner.token });
       assert.deepEqual(list.json.transactions, []);
       const updates = await call(app, 'GET', '/api/notifications', { token: owner.token });

@@ -1,7 +1,7 @@
 import type { ItemResult } from '../lib/writeQueue';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
-import type { PhoneOutcome, PhoneRepository } from './phone';
+import { phoneNoteStatement, type PhoneOutcome } from './phone';
 import { TRANSACTION_COLUMNS, type TransactionRecord } from './transactions';
 
 export interface MirroredSms {
@@ -54,14 +54,15 @@ export class IngestRepository {
   private readonly members;
   private readonly insertNotice;
   private readonly insertReview;
+  private readonly notePhone;
   private readonly fast;
   private readonly careful;
 
   constructor(
     db: Db,
     private readonly cache: ListCache,
-    private readonly phone: PhoneRepository,
   ) {
+    this.notePhone = phoneNoteStatement(db);
     this.insertTx = db.prepare<
       [number, number, string, string, string, string, string | null, string, string, number, string],
       TransactionRecord
@@ -115,7 +116,7 @@ export class IngestRepository {
       review: 'review',
     };
     const detail = outcome.kind === 'review' ? outcome.reason : null;
-    this.phone.note(item.sms.shopId, now, health[outcome.kind], detail);
+    this.notePhone.run(item.sms.shopId, now, health[outcome.kind], detail);
     return outcome;
   }
 
@@ -175,10 +176,10 @@ export class IngestRepository {
   }
 
   /**
-   * All items are committed (or failed) together when this returns. Savepoints cost as much as the
+   * All items are committed (or failed) together when this settles. Savepoints cost as much as the
    * inserts, so a batch first runs without them and is redone item by item only if something failed.
    */
-  ingest(items: IngestItem[], now: string): ItemResult<IngestOutcome>[] {
+  async ingest(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]> {
     try {
       return this.fast(items, now);
     } catch (error) {

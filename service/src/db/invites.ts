@@ -70,34 +70,34 @@ export class InvitesRepository {
     });
   }
 
-  create(
+  async create(
     shopId: number,
     code: string,
     role: StaffRole,
     createdBy: number,
     expiresAt: string,
     now: string,
-  ): InviteRecord {
+  ): Promise<InviteRecord> {
     return this.insert.get(shopId, code, role, createdBy, expiresAt, now)!;
   }
 
-  list(shopId: number): InviteRecord[] {
+  async list(shopId: number): Promise<InviteRecord[]> {
     return this.listStmt.all(shopId);
   }
 
-  get(shopId: number, id: number): InviteRecord | undefined {
+  async get(shopId: number, id: number): Promise<InviteRecord | undefined> {
     return this.getStmt.get(shopId, id);
   }
 
-  remove(shopId: number, id: number): boolean {
+  async remove(shopId: number, id: number): Promise<boolean> {
     return this.deleteStmt.run(shopId, id).changes > 0;
   }
 
-  countOpen(shopId: number, now: string): number {
+  async countOpen(shopId: number, now: string): Promise<number> {
     return this.openStmt.get(shopId, now)!.count;
   }
 
-  findByCode(code: string): InviteWithShop | undefined {
+  async findByCode(code: string): Promise<InviteWithShop | undefined> {
     return this.byCode.get(code);
   }
 
@@ -105,7 +105,7 @@ export class InvitesRepository {
    * Marks the invite used and adds the membership in one step. False when another accept won the
    * race; throws AlreadyMemberError (rolling back) when the user already belongs to the shop.
    */
-  accept(invite: InviteWithShop, userId: number, now: string): boolean {
+  async accept(invite: InviteWithShop, userId: number, now: string): Promise<boolean> {
     return this.acceptTx(invite, userId, now);
   }
 }

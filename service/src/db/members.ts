@@ -68,33 +68,33 @@ export class MembersRepository {
     });
   }
 
-  list(shopId: number): MemberRecord[] {
+  async list(shopId: number): Promise<MemberRecord[]> {
     return this.listStmt.all(shopId);
   }
 
-  get(shopId: number, memberId: number): MembershipRow | undefined {
+  async get(shopId: number, memberId: number): Promise<MembershipRow | undefined> {
     return this.getStmt.get(shopId, memberId);
   }
 
-  forUser(userId: number): MembershipRecord[] {
+  async forUser(userId: number): Promise<MembershipRecord[]> {
     return this.byUserStmt.all(userId);
   }
 
-  userIds(shopId: number): number[] {
+  async userIds(shopId: number): Promise<number[]> {
     return this.userIdsStmt.all(shopId).map((row) => row.user_id);
   }
 
   /** Never touches the owner's membership. */
-  setRole(shopId: number, memberId: number, role: StaffRole): boolean {
+  async setRole(shopId: number, memberId: number, role: StaffRole): Promise<boolean> {
     return this.setRoleStmt.run(role, shopId, memberId).changes > 0;
   }
 
   /** Never removes the owner's membership. */
-  remove(shopId: number, member: MembershipRow): boolean {
+  async remove(shopId: number, member: MembershipRow): Promise<boolean> {
     return this.removeTx(shopId, member);
   }
 
-  record(shopId: number, memberId: number): MemberRecord | undefined {
+  async record(shopId: number, memberId: number): Promise<MemberRecord | undefined> {
     return this.recordStmt.get(shopId, memberId);
   }
 }

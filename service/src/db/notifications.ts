@@ -44,22 +44,22 @@ export class NotificationsRepository {
     });
   }
 
-  list(userId: number, limit: number): NotificationRecord[] {
+  async list(userId: number, limit: number): Promise<NotificationRecord[]> {
     return this.listStmt.all(userId, limit).map((row) => ({ ...row, unread: row.unread === 1 }));
   }
 
-  unreadCount(userId: number): number {
+  async unreadCount(userId: number): Promise<number> {
     return this.countStmt.get(userId)!.count;
   }
 
   /** The counts of many users in one statement. */
-  unreadCounts(userIds: number[]): Map<number, number> {
+  async unreadCounts(userIds: number[]): Promise<Map<number, number>> {
     const counts = new Map<number, number>();
     for (const row of this.countsStmt.all(JSON.stringify(userIds))) counts.set(row.user_id, row.count);
     return counts;
   }
 
-  markRead(userId: number, ids: number[]): number {
+  async markRead(userId: number, ids: number[]): Promise<number> {
     return this.markMany(userId, ids);
   }
 }

@@ -24,12 +24,13 @@ const pages = new TransactionPagesRepository(db, new ListCache(db, 0));
 const port = parentPort!;
 
 port.on('message', ({ id, shopId, query }: PageRequest) => {
-  let reply: PageReply;
-  try {
-    reply = { id, json: pages.pageJson(shopId, query) };
-  } catch (error) {
-    reply = { id, error: error instanceof Error ? error.message : String(error) };
-  }
-  port.postMessage(reply);
+  pages.pageJson(shopId, query).then(
+    (json) => port.postMessage({ id, json } satisfies PageReply),
+    (error: unknown) =>
+      port.postMessage({
+        id,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies PageReply),
+  );
 });
 port.postMessage({ ready: true } satisfies PageReply);

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { PageQuery } from '../lib/cursor';
 import type { PageReply, PageRequest } from './pageReaderThread';
 
-type PageJson = (shopId: number, query: PageQuery) => string;
+type PageJson = (shopId: number, query: PageQuery) => Promise<string>;
 
 interface Waiting {
   shopId: number;
@@ -84,12 +84,8 @@ export class PageReaders {
     });
   }
 
-  private readHere(shopId: number, query: PageQuery): Promise<string> {
-    try {
-      return Promise.resolve(this.inProcess(shopId, query));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+  private async readHere(shopId: number, query: PageQuery): Promise<string> {
+    return this.inProcess(shopId, query);
   }
 
   async close(): Promise<void> {

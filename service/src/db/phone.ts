@@ -37,6 +37,16 @@ const NO_HEALTH: PhoneHealth = {
   phone_last_detail: null,
 };
 
+const NOTE_SQL = `INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail) VALUES (?, ?, ?, ?)
+  ON CONFLICT (shop_id) DO UPDATE SET
+    last_seen_at = excluded.last_seen_at, last_outcome = excluded.last_outcome,
+    last_detail = excluded.last_detail`;
+
+/** Records where the shop's phone stands; ingestion runs it inside its own transaction. */
+export function phoneNoteStatement(db: Db) {
+  return db.prepare<[number, string, PhoneOutcome, string | null]>(NOTE_SQL);
+}
+
 export class PhoneRepository {
   private readonly noteStmt;
   private readonly healthStmt;
@@ -44,12 +54,7 @@ export class PhoneRepository {
   private readonly reviewsStmt;
 
   constructor(db: Db) {
-    this.noteStmt = db.prepare<[number, string, PhoneOutcome, string | null]>(
-      `INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail) VALUES (?, ?, ?, ?)
-       ON CONFLICT (shop_id) DO UPDATE SET
-         last_seen_at = excluded.last_seen_at, last_outcome = excluded.last_outcome,
-         last_detail = excluded.last_detail`,
-    );
+    this.noteStmt = phoneNoteStatement(db);
     this.healthStmt = db.prepare<[number], PhoneHealth>(
       `SELECT last_seen_at AS phone_last_seen_at, last_outcome AS phone_last_outcome,
          last_detail AS phone_last_detail
@@ -63,20 +68,19 @@ export class PhoneRepository {
     );
   }
 
-  /** Called inside the write that handled the post, so it shares that commit. */
-  note(shopId: number, at: string, outcome: PhoneOutcome, detail: string | null): void {
+  async note(shopId: number, at: string, outcome: PhoneOutcome, detail: string | null): Promise<void> {
     this.noteStmt.run(shopId, at, outcome, detail);
   }
 
-  health(shopId: number): PhoneHealth {
+  async health(shopId: number): Promise<PhoneHealth> {
     return this.healthStmt.get(shopId) ?? NO_HEALTH;
   }
 
-  replaceKey(shopId: number, secret: string): void {
+  async replaceKey(shopId: number, secret: string): Promise<void> {
     this.replaceKeyStmt.run(secret, shopId);
   }
 
-  reviews(shopId: number, limit: number, before: number | null): SmsReviewEntry[] {
+  async reviews(shopId: number, limit: number, before: number | null): Promise<SmsReviewEntry[]> {
     return this.reviewsStmt.all(shopId, before ?? Number.MAX_SAFE_INTEGER, limit);
   }
 }

@@ -117,18 +117,18 @@ export class RemovalsRepository {
   }
 
   /** False when there was no such shop. */
-  deleteShop(shopId: number): boolean {
+  async deleteShop(shopId: number): Promise<boolean> {
     const removed = this.deleteShopTx(shopId);
     // A new shop may get the same id: its list must not come from the old shop's cached one.
     this.cache.changed(shopId);
     return removed;
   }
 
-  leaveShop(shopId: number, userId: number): LeaveOutcome {
+  async leaveShop(shopId: number, userId: number): Promise<LeaveOutcome> {
     return this.leaveTx(shopId, userId);
   }
 
-  accountDeletionPreview(userId: number): AccountDeletionPreview {
+  async accountDeletionPreview(userId: number): Promise<AccountDeletionPreview> {
     return {
       shops: this.doomedStmt.all({ user: userId }),
       staff_count: this.staffStmt.get({ user: userId })!,
@@ -136,7 +136,7 @@ export class RemovalsRepository {
   }
 
   /** Returns the ids of the shops that went with the account. */
-  deleteAccount(userId: number): number[] {
+  async deleteAccount(userId: number): Promise<number[]> {
     const shopIds = this.deleteAccountTx(userId);
     for (const shopId of shopIds) this.cache.changed(shopId);
     return shopIds;

@@ -14,22 +14,25 @@ import { TransactionPagesRepository } from './transactionPages';
 import { TransactionsRepository } from './transactions';
 import { UsersRepository } from './users';
 
+/** A repository's public face, which another store's class can implement. */
+export type Store<T> = { [K in keyof T]: T[K] };
+
 export interface Repositories {
-  users: UsersRepository;
-  sessions: SessionsRepository;
-  shops: ShopsRepository;
-  members: MembersRepository;
-  transactions: TransactionsRepository;
-  transactionPages: TransactionPagesRepository;
-  notifications: NotificationsRepository;
-  invites: InvitesRepository;
-  reviews: ReviewsRepository;
-  removals: RemovalsRepository;
-  phone: PhoneRepository;
-  ingest: IngestRepository;
-  events: EventsRepository;
-  /** The transaction-list cache the two above share, for its figures. */
-  lists: ListCache;
+  users: Store<UsersRepository>;
+  sessions: Store<SessionsRepository>;
+  shops: Store<ShopsRepository>;
+  members: Store<MembersRepository>;
+  transactions: Store<TransactionsRepository>;
+  transactionPages: Store<TransactionPagesRepository>;
+  notifications: Store<NotificationsRepository>;
+  invites: Store<InvitesRepository>;
+  reviews: Store<ReviewsRepository>;
+  removals: Store<RemovalsRepository>;
+  phone: Store<PhoneRepository>;
+  ingest: Store<IngestRepository>;
+  events: Store<EventsRepository>;
+  /** The transaction-list cache's figures. */
+  lists: Pick<ListCache, 'stats'>;
 }
 
 export interface RepositoryOptions {
@@ -39,9 +42,12 @@ export interface RepositoryOptions {
 
 const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
-export function createRepositories(db: Db, options: RepositoryOptions = {}): Repositories {
+/** The SQLite repositories; their list cache is shared with any page reader built beside them. */
+export function createRepositories(
+  db: Db,
+  options: RepositoryOptions = {},
+): Repositories & { lists: ListCache } {
   const lists = new ListCache(db, options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES);
-  const phone = new PhoneRepository(db);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -53,8 +59,8 @@ export function createRepositories(db: Db, options: RepositoryOptions = {}): Rep
     invites: new InvitesRepository(db),
     reviews: new ReviewsRepository(db),
     removals: new RemovalsRepository(db, lists),
-    phone,
-    ingest: new IngestRepository(db, lists, phone),
+    phone: new PhoneRepository(db),
+    ingest: new IngestRepository(db, lists),
     events: new EventsRepository(db),
     lists,
   };

@@ -24,11 +24,11 @@ export class ReviewsRepository {
     );
   }
 
-  list(shopId: number, limit: number): ReviewRecord[] {
+  async list(shopId: number, limit: number): Promise<ReviewRecord[]> {
     return this.listStmt.all(shopId, limit);
   }
 
-  count(shopId: number): number {
+  async count(shopId: number): Promise<number> {
     return this.countStmt.get(shopId)!.count;
   }
 }

@@ -41,11 +41,11 @@ export class SessionsRepository {
     this.deleteForUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   }
 
-  create(userId: number, tokenHash: Buffer, now: string): void {
+  async create(userId: number, tokenHash: Buffer, now: string): Promise<void> {
     this.insert.run(userId, tokenHash, now, now);
   }
 
-  find(tokenHash: Buffer): SessionUser | undefined {
+  async find(tokenHash: Buffer): Promise<SessionUser | undefined> {
     const row = this.lookup.get(tokenHash);
     if (!row) return undefined;
     return {
@@ -55,24 +55,24 @@ export class SessionsRepository {
     };
   }
 
-  touch(sessionId: number, now: string): void {
+  async touch(sessionId: number, now: string): Promise<void> {
     this.touchStmt.run(now, sessionId);
   }
 
-  revoke(tokenHash: Buffer): boolean {
+  async revoke(tokenHash: Buffer): Promise<boolean> {
     return this.deleteByHash.run(tokenHash).changes > 0;
   }
 
-  remove(sessionId: number): void {
+  async remove(sessionId: number): Promise<void> {
     this.deleteById.run(sessionId);
   }
 
-  removeUnusedSince(cutoff: string): number {
+  async removeUnusedSince(cutoff: string): Promise<number> {
     return this.deleteStale.run(cutoff).changes;
   }
 
   /** Every session of the user; returns how many ended. */
-  removeAllOf(userId: number): number {
+  async removeAllOf(userId: number): Promise<number> {
     return this.deleteForUser.run(userId).changes;
   }
 }

@@ -94,33 +94,33 @@ export class ShopsRepository {
     });
   }
 
-  create(ownerId: number, shop: NewShop, now: string): ShopRecord {
+  async create(ownerId: number, shop: NewShop, now: string): Promise<ShopRecord> {
     const id = this.createTx(ownerId, shop, now);
-    return this.getForUser(id, ownerId)!;
+    return this.getStmt.get(id, ownerId)!;
   }
 
-  countOwnedBy(userId: number): number {
+  async countOwnedBy(userId: number): Promise<number> {
     return this.ownedStmt.get(userId)!;
   }
 
-  listForUser(userId: number): ShopRecord[] {
+  async listForUser(userId: number): Promise<ShopRecord[]> {
     return this.listStmt.all(userId);
   }
 
   /** The shop as the user sees it, or undefined when the user is not a member. */
-  getForUser(shopId: number, userId: number): ShopRecord | undefined {
+  async getForUser(shopId: number, userId: number): Promise<ShopRecord | undefined> {
     return this.getStmt.get(shopId, userId);
   }
 
-  roleOf(shopId: number, userId: number): Role | undefined {
+  async roleOf(shopId: number, userId: number): Promise<Role | undefined> {
     return this.roleStmt.get(shopId, userId)?.role;
   }
 
-  webhookSecret(shopId: number): string | undefined {
+  async webhookSecret(shopId: number): Promise<string | undefined> {
     return this.secretStmt.get(shopId)?.webhook_secret;
   }
 
-  update(shopId: number, changes: ShopChanges): void {
+  async update(shopId: number, changes: ShopChanges): Promise<void> {
     this.updateStmt.run({
       id: shopId,
       name: changes.name ?? null,

@@ -124,7 +124,23 @@ export class TransactionPagesRepository {
   }
 
   /** A page newest first, as a JSON array text of transaction records. */
-  pageJson(shopId: number, query: PageQuery): string {
+  async pageJson(shopId: number, query: PageQuery): Promise<string> {
+    return this.readPage(shopId, query);
+  }
+
+  /**
+   * The newest page of what is not released or flagged, kept in the list cache: staff open it as
+   * often as the latest page, and the shop's next write empties it just the same. Null for a page
+   * by cursor or a search, which are read each time.
+   */
+  async firstPageJson(shopId: number, query: PageQuery): Promise<string | null> {
+    if (query.before !== null || query.search !== null) return null;
+    const part = `first:${query.unreleased ? 'u' : ''}${query.flagged ? 'f' : ''}:${query.limit}`;
+    return this.cache.get(shopId, part, () => this.readPage(shopId, query));
+  }
+
+  // Synchronous: the list cache loads inside its own call.
+  private readPage(shopId: number, query: PageQuery): string {
     const kinds = query.search === null ? null : searchKinds(query.search);
     const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
     if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
@@ -154,17 +170,6 @@ export class TransactionPagesRepository {
       if (walked !== null) return walked;
     }
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
-  }
-
-  /**
-   * The newest page of what is not released or flagged, kept in the list cache: staff open it as
-   * often as the latest page, and the shop's next write empties it just the same. Null for a page
-   * by cursor or a search, which are read each time.
-   */
-  firstPageJson(shopId: number, query: PageQuery): string | null {
-    if (query.before !== null || query.search !== null) return null;
-    const part = `first:${query.unreleased ? 'u' : ''}${query.flagged ? 'f' : ''}:${query.limit}`;
-    return this.cache.get(shopId, part, () => this.pageJson(shopId, query));
   }
 
   /** The shop's distinct customer names that hold `search`; common ones are asked for again and again. */
@@ -277,7 +282,7 @@ export class TransactionPagesRepository {
   }
 
   /** Count and total of the payments received in [from, to), flagged ones left out. */
-  dayTotal(shopId: number, from: string, to: string): DayTotal {
+  async dayTotal(shopId: number, from: string, to: string): Promise<DayTotal> {
     return this.dayStmt.get(shopId, from, to)!;
   }
 
@@ -285,16 +290,22 @@ export class TransactionPagesRepository {
    * The day records of `ranges` as JSON text, kept in the list cache: they change only when the
    * shop's payments do, which empties its entries, and a new day is a new key.
    */
-  daysJson(shopId: number, ranges: { day: string; from: string; to: string }[]): string {
+  async daysJson(shopId: number, ranges: { day: string; from: string; to: string }[]): Promise<string> {
     return this.cache.get(shopId, `days:${ranges.map((range) => range.day).join(',')}`, () =>
       JSON.stringify(
-        ranges.map((range) => ({ day: range.day, ...this.dayTotal(shopId, range.from, range.to) })),
+        ranges.map((range) => ({ day: range.day, ...this.dayStmt.get(shopId, range.from, range.to)! })),
       ),
     );
   }
 
   /** Up to `limit` rows received in [from, to) after `after`, oldest first. */
-  exportRows(shopId: number, from: string, to: string, after: ExportRow | null, limit: number): ExportRow[] {
+  async exportRows(
+    shopId: number,
+    from: string,
+    to: string,
+    after: ExportRow | null,
+    limit: number,
+  ): Promise<ExportRow[]> {
     return this.exportStmt.all(shopId, from, to, after?.received_at ?? '', after?.id ?? 0, limit);
   }
 }

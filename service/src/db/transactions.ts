@@ -101,30 +101,30 @@ export class TransactionsRepository {
   }
 
   /** Newest first, as a JSON array text of transaction records. */
-  listJson(shopId: number, limit: number): string {
+  async listJson(shopId: number, limit: number): Promise<string> {
     return this.cache.get(shopId, limit, () => this.listJsonStmt.get(shopId, limit)!);
   }
 
-  get(shopId: number, id: number): TransactionRecord | undefined {
+  async get(shopId: number, id: number): Promise<TransactionRecord | undefined> {
     return this.getStmt.get(shopId, id);
   }
 
-  setStatus(shopId: number, id: number, status: TransactionStatus): void {
+  async setStatus(shopId: number, id: number, status: TransactionStatus): Promise<void> {
     this.cache.changed(shopId);
     this.statusStmt.run(status, shopId, id);
   }
 
-  release(shopId: number, id: number, now: string): void {
+  async release(shopId: number, id: number, now: string): Promise<void> {
     this.cache.changed(shopId);
     this.releaseStmt.run(now, shopId, id);
   }
 
-  setNote(shopId: number, id: number, note: string | null): void {
+  async setNote(shopId: number, id: number, note: string | null): Promise<void> {
     this.cache.changed(shopId);
     this.noteStmt.run(note, shopId, id);
   }
 
-  summary(shopId: number): SummaryRecord {
+  async summary(shopId: number): Promise<SummaryRecord> {
     const { high, low, count } = this.summaryStmt.get(shopId)!;
     const total = high * SPLIT + low;
     return {

@@ -42,24 +42,29 @@ export class UsersRepository {
   }
 
   /** Returns undefined when the e-mail is already taken. */
-  create(name: string, email: string, passwordHash: string, now: string): UserRecord | undefined {
+  async create(
+    name: string,
+    email: string,
+    passwordHash: string,
+    now: string,
+  ): Promise<UserRecord | undefined> {
     return this.insert.get(name, email, passwordHash, now);
   }
 
-  findByEmail(email: string): UserWithHash | undefined {
+  async findByEmail(email: string): Promise<UserWithHash | undefined> {
     return this.byEmail.get(email);
   }
 
-  get(id: number): UserRecord | undefined {
+  async get(id: number): Promise<UserRecord | undefined> {
     return this.byId.get(id);
   }
 
-  passwordHash(id: number): string | undefined {
+  async passwordHash(id: number): Promise<string | undefined> {
     return this.hashById.get(id);
   }
 
   /** Sets the new password and ends every session but `keepSessionId`, in one commit. */
-  changePassword(id: number, passwordHash: string, keepSessionId: number): void {
+  async changePassword(id: number, passwordHash: string, keepSessionId: number): Promise<void> {
     this.changeTx(id, passwordHash, keepSessionId);
   }
 }

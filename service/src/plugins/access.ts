@@ -61,22 +61,23 @@ export const accessPlugin = fp(
 
       const token = bearer(request);
       if (token === null || token === '') throw unauthorized(MESSAGES.signIn);
-      const found = isTokenShaped(token) ? app.repos.sessions.find(hashToken(token)) : undefined;
+      const found = isTokenShaped(token) ? await app.repos.sessions.find(hashToken(token)) : undefined;
       if (!found) throw unauthorized(MESSAGES.sessionEnded);
       const now = Date.now();
       const lastUsed = Date.parse(found.lastUsedAt);
       if (now - lastUsed > SESSION_IDLE_MS) {
-        app.repos.sessions.remove(found.sessionId);
+        await app.repos.sessions.remove(found.sessionId);
         throw unauthorized(MESSAGES.sessionEnded);
       }
-      if (now - lastUsed > TOUCH_EVERY_MS)
-        app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
+      if (now - lastUsed > TOUCH_EVERY_MS) {
+        await app.repos.sessions.touch(found.sessionId, new Date(now).toISOString());
+      }
       request.user = found.user;
       request.sessionId = found.sessionId;
       if (access === 'user') return;
 
       const shopId = parseId((request.params as Record<string, unknown>).shopId);
-      const role = shopId === null ? undefined : app.repos.shops.roleOf(shopId, found.user.id);
+      const role = shopId === null ? undefined : await app.repos.shops.roleOf(shopId, found.user.id);
       if (shopId === null || role === undefined) throw notFound(MESSAGES.shopNotFound);
       if (access === 'admin' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
       request.shopAccess = { shopId, role };

@@ -20,7 +20,7 @@ export const smsQueuePlugin = fp(
     app.decorate('smsQueue', queue);
     app.addHook('onClose', async () => {
       // Pending SMS were accepted by their senders' TCP connections; write them before the database closes.
-      queue.drain();
+      await queue.drain();
     });
   },
   { name: 'tillora-sms-queue', dependencies: ['tillora-database'], fastify: '5.x' },

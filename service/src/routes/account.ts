@@ -29,7 +29,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    */
   async function requirePassword(request: FastifyRequest, password: string, wrong: string) {
     const user = currentUser(request);
-    const hash = users.passwordHash(user.id);
+    const hash = await users.passwordHash(user.id);
     if (hash === undefined) throw unauthorized(MESSAGES.sessionEnded);
     const check = await app.signInGuard
       .check(request.ip, user.email, () => app.hasher.verify(password, hash))
@@ -41,7 +41,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/account', { config: { access: 'user' }, schema: accountSchema }, async (request) => {
     const user = currentUser(request);
-    return { user, memberships: members.forUser(user.id) };
+    return { user, memberships: await members.forUser(user.id) };
   });
 
   app.post<{ Body: { currentPassword: string; newPassword: string } }>(
@@ -51,7 +51,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const user = await requirePassword(request, request.body.currentPassword, WRONG_CURRENT_PASSWORD);
       const hash = await app.hasher.hash(request.body.newPassword).catch(busy);
       // Whoever else held a session (a lost phone, a shared computer) has to sign in again.
-      users.changePassword(user.id, hash, request.sessionId!);
+      await users.changePassword(user.id, hash, request.sessionId!);
       return reply.code(204).send();
     },
   );
@@ -60,7 +60,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/account/sessions',
     { config: { access: 'user' }, schema: endSessionsSchema },
     async (request, reply) => {
-      sessions.removeAllOf(currentUser(request).id);
+      await sessions.removeAllOf(currentUser(request).id);
       return reply.code(204).send();
     },
   );
@@ -76,7 +76,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'user' }, schema: deleteAccountSchema },
     async (request, reply) => {
       const user = await requirePassword(request, request.body.password, WRONG_PASSWORD);
-      removals.deleteAccount(user.id);
+      await removals.deleteAccount(user.id);
       return reply.code(204).send();
     },
   );

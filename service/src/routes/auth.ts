@@ -39,9 +39,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     keyGenerator: (request: FastifyRequest) => `register:${request.ip}`,
   });
 
-  function issueSession(userId: number): string {
+  async function issueSession(userId: number): Promise<string> {
     const token = newSecret();
-    sessions.create(userId, hashToken(token), new Date().toISOString());
+    await sessions.create(userId, hashToken(token), new Date().toISOString());
     return token;
   }
 
@@ -61,11 +61,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
       const email = requireEmail(request.body.email);
       const exists = 'An account with this e-mail already exists.';
-      if (users.findByEmail(email)) throw conflict(exists);
+      if (await users.findByEmail(email)) throw conflict(exists);
       const hash = await app.hasher.hash(request.body.password).catch(busy);
-      const user = users.create(name, email, hash, new Date().toISOString());
+      const user = await users.create(name, email, hash, new Date().toISOString());
       if (!user) throw conflict(exists);
-      return reply.code(201).send({ token: issueSession(user.id), user });
+      return reply.code(201).send({ token: await issueSession(user.id), user });
     },
   );
 
@@ -78,7 +78,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       const check = await app.signInGuard
         .check(request.ip, email, async () =>
           user ? app.hasher.verify(password, user.password_hash) : app.hasher.verifyNothing(password),
@@ -86,9 +86,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .catch(busy);
       if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
       if (check.kind === 'wrong' || !user) throw unauthorized(WRONG_LOGIN);
-      sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
+      await sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
       // The answer's schema leaves the password hash out.
-      return { token: issueSession(user.id), user };
+      return { token: await issueSession(user.id), user };
     },
   );
 
@@ -97,7 +97,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'user' }, schema: logoutSchema },
     async (request, reply) => {
       currentUser(request);
-      if (request.sessionId !== null) sessions.remove(request.sessionId);
+      if (request.sessionId !== null) await sessions.remove(request.sessionId);
       return reply.code(204).send();
     },
   );

@@ -23,7 +23,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/shops/:shopId/invites',
     { config: { access: 'admin' }, schema: listInvitesSchema },
-    async (request) => ({ invites: invites.list(currentShop(request).shopId) }),
+    async (request) => ({ invites: await invites.list(currentShop(request).shopId) }),
   );
 
   app.post<{ Body: { role: StaffRole; expiresInDays: number } }>(
@@ -32,11 +32,11 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
-      if (invites.countOpen(shopId, now.toISOString()) >= MAX_OPEN_INVITES) {
+      if ((await invites.countOpen(shopId, now.toISOString())) >= MAX_OPEN_INVITES) {
         throw conflict(`A shop can have at most ${MAX_OPEN_INVITES} open invites. Cancel some first.`);
       }
       const expiresAt = new Date(now.getTime() + request.body.expiresInDays * DAY_MS).toISOString();
-      const invite = invites.create(
+      const invite = await invites.create(
         shopId,
         newInviteCode(),
         request.body.role,
@@ -52,7 +52,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     '/api/shops/:shopId/invites/:inviteId',
     { config: { access: 'admin' }, schema: cancelInviteSchema },
     async (request, reply) => {
-      if (!invites.remove(currentShop(request).shopId, Number(request.params.inviteId))) {
+      if (!(await invites.remove(currentShop(request).shopId, Number(request.params.inviteId)))) {
         throw notFound(MESSAGES.inviteNotFound);
       }
       return reply.code(204).send();
@@ -63,15 +63,15 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
    * The invite a user may still accept, or the refusal accepting it would give: a preview tells
    * nothing more about a code than an accept would.
    */
-  function acceptable(rawCode: string, userId: number, now: Date): InviteWithShop {
+  async function acceptable(rawCode: string, userId: number, now: Date): Promise<InviteWithShop> {
     const code = rawCode.trim();
-    const invite = code === '' ? undefined : invites.findByCode(code);
+    const invite = code === '' ? undefined : await invites.findByCode(code);
     if (!invite) throw notFound(INVITE_MESSAGES.unknown);
     const state = inviteState(invite, now);
     if (state === 'expired') throw new HttpError(410, INVITE_MESSAGES.expired);
     if (state === 'used') throw conflict(INVITE_MESSAGES.used);
     // Checked before claiming, so an owner scanning their own invite does not use it up.
-    if (shops.roleOf(invite.shop_id, userId)) throw conflict(INVITE_MESSAGES.member);
+    if (await shops.roleOf(invite.shop_id, userId)) throw conflict(INVITE_MESSAGES.member);
     return invite;
   }
 
@@ -80,7 +80,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     '/api/invites/preview',
     { config: { access: 'user' }, schema: invitePreviewSchema },
     async (request) => {
-      const invite = acceptable(request.body.code, currentUser(request).id, new Date());
+      const invite = await acceptable(request.body.code, currentUser(request).id, new Date());
       return { invite: { shop_name: invite.shop_name, role: invite.role, expires_at: invite.expires_at } };
     },
   );
@@ -91,14 +91,14 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       const now = new Date();
-      const invite = acceptable(request.body.code, user.id, now);
+      const invite = await acceptable(request.body.code, user.id, now);
       try {
-        if (!invites.accept(invite, user.id, now.toISOString())) throw conflict(INVITE_MESSAGES.used);
+        if (!(await invites.accept(invite, user.id, now.toISOString()))) throw conflict(INVITE_MESSAGES.used);
       } catch (error) {
         if (error instanceof AlreadyMemberError) throw conflict(INVITE_MESSAGES.member);
         throw error;
       }
-      return { shop: shops.getForUser(invite.shop_id, user.id) };
+      return { shop: await shops.getForUser(invite.shop_id, user.id) };
     },
   );
 }

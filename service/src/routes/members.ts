@@ -11,8 +11,8 @@ const OWNER_FIXED = "The shop owner's membership cannot be changed or removed.";
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { members } = app.repos;
 
-  function target(shopId: number, rawId: string) {
-    const member = members.get(shopId, Number(rawId));
+  async function target(shopId: number, rawId: string) {
+    const member = await members.get(shopId, Number(rawId));
     if (!member) throw notFound(MESSAGES.memberNotFound);
     if (member.role === 'admin') throw forbidden(OWNER_FIXED);
     return member;
@@ -21,7 +21,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/shops/:shopId/members',
     { config: { access: 'admin' }, schema: listMembersSchema },
-    async (request) => ({ members: members.list(currentShop(request).shopId) }),
+    async (request) => ({ members: await members.list(currentShop(request).shopId) }),
   );
 
   app.patch<{ Params: { memberId: string }; Body: { role: StaffRole } }>(
@@ -29,9 +29,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'admin' }, schema: changeMemberSchema },
     async (request) => {
       const { shopId } = currentShop(request);
-      const member = target(shopId, request.params.memberId);
-      members.setRole(shopId, member.id, request.body.role);
-      return { member: members.record(shopId, member.id) };
+      const member = await target(shopId, request.params.memberId);
+      await members.setRole(shopId, member.id, request.body.role);
+      return { member: await members.record(shopId, member.id) };
     },
   );
 
@@ -40,8 +40,8 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'admin' }, schema: removeMemberSchema },
     async (request, reply) => {
       const { shopId } = currentShop(request);
-      const member = target(shopId, request.params.memberId);
-      if (!members.remove(shopId, member)) throw notFound(MESSAGES.memberNotFound);
+      const member = await target(shopId, request.params.memberId);
+      if (!(await members.remove(shopId, member))) throw notFound(MESSAGES.memberNotFound);
       return reply.code(204).send();
     },
   );

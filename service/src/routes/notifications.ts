@@ -13,8 +13,8 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       return {
-        notifications: notifications.list(user.id, clampLimit(request.query.limit, 30)),
-        unreadCount: notifications.unreadCount(user.id),
+        notifications: await notifications.list(user.id, clampLimit(request.query.limit, 30)),
+        unreadCount: await notifications.unreadCount(user.id),
       };
     },
   );
@@ -25,8 +25,8 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       const ids = [...new Set(request.body.ids.map(Number))];
-      const marked = notifications.markRead(user.id, ids);
-      return { marked, unreadCount: notifications.unreadCount(user.id) };
+      const marked = await notifications.markRead(user.id, ids);
+      return { marked, unreadCount: await notifications.unreadCount(user.id) };
     },
   );
 }

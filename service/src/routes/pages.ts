@@ -75,7 +75,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex');
       const code = request.params.code;
-      const invite = code.length > 0 && code.length <= 200 ? invites.findByCode(code) : undefined;
+      const invite = code.length > 0 && code.length <= 200 ? await invites.findByCode(code) : undefined;
       if (!invite) {
         return sendPage(
           reply,

@@ -19,10 +19,11 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { shopId } = currentShop(request);
       // The old key stops working with this write: a phone still using it gets 401 from now on.
-      phone.replaceKey(shopId, newSecret());
-      const shop = shops.getForUser(shopId, currentUser(request).id);
+      await phone.replaceKey(shopId, newSecret());
+      const shop = await shops.getForUser(shopId, currentUser(request).id);
       if (!shop) throw notFound(MESSAGES.shopNotFound);
-      return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId), ...phone.health(shopId) } };
+      const secret = await shops.webhookSecret(shopId);
+      return { shop: { ...shop, webhook_secret: secret, ...(await phone.health(shopId)) } };
     },
   );
 
@@ -34,7 +35,7 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
       const limit = clampLimit(request.query.limit, REVIEWS_DEFAULT);
       const before = request.query.before === undefined ? null : Number(request.query.before);
       // One more than asked tells whether older entries remain without a second query.
-      const rows = phone.reviews(shopId, limit + 1, before);
+      const rows = await phone.reviews(shopId, limit + 1, before);
       const reviews = rows.slice(0, limit);
       const more = rows.length > limit;
       return { reviews, next_before: more ? String(reviews[reviews.length - 1].id) : null };

@@ -15,7 +15,7 @@ export async function shopRemovalRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'member' }, schema: leaveShopSchema },
     async (request, reply) => {
       const { shopId } = currentShop(request);
-      const outcome = removals.leaveShop(shopId, currentUser(request).id);
+      const outcome = await removals.leaveShop(shopId, currentUser(request).id);
       if (outcome === 'not-member') throw notFound(MESSAGES.shopNotFound);
       if (outcome === 'last-owner') throw conflict(LAST_OWNER);
       return reply.code(204).send();
@@ -27,7 +27,7 @@ export async function shopRemovalRoutes(app: FastifyInstance): Promise<void> {
     '/api/shops/:shopId',
     { config: { access: 'admin' }, schema: deleteShopSchema },
     async (request, reply) => {
-      if (!removals.deleteShop(currentShop(request).shopId)) throw notFound(MESSAGES.shopNotFound);
+      if (!(await removals.deleteShop(currentShop(request).shopId))) throw notFound(MESSAGES.shopNotFound);
       return reply.code(204).send();
     },
   );

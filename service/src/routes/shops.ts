@@ -33,14 +33,14 @@ interface ShopBody {
 export async function shopRoutes(app: FastifyInstance): Promise<void> {
   const { shops } = app.repos;
 
-  function read(shopId: number, userId: number): ShopRecord {
-    const shop = shops.getForUser(shopId, userId);
+  async function read(shopId: number, userId: number): Promise<ShopRecord> {
+    const shop = await shops.getForUser(shopId, userId);
     if (!shop) throw notFound(MESSAGES.shopNotFound);
     return shop;
   }
 
   app.get('/api/shops', { config: { access: 'user' }, schema: listShopsSchema }, async (request) => ({
-    shops: shops.listForUser(currentUser(request).id),
+    shops: await shops.listForUser(currentUser(request).id),
   }));
 
   app.post<{ Body: ShopBody & { name: string } }>(
@@ -49,10 +49,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = currentUser(request);
       const most = app.settings.maxShopsPerOwner;
-      if (shops.countOwnedBy(user.id) >= most) {
+      if ((await shops.countOwnedBy(user.id)) >= most) {
         throw conflict(`An account can own at most ${most} shops.`);
       }
-      const shop = shops.create(
+      const shop = await shops.create(
         user.id,
         {
           name: shopName(request.body.name),
@@ -68,11 +68,11 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/shops/:shopId', { config: { access: 'member' }, schema: getShopSchema }, async (request) => {
     const { shopId, role } = currentShop(request);
-    const shop = read(shopId, currentUser(request).id);
+    const shop = await read(shopId, currentUser(request).id);
     // The phone connection key lets anyone post payments into the shop: owners only.
     if (role === 'admin') {
-      const phone = app.repos.phone.health(shopId);
-      return { shop: { ...shop, webhook_secret: shops.webhookSecret(shopId), ...phone } };
+      const phone = await app.repos.phone.health(shopId);
+      return { shop: { ...shop, webhook_secret: await shops.webhookSecret(shopId), ...phone } };
     }
     return { shop };
   });
@@ -89,8 +89,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         trackingPlatform: body.trackingPlatform,
         trackingSetupStatus: body.trackingSetupStatus,
       };
-      shops.update(shopId, changes);
-      return { shop: read(shopId, currentUser(request).id) };
+      await shops.update(shopId, changes);
+      return { shop: await read(shopId, currentUser(request).id) };
     },
   );
 }

@@ -48,7 +48,7 @@ export async function transactionReportRoutes(app: FastifyInstance): Promise<voi
     async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
-      const days = pages.daysJson(shopId, [kigaliDayRange(now, 0), kigaliDayRange(now, 1)]);
+      const days = await pages.daysJson(shopId, [kigaliDayRange(now, 0), kigaliDayRange(now, 1)]);
       return reply.type('application/json; charset=utf-8').send(`{"days":${days}}`);
     },
   );
@@ -64,11 +64,11 @@ export async function transactionReportRoutes(app: FastifyInstance): Promise<voi
       if (range.days < 1) throw badRequest(EXPORT_MESSAGES.order);
       if (range.days > EXPORT_DAYS_MAX) throw badRequest(EXPORT_MESSAGES.tooLong);
 
-      function* lines(): Generator<string> {
+      async function* lines(): AsyncGenerator<string> {
         yield UTF8_BOM + csvRow(EXPORT_HEADER);
         let last: ExportRow | null = null;
         for (;;) {
-          const rows = pages.exportRows(shopId, range!.from, range!.to, last, EXPORT_STEP);
+          const rows = await pages.exportRows(shopId, range!.from, range!.to, last, EXPORT_STEP);
           if (rows.length > 0) yield rows.map(exportLine).join('');
           if (rows.length < EXPORT_STEP) return;
           last = rows[rows.length - 1];

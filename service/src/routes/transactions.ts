@@ -23,9 +23,9 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
       if (request.query.status === 'flagged' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
       const query = pageQueryOf(request.query);
       const list = query
-        ? (app.repos.transactionPages.firstPageJson(shopId, query) ??
+        ? ((await app.repos.transactionPages.firstPageJson(shopId, query)) ??
           (await app.pageReaders.pageJson(shopId, query)))
-        : transactions.listJson(shopId, clampLimit(request.query.limit, 40));
+        : await transactions.listJson(shopId, clampLimit(request.query.limit, 40));
       return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}`);
     },
   );
@@ -39,22 +39,22 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
       // Staff may only hand a payment over; reviewing and annotating are the owner's.
       if (body.released === undefined && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
       const id = Number(request.params.transactionId);
-      if (!transactions.get(shopId, id)) throw notFound(MESSAGES.transactionNotFound);
-      if (body.released) transactions.release(shopId, id, new Date().toISOString());
-      else if (body.status) transactions.setStatus(shopId, id, body.status);
+      if (!(await transactions.get(shopId, id))) throw notFound(MESSAGES.transactionNotFound);
+      if (body.released) await transactions.release(shopId, id, new Date().toISOString());
+      else if (body.status) await transactions.setStatus(shopId, id, body.status);
       else if (body.staffNote !== undefined) {
         const note = cleanText(body.staffNote);
         if (textLength(note) > NOTE_MAX) throw badRequest(MESSAGES.note);
         // A note nobody can see is no note.
-        transactions.setNote(shopId, id, isInvisible(note) ? null : note);
+        await transactions.setNote(shopId, id, isInvisible(note) ? null : note);
       }
-      return { transaction: transactions.get(shopId, id) };
+      return { transaction: await transactions.get(shopId, id) };
     },
   );
 
   app.get(
     '/api/shops/:shopId/summary',
     { config: { access: 'admin' }, schema: summarySchema },
-    async (request) => ({ summary: transactions.summary(currentShop(request).shopId) }),
+    async (request) => ({ summary: await transactions.summary(currentShop(request).shopId) }),
   );
 }

@@ -27,12 +27,12 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
   const { shops, phone } = app.repos;
 
   /** The shop whose right key the body carries, or null (the key is checked in constant time). */
-  function keyedShop(body: unknown): number | null {
+  async function keyedShop(body: unknown): Promise<number | null> {
     if (typeof body !== 'object' || body === null) return null;
     const { shopId: rawId, secret } = body as Record<string, unknown>;
     if (typeof secret !== 'string' || (typeof rawId !== 'string' && typeof rawId !== 'number')) return null;
     const shopId = parseId(typeof rawId === 'string' ? rawId.trim() : rawId);
-    const stored = shopId === null ? undefined : shops.webhookSecret(shopId);
+    const stored = shopId === null ? undefined : await shops.webhookSecret(shopId);
     const matches = secretsEqual(secret, stored ?? NO_SHOP_SECRET);
     return shopId !== null && stored !== undefined && matches ? shopId : null;
   }
@@ -44,12 +44,12 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
       const refused = request.validationError;
       if (refused) {
         // The phone got through with the right key but sent a text we refuse: the owner should see why.
-        const keyed = refused.validationContext === 'body' ? keyedShop(request.body) : null;
-        if (keyed !== null) phone.note(keyed, new Date().toISOString(), 'refused', refused.message);
+        const keyed = refused.validationContext === 'body' ? await keyedShop(request.body) : null;
+        if (keyed !== null) await phone.note(keyed, new Date().toISOString(), 'refused', refused.message);
         throw refused;
       }
       const body = request.body;
-      const shopId = keyedShop(body);
+      const shopId = await keyedShop(body);
       if (shopId === null) throw unauthorized(BAD_KEY);
 
       const arrival = new Date();
