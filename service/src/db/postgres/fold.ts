@@ -1,0 +1,24 @@
+// How SQLite's trigram search (remove_diacritics 1) folds a letter before it compares: capitals and
+// accented Latin, Greek and Cyrillic letters, each to one plain small letter. A name search matches
+// the same names on both stores because PostgreSQL folds with this table too.
+export const FOLD_FROM =
+  'AÀÁÂÃÄÅàáâãäåĀāĂăĄąǍǎǞǟǺǻȀȁȂȃȦȧḀḁẠạẢảẤấẦầẨẩẪẫẬậẮắẰằẲẳẴẵẶặBḂḃḄḅḆḇCÇçĆćĈĉĊċČčḈḉDĎďḊḋḌḍḎḏḐḑḒḓ' +
+  'EÈÉÊËèéêëĒēĔĕĖėĘęĚěȄȅȆȇȨȩḔḕḖḗḘḙḚḛḜḝẸẹẺẻẼẽẾếỀềỂểỄễỆệFḞḟGĜĝĞğĠġĢģǦǧǴǵḠḡHĤĥȞȟḢḣḤḥḦḧḨḩḪḫẖIÌÍÎÏ' +
+  'ìíîïĨĩĪīĬĭĮįİǏǐȈȉȊȋḬḭḮḯỈỉỊịJĴĵǰKĶķǨǩḰḱḲḳḴḵLĹĺĻļĽľḶḷḸḹḺḻḼḽMḾḿṀṁṂṃNÑñŃńŅņŇňǸǹṄṅṆṇṈṉṊṋOÒÓÔÕÖò' +
+  'óôõöŌōŎŏŐőƠơǑǒǪǫǬǭȌȍȎȏȪȫȬȭȮȯȰȱṌṍṎṏṐṑṒṓỌọỎỏỐốỒồỔổỖỗỘộỚớỜờỞởỠỡỢợPṔṕṖṗQRŔŕŖŗŘřȐȑȒȓṘṙṚṛṜṝṞṟSŚś' +
+  'ŜŝŞşŠšſȘșṠṡṢṣṤṥṦṧṨṩẛTŢţŤťȚțṪṫṬṭṮṯṰṱẗUÙÚÛÜùúûüŨũŪūŬŭŮůŰűŲųƯưǓǔǕǖǗǘǙǚǛǜȔȕȖȗṲṳṴṵṶṷṸṹṺṻỤụỦủỨứỪ' +
+  'ừỬửỮữỰựVṼṽṾṿWŴŵẀẁẂẃẄẅẆẇẈẉẘXẊẋẌẍYÝýÿŶŷŸȲȳẎẏẙỲỳỴỵỶỷỸỹZŹźŻżŽžẐẑẒẓẔẕẞÆÐØÞĐĦĲĿŁŊŒŦɃƂƄƇƋƑǶƘȽȠƢƤƧ' +
+  'ƬƳƵƸƼǷǄǅǇǈǊǋƎǠǢǤǮǱǲǼǾȜȢȤȻɁɆɈɊɌɎƁƆƉƊƏƐƓƔƗƖƜƝƟƦƩƮɄƱƲɅƷͰͲͶϽϾϿΆΈΉΊΑΒϐΓΔΕϵΖΗΘϑϴΙΚϰΛΜΝΞΟΠϖΡϱΣςΤΥ' +
+  'ΦϕΧΨΩΪΫΌΎΏϏϘϚϜϞϠϢϤϦϨϪϬϮϹϷϺАБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯЀЁЂЃЄЅІЇЈЉЊЋЌЍЎЏѠѢѤѦѨѪѬѮѰѲѴѶѸѺѼѾ' +
+  'ҀҊҌҎҐҒҔҖҘҚҜҞҠҢҤҦҨҪҬҮҰҲҴҶҸҺҼҾӁӃӅӇӉӋӍӀӐӒӔӖӘӚӜӞӠӢӤӦӨӪӬӮӰӲӴӶӸӺӼӾԀԂԄԆԈԊԌԎԐԒԔԖԘԚԜԞԠԢԤԦỺỼỾȺȾ';
+
+export const FOLD_TO =
+  'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaabbbbbbbcccccccccccccddddddddddddd' +
+  'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeefffggggggggggggggghhhhhhhhhhhhhhhhiiiii' +
+  'iiiiiiiiiiiiiiiiiiiiiiiiiiijjjjkkkkkkkkkkklllllllllllllllmmmmmmmnnnnnnnnnnnnnnnnnnnooooooo' +
+  'oooooooooooooooooooooooooooooooooooooooooooooooooooooooooooooopppppqrrrrrrrrrrrrrrrrrrrsss' +
+  'ssssssssssssssssssssttttttttttttttttuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuuu' +
+  'uuuuuuuvvvvvwwwwwwwwwwwwwwxxxxxyyyyyyyyyyyyyyyyyyyyzzzzzzzzzzzzzßæðøþđħĳŀłŋœŧƀƃƅƈƌƒƕƙƚƞƣƥƨ' +
+  'ƭƴƶƹƽƿǆǆǉǉǌǌǝǡǣǥǯǳǳǽǿȝȣȥȼɂɇɉɋɍɏɓɔɖɗəɛɠɣɨɩɯɲɵʀʃʈʉʊʋʌʒͱͳͷͻͼͽάέήίαββγδεεζηθθθικκλμνξοππρρσστυ' +
+  'φφχψωϊϋόύώϗϙϛϝϟϡϣϥϧϩϫϭϯϲϸϻабвгдежзийклмнопрстуфхцчшщъыьэюяѐёђѓєѕіїјљњћќѝўџѡѣѥѧѩѫѭѯѱѳѵѷѹѻѽѿ' +
+  'ҁҋҍҏґғҕҗҙқҝҟҡңҥҧҩҫҭүұҳҵҷҹһҽҿӂӄӆӈӊӌӎӏӑӓӕӗәӛӝӟӡӣӥӧөӫӭӯӱӳӵӷӹӻӽӿԁԃԅԇԉԋԍԏԑԓԕԗԙԛԝԟԡԣԥԧỻỽỿⱥⱦ';

@@ -1,0 +1,82 @@
+import pg from 'pg';
+
+export type Pool = pg.Pool;
+/** A pool or one client inside a transaction: both answer `query`. */
+export type Queryable = pg.Pool | pg.PoolClient;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts and sums arrive as int8 or numeric text; SQLite answers them as numbers. A value a number
+ * cannot hold exactly stays as its digits, as the SQLite side answers a total past 2^53.
+ */
+function wholeNumber(text: string): number | string {
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : text;
+}
+
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return wholeNumber;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most. */
+  max?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Pool {
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 });
+  // An idle connection that drops (a server restart) must not end the process: the pool
+  // forgets it and the next query opens a new one.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** Runs `fn` inside BEGIN … COMMIT on one client; any failure rolls back and is thrown again. */
+export async function transaction<T>(pool: Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+    } catch {
+      // The connection itself failed: it goes, rather than back into the pool.
+      broken = true;
+    }
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** The rows of one statement. */
+export async function rows<T extends pg.QueryResultRow>(
+  db: Queryable,
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  return (await db.query<T>(text, values)).rows;
+}
+
+/** The first row of one statement, or undefined. */
+export async function row<T extends pg.QueryResultRow>(
+  db: Queryable,
+  text: string,
+  values: unknown[] = [],
+): Promise<T | undefined> {
+  return (await db.query<T>(text, values)).rows[0];
+}
+
+/** How many rows a write touched. */
+export async function changes(db: Queryable, text: string, values: unknown[] = []): Promise<number> {
+  return (await db.query(text, values)).rowCount ?? 0;
+}
