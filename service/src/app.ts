@@ -31,6 +31,7 @@ import { shopRoutes } from './routes/shops';
 import { transactionReportRoutes } from './routes/transactionReports';
 import { transactionRoutes } from './routes/transactions';
 import { webhookRoutes } from './routes/webhook';
+import { rateLimitStore } from './security/rateLimitStore';
 import type { Settings } from './settings';
 
 // Invite codes in page paths are credentials: they stay out of the logs.
@@ -118,7 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Before the access check, so refused calls from allowed origins still get their CORS headers.
   await app.register(corsPlugin);
   await app.register(accessPlugin);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateLimitStore(app.limits) });
 
   await app.register(authRoutes);
   await app.register(accountRoutes);

@@ -1,15 +1,20 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database';
 import type { IngestItem } from '../src/db/ingest';
 import { ListCache } from '../src/db/listCache';
+import { migratePostgres } from '../src/db/postgres/migrations';
+import { openPostgres } from '../src/db/postgres/pool';
+import { PostgresLimitCounters } from '../src/db/postgres/limitCounters';
 import { createRepositories } from '../src/db/repositories';
+import { MemoryLimitCounters, type LimitCounters } from '../src/lib/limitCounters';
 import { WriteQueue, type ItemResult } from '../src/lib/writeQueue';
 import { FailureLimit } from '../src/security/failureLimit';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
 import { secretsEqual } from '../src/security/tokens';
+import { freshPostgresSchema, postgresOnly } from './helpers';
 
 describe('write queue', () => {
   test('requests of the same turn share one write, later ones get the next', async () => {
@@ -269,37 +274,87 @@ describe('list cache', () => {
   });
 });
 
-describe('failure limit', () => {
-  test('blocks a key after its failures until the window ends, and refunds and clears', () => {
-    const limit = new FailureLimit(3, 1000);
-    for (let index = 0; index < 3; index += 1) {
-      assert.equal(limit.blockedFor('a', 0), 0);
-      limit.fail('a', 0);
-    }
-    assert.equal(limit.blockedFor('a', 100), 900);
-    assert.equal(limit.blockedFor('b', 100), 0, 'other keys are not affected');
-    limit.refund('a');
-    assert.equal(limit.blockedFor('a', 100), 0);
-    limit.fail('a', 100);
-    limit.clear('a');
-    assert.equal(limit.blockedFor('a', 100), 0);
-    limit.fail('c', 0);
-    limit.fail('c', 0);
-    limit.fail('c', 0);
-    assert.equal(limit.blockedFor('c', 1000), 0, 'a new window starts fresh');
-  });
+const counterStores: [string, () => Promise<{ counters: LimitCounters[]; close: () => Promise<void> }>][] = [
+  [
+    'in memory',
+    async () => {
+      const counters = new MemoryLimitCounters();
+      return { counters: [counters, counters], close: async () => {} };
+    },
+  ],
+  [
+    'in PostgreSQL',
+    async () => {
+      // Two pools, as two processes would have, on one schema.
+      const schema = await freshPostgresSchema();
+      const pools = [openPostgres(schema.url), openPostgres(schema.url)];
+      await migratePostgres(pools[0]!);
+      return {
+        counters: pools.map((pool) => new PostgresLimitCounters(pool)),
+        close: async () => {
+          await Promise.all(pools.map((pool) => pool.end()));
+          await schema.drop();
+        },
+      };
+    },
+  ],
+];
 
-  test('keeps its table bounded, dropping expired windows first', () => {
-    const limit = new FailureLimit(1, 1000, 3);
-    limit.fail('old', 0);
-    limit.fail('x', 900);
-    limit.fail('y', 900);
-    limit.fail('z', 1500); // 'old' has expired and goes
-    assert.equal(limit.size, 3);
-    assert.ok(limit.blockedFor('x', 1500) > 0);
-    limit.fail('w', 1600); // nothing expired: the oldest window ('x') goes
-    assert.equal(limit.size, 3);
-    assert.equal(limit.blockedFor('x', 1600), 0);
-    assert.ok(limit.blockedFor('w', 1600) > 0);
+for (const [store, open] of counterStores) {
+  const skip = store === 'in PostgreSQL' ? postgresOnly('the shared counters') : false;
+  describe(`failure limit, counted ${store}`, { skip }, () => {
+    let counters: LimitCounters[];
+    let close = async () => {};
+    before(async () => ({ counters, close } = await open()));
+    after(() => close());
+
+    test('blocks a key after its failures until the window ends, and refunds and clears', async () => {
+      const limit = new FailureLimit(counters[0]!, 'blocks', 3, 1000);
+      for (let index = 0; index < 3; index += 1) assert.equal(await limit.attempt('a', 0), 0);
+      assert.equal(await limit.attempt('a', 100), 900);
+      assert.equal(await limit.attempt('a', 100), 900, 'a refused attempt is not counted');
+      assert.equal(await limit.attempt('b', 100), 0, 'other keys are not affected');
+      await limit.refund('a', 100);
+      assert.equal(await limit.attempt('a', 100), 0);
+      assert.equal(await limit.attempt('a', 100), 900);
+      await limit.clear('a');
+      assert.equal(await limit.attempt('a', 100), 0);
+      for (let index = 0; index < 3; index += 1) await limit.attempt('c', 0);
+      assert.equal(await limit.attempt('c', 1000), 0, 'a new window starts fresh');
+    });
+
+    test('attempts side by side, from two holders of the counters, let exactly the limit through', async () => {
+      const limits = counters.map((shared) => new FailureLimit(shared, 'rush', 5, 60_000));
+      const waits = await Promise.all(
+        Array.from({ length: 40 }, (_, attempt) => limits[attempt % 2]!.attempt('rushed', 1_000)),
+      );
+      assert.equal(waits.filter((wait) => wait === 0).length, 5);
+      assert.ok(waits.every((wait) => wait === 0 || wait === 60_000));
+      assert.equal(await limits[1]!.attempt('rushed', 1_000), 60_000, 'and the count stays at the limit');
+    });
+
+    test('keeps the counts of differently named limits apart', async () => {
+      const strict = new FailureLimit(counters[0]!, 'strict', 1, 1000);
+      const loose = new FailureLimit(counters[1]!, 'loose', 5, 1000);
+      assert.equal(await strict.attempt('10.0.0.1', 0), 0);
+      assert.ok((await strict.attempt('10.0.0.1', 0)) > 0);
+      assert.equal(await loose.attempt('10.0.0.1', 0), 0);
+    });
+  });
+}
+
+describe('limit counters in memory', () => {
+  test('keep their table bounded, dropping expired windows first', async () => {
+    const counters = new MemoryLimitCounters(3);
+    await counters.add('old', 1000, 0);
+    await counters.add('x', 1000, 900);
+    await counters.add('y', 1000, 900);
+    await counters.add('z', 1000, 1500); // 'old' has expired and goes
+    assert.equal(counters.size, 3);
+    assert.notEqual(await counters.read('x', 1500), null);
+    await counters.add('w', 1000, 1600); // nothing expired: the oldest window ('x') goes
+    assert.equal(counters.size, 3);
+    assert.equal(await counters.read('x', 1600), null);
+    assert.deepEqual(await counters.read('w', 1600), { count: 1, endsAt: 2600 });
   });
 });

@@ -4,12 +4,15 @@ import fp from 'fastify-plugin';
 import { openDatabase } from '../db/database';
 import { PageReaders } from '../db/pageReaders';
 import { createRepositories, type Repositories } from '../db/repositories';
+import { MemoryLimitCounters, type LimitCounters } from '../lib/limitCounters';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     /** Transaction pages and searches, read beside the main thread where the database allows. */
     pageReaders: PageReaders;
+    /** The counts behind the sign-in and registration limits. */
+    limits: LimitCounters;
   }
 }
 
@@ -25,6 +28,8 @@ export const databasePlugin = fp(
       repos.transactionPages.pageJson(shopId, query),
     );
     app.decorate('pageReaders', readers);
+    // One process has the database to itself: its limits live in memory.
+    app.decorate('limits', new MemoryLimitCounters());
     // Plugins registered later (the SMS queue) close first, so their last writes still land.
     app.addHook('onClose', async () => {
       await readers.close();

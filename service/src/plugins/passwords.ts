@@ -18,7 +18,7 @@ declare module 'fastify' {
 export const passwordsPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorate('hasher', new PasswordHasher(app.settings.scryptN, app.settings.hashConcurrency));
-    app.decorate('signInGuard', new SignInGuard());
+    app.decorate('signInGuard', new SignInGuard(app.limits));
   },
-  { name: 'tillora-passwords', dependencies: ['tillora-settings'], fastify: '5.x' },
+  { name: 'tillora-passwords', dependencies: ['tillora-settings', 'tillora-database'], fastify: '5.x' },
 );

@@ -1,59 +1,42 @@
+import type { LimitCounters } from '../lib/limitCounters';
+
 /**
  * Counts failures per key in fixed windows and says when a key has had too many. Only what the
- * caller reports as a failure counts, so many people behind one address can keep signing in.
- * The table is bounded: past `maxKeys`, expired windows go first, then the oldest.
+ * caller reports as a failure counts, so many people behind one address can keep signing in. The
+ * counts live in `counters`: this process's memory, or the database every process shares.
  */
 export class FailureLimit {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
-
   constructor(
+    private readonly counters: LimitCounters,
+    /** Sets this limit's keys apart from other limits' in the same counters. */
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
   ) {}
 
-  /** Milliseconds until the key may try again, or 0 when it may now. */
-  blockedFor(key: string, now = Date.now()): number {
-    const window = this.windows.get(key);
-    if (!window || window.endsAt <= now) return 0;
-    return window.count >= this.max ? window.endsAt - now : 0;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    const window = this.windows.get(key);
-    if (window && window.endsAt > now) {
-      window.count += 1;
-      return;
-    }
-    if (window) this.windows.delete(key);
-    if (this.windows.size >= this.maxKeys) this.prune(now);
-    this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
+  /**
+   * Counts an attempt as a failure up front, so attempts running side by side, in this process or
+   * another, cannot slip past the limit; `refund` takes it back. When the key has already failed
+   * `max` times this attempt is not counted and the answer is the milliseconds until it may try
+   * again; otherwise 0.
+   */
+  async attempt(key: string, now = Date.now()): Promise<number> {
+    const window = await this.counters.add(this.key(key), this.windowMs, now);
+    if (window.count <= this.max) return 0;
+    await this.counters.takeBack(this.key(key), now);
+    return Math.max(1, window.endsAt - now);
   }
 
   /** Takes back one failure, for an attempt counted up front that then succeeded. */
-  refund(key: string): void {
-    const window = this.windows.get(key);
-    if (!window) return;
-    window.count -= 1;
-    if (window.count <= 0) this.windows.delete(key);
+  async refund(key: string, now = Date.now()): Promise<void> {
+    await this.counters.takeBack(this.key(key), now);
   }
 
-  clear(key: string): void {
-    this.windows.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.counters.clear(this.key(key));
   }
 
-  get size(): number {
-    return this.windows.size;
-  }
-
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
-    // Map order is insertion order: the oldest windows are first.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < this.maxKeys) break;
-      this.windows.delete(key);
-    }
+  private key(key: string): string {
+    return `${this.name}:${key}`;
   }
 }
