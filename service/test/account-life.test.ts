@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import {
   addMember,
@@ -185,47 +186,97 @@ describe('leaving a shop', () => {
   });
 });
 
-/** Row counts of every table, read through a second connection to the service's database file. */
-function rowCounts(file: string) {
-  const db = new Database(file, { readonly: true });
-  try {
-    const tables = db
-      .prepare<[], string>(
-        // The name index's own tables hold index pages, not one row per name.
-        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-           AND name NOT LIKE 'transactions_search%' AND name NOT LIKE 'customer_names_search%'`,
-      )
-      .pluck()
-      .all();
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      counts[table] = db.prepare<[], number>(`SELECT COUNT(*) FROM "${table}"`).pluck().get()!;
+interface StoreReads {
+  tables(): Promise<string[]>;
+  columns(table: string): Promise<string[]>;
+  count(table: string, shopId?: number): Promise<number>;
+}
+
+/**
+ * Reads the app's store through a second connection of its own, past the repositories, so a row
+ * they leave behind cannot hide.
+ */
+async function readStore<T>(app: FastifyInstance, read: (store: StoreReads) => Promise<T>): Promise<T> {
+  const where = (column: string, shopId?: number) =>
+    shopId === undefined ? '' : ` WHERE ${column} = ${shopId}`;
+  const { databaseUrl, dbPath } = app.settings;
+  if (databaseUrl === null) {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return await read({
+        tables: async () =>
+          db
+            .prepare<[], string>(
+              // The name index's own tables hold index pages, not one row per name.
+              `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+                 AND name NOT LIKE 'transactions_search%' AND name NOT LIKE 'customer_names_search%'`,
+            )
+            .pluck()
+            .all(),
+        columns: async (table) =>
+          db
+            .prepare<[], { name: string }>(`PRAGMA table_info("${table}")`)
+            .all()
+            .map((column) => column.name),
+        count: async (table, shopId) =>
+          db
+            .prepare<[], number>(
+              `SELECT COUNT(*) FROM "${table}"${where(table === 'shops' ? 'id' : 'shop_id', shopId)}`,
+            )
+            .pluck()
+            .get()!,
+      });
+    } finally {
+      db.close();
     }
-    return counts;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const names = async (sql: string, params: unknown[] = []) =>
+      (await client.query<{ name: string }>(sql, params)).rows.map((row) => row.name);
+    return await read({
+      // The schema's version and the shared sign-in counters are the service's, not anybody's data.
+      tables: () =>
+        names(
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+             AND table_name NOT IN ('schema_version', 'limit_counters')`,
+        ),
+      columns: (table) =>
+        names(
+          `SELECT column_name AS name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name = $1`,
+          [table],
+        ),
+      count: async (table, shopId) => {
+        const sql = `SELECT COUNT(*)::int AS count FROM "${table}"${where(table === 'shops' ? 'id' : 'shop_id', shopId)}`;
+        return (await client.query<{ count: number }>(sql)).rows[0].count;
+      },
+    });
   } finally {
-    db.close();
+    await client.end();
   }
 }
 
+/** Row counts of every table. */
+function rowCounts(app: FastifyInstance): Promise<Record<string, number>> {
+  return readStore(app, async (store) => {
+    const counts: Record<string, number> = {};
+    for (const table of await store.tables()) counts[table] = await store.count(table);
+    return counts;
+  });
+}
+
 /** Rows of one shop in every table that holds shop data (a `shop_id` column), and the shop itself. */
-function shopRows(file: string, shopId: number): Record<string, number> {
-  const db = new Database(file, { readonly: true });
-  try {
-    const rows: Record<string, number> = {
-      shops: db.prepare<[number], number>('SELECT COUNT(*) FROM shops WHERE id = ?').pluck().get(shopId)!,
-    };
-    for (const table of Object.keys(rowCounts(file))) {
-      const columns = db.prepare<[], { name: string }>(`PRAGMA table_info("${table}")`).all();
-      if (!columns.some((column) => column.name === 'shop_id')) continue;
-      rows[table] = db
-        .prepare<[number], number>(`SELECT COUNT(*) FROM "${table}" WHERE shop_id = ?`)
-        .pluck()
-        .get(shopId)!;
+function shopRows(app: FastifyInstance, shopId: number): Promise<Record<string, number>> {
+  return readStore(app, async (store) => {
+    const rows: Record<string, number> = { shops: await store.count('shops', shopId) };
+    for (const table of await store.tables()) {
+      if ((await store.columns(table)).includes('shop_id')) rows[table] = await store.count(table, shopId);
     }
     return rows;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const none = (rows: Record<string, number>) =>
@@ -233,11 +284,9 @@ const none = (rows: Record<string, number>) =>
 
 describe('deleting a shop', () => {
   let app: FastifyInstance;
-  let file: string;
   let owner: TestUser;
   before(async () => {
-    file = path.join(tempDir(), 'shops.db');
-    app = await testApp({ dbPath: file });
+    app = await testApp({ dbPath: path.join(tempDir(), 'shops.db') });
     owner = await register(app, 'Owner');
   });
   after(() => app.close());
@@ -255,22 +304,22 @@ describe('deleting a shop', () => {
       const answer = await call(app, 'DELETE', `/api/shops/${shop.id}`, { token: user.token });
       assert.equal(answer.status, status);
     }
-    assert.equal(shopRows(file, shop.id).shops, 1);
+    assert.equal((await shopRows(app, shop.id)).shops, 1);
   });
 
   test('takes everything under the shop and nothing of another; the old phone key gets 401', async () => {
     const { shop, cashier } = await busyShop(app, owner, 'Doomed');
     const { shop: other } = await busyShop(app, owner, 'Neighbour');
-    const otherBefore = shopRows(file, other.id);
-    const doomed = shopRows(file, shop.id);
+    const otherBefore = await shopRows(app, other.id);
+    const doomed = await shopRows(app, shop.id);
     for (const table of ['transactions', 'notifications', 'invites', 'sms_reviews', 'memberships'])
       assert.ok(doomed[table] > 0, `the shop has ${table} to lose`);
 
     const answer = await call(app, 'DELETE', `/api/shops/${shop.id}`, { token: owner.token });
     assert.equal(answer.status, 204);
 
-    assert.deepEqual(shopRows(file, shop.id), none(doomed));
-    assert.deepEqual(shopRows(file, other.id), otherBefore);
+    assert.deepEqual(await shopRows(app, shop.id), none(doomed));
+    assert.deepEqual(await shopRows(app, other.id), otherBefore);
     ftId += 1;
     const sms = await postSms(app, shop, merchantSms(ftId));
     assert.equal(sms.status, 401);
@@ -303,10 +352,8 @@ describe('deleting a shop', () => {
 
 describe('deleting the account', () => {
   let app: FastifyInstance;
-  let file: string;
   before(async () => {
-    file = path.join(tempDir(), 'accounts.db');
-    app = await testApp({ dbPath: file });
+    app = await testApp({ dbPath: path.join(tempDir(), 'accounts.db') });
   });
   after(() => app.close());
 
@@ -337,13 +384,13 @@ describe('deleting the account', () => {
   test('a wrong password deletes nothing', async () => {
     const owner = await register(app, 'Careful');
     await busyShop(app, owner, 'Careful shop');
-    const before = rowCounts(file);
+    const before = await rowCounts(app);
     const answer = await call(app, 'POST', '/api/account/delete', {
       token: owner.token,
       body: { password: 'not the password' },
     });
     assert.equal(answer.status, 403);
-    assert.deepEqual(rowCounts(file), before);
+    assert.deepEqual(await rowCounts(app), before);
     assert.equal(await accountOk(app, owner.token), 200);
   });
 
@@ -358,9 +405,9 @@ describe('deleting the account', () => {
     await postSms(app, foreign, merchantSms(ftId));
     const extraSession = await secondSession(app, leaver);
 
-    const before = rowCounts(file);
-    const ownRows = shopRows(file, own.id);
-    const foreignRows = shopRows(file, foreign.id);
+    const before = await rowCounts(app);
+    const ownRows = await shopRows(app, own.id);
+    const foreignRows = await shopRows(app, foreign.id);
     const leaverNotices = await call(app, 'GET', '/api/notifications?limit=100', { token: leaver.token });
     const foreignNoticesOfLeaver = leaverNotices.json.notifications.filter(
       (notice: { shop_id: number }) => notice.shop_id === foreign.id,
@@ -373,9 +420,9 @@ describe('deleting the account', () => {
     });
     assert.equal(answer.status, 204);
 
-    const afterCounts = rowCounts(file);
-    assert.deepEqual(shopRows(file, own.id), none(ownRows));
-    assert.deepEqual(shopRows(file, foreign.id), {
+    const afterCounts = await rowCounts(app);
+    assert.deepEqual(await shopRows(app, own.id), none(ownRows));
+    assert.deepEqual(await shopRows(app, foreign.id), {
       ...foreignRows,
       memberships: foreignRows.memberships - 1,
       notifications: foreignRows.notifications - foreignNoticesOfLeaver,

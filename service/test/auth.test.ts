@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { LOGIN_FAILURES_PER_ADDRESS } from '../src/routes/auth';
 import { hashToken } from '../src/security/tokens';
-import { call, register, tempDir, testApp } from './helpers';
+import { call, register, sqliteOnly, tempDir, testApp } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 
@@ -296,13 +296,17 @@ describe('bearer tokens', () => {
     });
   }
 
-  test('are stored only as their SHA-256', async () => {
-    const user = await register(app, 'Stored', 'stored@example.com');
-    const files = fs.readdirSync(dir).map((name) => fs.readFileSync(path.join(dir, name)));
-    const all = Buffer.concat(files);
-    assert.equal(all.indexOf(Buffer.from(user.token)), -1, 'raw token not on disk');
-    assert.notEqual(all.indexOf(hashToken(user.token)), -1, 'hash on disk');
-  });
+  test(
+    'are stored only as their SHA-256',
+    { skip: sqliteOnly('reads the SQLite files on disk') },
+    async () => {
+      const user = await register(app, 'Stored', 'stored@example.com');
+      const files = fs.readdirSync(dir).map((name) => fs.readFileSync(path.join(dir, name)));
+      const all = Buffer.concat(files);
+      assert.equal(all.indexOf(Buffer.from(user.token)), -1, 'raw token not on disk');
+      assert.notEqual(all.indexOf(hashToken(user.token)), -1, 'hash on disk');
+    },
+  );
 
   test('expire after 90 days without use and are refreshed by use', async () => {
     const user = await register(app, 'Idle', 'idle@example.com');

@@ -6,12 +6,14 @@ import { openDatabase } from '../src/db/database';
 import { PageReaders } from '../src/db/pageReaders';
 import { createRepositories } from '../src/db/repositories';
 import type { PageQuery } from '../src/lib/cursor';
-import { call, createShop, register, tempDir, testApp } from './helpers';
+import { call, createShop, register, sqliteOnly, tempDir, testApp } from './helpers';
 
 const FIRST = ['Jean', 'Marie', 'Eric', 'Aline'];
 const LAST = ['Uwera', 'Mugisha', 'Habimana'];
 
-describe('pages read in worker threads', () => {
+const THREADS = sqliteOnly('page reader threads read the SQLite file');
+
+describe('pages read in worker threads', { skip: THREADS }, () => {
   const file = path.join(tempDir(), 'readers.sqlite');
   const db = openDatabase(file);
   const repos = createRepositories(db);
@@ -119,7 +121,7 @@ describe('pages read in worker threads', () => {
   });
 });
 
-describe('pages when no thread can read', () => {
+describe('pages when no thread can read', { skip: THREADS }, () => {
   const missing = path.join(tempDir(), 'never-created.sqlite');
   const query: PageQuery = { limit: 40, before: null, search: null, unreleased: false, flagged: false };
 
@@ -140,7 +142,7 @@ describe('pages when no thread can read', () => {
   });
 });
 
-test('the service answers searches from its read threads', async () => {
+test('the service answers searches from its read threads', { skip: THREADS }, async () => {
   const app = await testApp({ dbPath: path.join(tempDir(), 'service.sqlite'), readThreads: 2 });
   try {
     await app.pageReaders.started();

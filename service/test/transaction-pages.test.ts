@@ -12,7 +12,16 @@ import { createRepositories } from '../src/db/repositories';
 import { TransactionPagesRepository } from '../src/db/transactionPages';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDayRange } from '../src/lib/kigaliTime';
-import { addMember, call, createShop, register, tempDir, testApp, type TestUser } from './helpers';
+import {
+  addMember,
+  call,
+  createShop,
+  register,
+  sqliteOnly,
+  tempDir,
+  testApp,
+  type TestUser,
+} from './helpers';
 
 interface Row {
   id: number;
@@ -343,33 +352,37 @@ describe('day totals', () => {
   });
 });
 
-test('payments stored before names were indexed are found by name after the upgrade', async () => {
-  const file = path.join(tempDir(), 'upgrade.sqlite');
-  const old = new Database(file);
-  old.pragma('foreign_keys = ON');
-  for (const sql of migrations.slice(0, 5)) old.exec(sql);
-  old.pragma('user_version = 5');
-  old.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'O', 'o@x.rw', 'h', 'now');
+test(
+  'payments stored before names were indexed are found by name after the upgrade',
+  { skip: sqliteOnly('an upgrade of a SQLite file') },
+  async () => {
+    const file = path.join(tempDir(), 'upgrade.sqlite');
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    for (const sql of migrations.slice(0, 5)) old.exec(sql);
+    old.pragma('user_version = 5');
+    old.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'O', 'o@x.rw', 'h', 'now');
     INSERT INTO shops (id, name, webhook_secret, owner_id, created_at) VALUES (1, 'Shop', 's', 1, 'now');
     INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender, raw_sms, created_at)
       VALUES (1, 500, 'Vestine Uwera', '*********111', '1', '2026-01-01T10:00:00.000Z', 'M-Money', 'sms', 'now');`);
-  old.close();
-  const db = openDatabase(file);
-  const found = await createRepositories(db).transactionPages.pageJson(1, {
-    limit: 40,
-    before: null,
-    search: 'uwera',
-    unreleased: false,
-    flagged: false,
-  });
-  assert.deepEqual(
-    JSON.parse(found).map((row: Row) => row.customer_name),
-    ['Vestine Uwera'],
-  );
-  db.close();
-});
+    old.close();
+    const db = openDatabase(file);
+    const found = await createRepositories(db).transactionPages.pageJson(1, {
+      limit: 40,
+      before: null,
+      search: 'uwera',
+      unreleased: false,
+      flagged: false,
+    });
+    assert.deepEqual(
+      JSON.parse(found).map((row: Row) => row.customer_name),
+      ['Vestine Uwera'],
+    );
+    db.close();
+  },
+);
 
-describe('a name most customers share', () => {
+describe('a name most customers share', { skip: sqliteOnly('the SQLite pages walk the newest rows') }, () => {
   // Tiny bounds, so a few rows exercise both ways of answering: the walk over the newest rows and
   // the look-up of every matching name.
   const file = path.join(tempDir(), 'broad.sqlite');

@@ -4,8 +4,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from '../src/db/database';
-import { createRepositories } from '../src/db/repositories';
 import {
   addMember,
   tempDir,
@@ -14,6 +12,7 @@ import {
   merchantSms,
   postSms,
   register,
+  sqliteOnly,
   testApp,
   type TestUser,
 } from './helpers';
@@ -216,30 +215,15 @@ describe('transactions', () => {
       const second = (await postSms(app2, duka, merchantSms(2))).json.transaction;
       assert.equal((await latest())[0].id, second.id);
 
-      // Another connection to the same file, as an operator's script would have.
-      const other = openDatabase(file);
-      await createRepositories(other).ingest.ingest(
-        [
-          {
-            kind: 'transaction',
-            sms: {
-              shopId: duka.id,
-              amount: 1,
-              customerName: 'Elsewhere',
-              customerPhone: '*',
-              txId: 'outside-1',
-              receivedAt: new Date(Date.now() + 1000).toISOString(),
-              smsTime: null,
-              sender: 'M-Money',
-              rawSms: 'x',
-              notice: { title: 't', body: 'b' },
-            },
-          },
-        ],
-        new Date().toISOString(),
-      );
-      other.close();
-      assert.equal((await latest())[0].tx_id, 'outside-1');
+      // Another service on the same store, as a second process would be.
+      const { databaseUrl } = app2.settings;
+      const other = await testApp(databaseUrl === null ? { dbPath: file } : { databaseUrl });
+      try {
+        const outside = (await postSms(other, duka, merchantSms(3))).json.transaction;
+        assert.equal((await latest())[0].id, outside.id);
+      } finally {
+        await other.close();
+      }
     } finally {
       await app2.close();
     }
@@ -277,7 +261,7 @@ describe('transactions', () => {
   });
 });
 
-describe('the transaction list cache', () => {
+describe('the transaction list cache', { skip: sqliteOnly('the figures of the SQLite list cache') }, () => {
   test('stays within its byte bound while one owner reads every limit of 20 full shops', async () => {
     const bound = 4 * 1024 * 1024;
     const app = await testApp({ listCacheBytes: bound });
