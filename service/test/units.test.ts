@@ -7,14 +7,13 @@ import { ListCache } from '../src/db/listCache';
 import { migratePostgres } from '../src/db/postgres/migrations';
 import { openPostgres } from '../src/db/postgres/pool';
 import { PostgresLimitCounters } from '../src/db/postgres/limitCounters';
-import { createRepositories } from '../src/db/repositories';
 import { MemoryLimitCounters, type LimitCounters } from '../src/lib/limitCounters';
 import { WriteQueue, type ItemResult } from '../src/lib/writeQueue';
 import { FailureLimit } from '../src/security/failureLimit';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
 import { secretsEqual } from '../src/security/tokens';
-import { freshPostgresSchema, postgresOnly } from './helpers';
+import { freshPostgresSchema, postgresOnly, sqliteOnly, testApp } from './helpers';
 
 describe('write queue', () => {
   test('requests of the same turn share one write, later ones get the next', async () => {
@@ -215,9 +214,9 @@ describe('batched SMS writes', () => {
   });
 
   test('one failing item does not take the others of its commit down with it', async () => {
-    const db = openDatabase(':memory:');
+    const app = await testApp();
     try {
-      const repos = createRepositories(db);
+      const { repos } = app;
       const user = (await repos.users.create('Owner', 'o@example.com', 'hash', new Date().toISOString()))!;
       const shop = await repos.shops.create(
         user.id,
@@ -236,12 +235,12 @@ describe('batched SMS writes', () => {
       assert.deepEqual(await repos.transactions.summary(shop.id), { total_rwf: 200, transaction_count: 2 });
       assert.equal(await repos.notifications.unreadCount(user.id), 2);
     } finally {
-      db.close();
+      await app.close();
     }
   });
 });
 
-describe('list cache', () => {
+describe('list cache', { skip: sqliteOnly('the SQLite list cache') }, () => {
   test('drops the least recently read entry first, and keeps nothing larger than its bound', () => {
     const db = openDatabase(':memory:');
     try {
