@@ -82,12 +82,21 @@ export async function testApp(overrides: Partial<Settings> = {}, options: BuildO
   let app: FastifyInstance;
   try {
     app = await buildApp(testSettings({ ...overrides, databaseUrl: schema.url }), options);
-    app.addHook('onClose', schema.drop);
     await app.ready();
   } catch (error) {
     await schema.drop();
     throw error;
   }
+  // The schema goes once everything in the app has closed (an onClose hook added here would run
+  // first, while the SMS queue may still write).
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    try {
+      await close();
+    } finally {
+      await schema.drop();
+    }
+  }) as unknown as FastifyInstance['close'];
   return app;
 }
 
