@@ -79,21 +79,21 @@ export class EventsRepository {
   }
 
   /** Committed events after `id`, oldest first. */
-  after(id: number, limit: number): LiveEventRow[] {
+  async after(id: number, limit: number): Promise<LiveEventRow[]> {
     return this.afterStmt.all(id, limit);
   }
 
   /** What a user missed since `id`: changes in the shops they belong to now. */
-  missedBy(userId: number, id: number, limit: number): LiveEventRow[] {
+  async missedBy(userId: number, id: number, limit: number): Promise<LiveEventRow[]> {
     return this.resumeStmt.all(id, userId, limit);
   }
 
-  latestId(): number {
+  async latestId(): Promise<number> {
     return this.latestStmt.get()!;
   }
 
   /** The members of several shops in one statement; a shop with none is left out. */
-  memberIdsOf(shopIds: number[]): Map<number, number[]> {
+  async memberIdsOf(shopIds: number[]): Promise<Map<number, number[]>> {
     const members = new Map<number, number[]>();
     for (const { shop_id, user_id } of this.membersOfStmt.all(JSON.stringify(shopIds))) {
       const list = members.get(shop_id);
@@ -103,12 +103,12 @@ export class EventsRepository {
     return members;
   }
 
-  sessionExists(sessionId: number): boolean {
+  async sessionExists(sessionId: number): Promise<boolean> {
     return this.sessionStmt.get(sessionId) !== undefined;
   }
 
   /** Old events only serve reconnects; a client away longer reloads its lists anyway. */
-  pruneBefore(cutoff: string): number {
+  async pruneBefore(cutoff: string): Promise<number> {
     return this.pruneStmt.run(cutoff).changes;
   }
 }

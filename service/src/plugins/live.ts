@@ -52,8 +52,11 @@ export const livePlugin = fp(
       if (request.method !== 'GET' && request.method !== 'HEAD') channel.publish();
     });
     // Old events only serve reconnects; a client away longer reloads its lists anyway.
-    const prune = () => app.repos.events.pruneBefore(new Date(Date.now() - KEEP_EVENTS_MS).toISOString());
-    prune();
+    const prune = () =>
+      app.repos.events
+        .pruneBefore(new Date(Date.now() - KEEP_EVENTS_MS).toISOString())
+        .catch((error: unknown) => app.log.error(error));
+    await prune();
     const pruneTimer = setInterval(prune, PRUNE_EVERY_MS).unref();
     // Before the server stops accepting: open streams would otherwise keep close() waiting.
     app.addHook('preClose', async () => {
