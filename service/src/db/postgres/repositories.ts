@@ -1,0 +1,39 @@
+import type { ListCacheStats } from '../listCache';
+import type { Repositories } from '../repositories';
+import { PostgresEventsRepository } from './events';
+import { PostgresIngestRepository } from './ingest';
+import { PostgresInvitesRepository } from './invites';
+import { PostgresMembersRepository } from './members';
+import { PostgresNotificationsRepository } from './notifications';
+import { PostgresPhoneRepository } from './phone';
+import type { Pool } from './pool';
+import { PostgresRemovalsRepository } from './removals';
+import { PostgresReviewsRepository } from './reviews';
+import { PostgresSessionsRepository } from './sessions';
+import { PostgresShopsRepository } from './shops';
+import { PostgresTransactionPagesRepository } from './transactionPages';
+import { PostgresTransactionsRepository } from './transactions';
+import { PostgresUsersRepository } from './users';
+
+// Several processes write one database, and each read is one indexed query: no list cache here.
+const NO_CACHE: ListCacheStats = { hits: 0, misses: 0, entries: 0, bytes: 0, maxBytes: 0 };
+
+/** The PostgreSQL repositories, each answering as its SQLite counterpart does. */
+export function createPostgresRepositories(pool: Pool): Repositories {
+  return {
+    users: new PostgresUsersRepository(pool),
+    sessions: new PostgresSessionsRepository(pool),
+    shops: new PostgresShopsRepository(pool),
+    members: new PostgresMembersRepository(pool),
+    transactions: new PostgresTransactionsRepository(pool),
+    transactionPages: new PostgresTransactionPagesRepository(pool),
+    notifications: new PostgresNotificationsRepository(pool),
+    invites: new PostgresInvitesRepository(pool),
+    reviews: new PostgresReviewsRepository(pool),
+    removals: new PostgresRemovalsRepository(pool),
+    phone: new PostgresPhoneRepository(pool),
+    ingest: new PostgresIngestRepository(pool),
+    events: new PostgresEventsRepository(pool),
+    lists: { stats: () => ({ ...NO_CACHE }) },
+  };
+}

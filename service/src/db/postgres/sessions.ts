@@ -1,0 +1,59 @@
+import type { Store } from '../repositories';
+import type { SessionsRepository, SessionUser } from '../sessions';
+import { changes, row, type Pool } from './pool';
+
+interface SessionRow {
+  session_id: number;
+  last_used_at: string;
+  id: number;
+  name: string;
+  email: string;
+  created_at: string;
+}
+
+export class PostgresSessionsRepository implements Store<SessionsRepository> {
+  constructor(private readonly pool: Pool) {}
+
+  async create(userId: number, tokenHash: Buffer, now: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [userId, tokenHash, now],
+    );
+  }
+
+  async find(tokenHash: Buffer): Promise<SessionUser | undefined> {
+    const found = await row<SessionRow>(
+      this.pool,
+      `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
+    if (!found) return undefined;
+    return {
+      sessionId: found.session_id,
+      lastUsedAt: found.last_used_at,
+      user: { id: found.id, name: found.name, email: found.email, created_at: found.created_at },
+    };
+  }
+
+  async touch(sessionId: number, now: string): Promise<void> {
+    await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE id = $2::bigint', [now, sessionId]);
+  }
+
+  async revoke(tokenHash: Buffer): Promise<boolean> {
+    return (await changes(this.pool, 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash])) > 0;
+  }
+
+  async remove(sessionId: number): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE id = $1::bigint', [sessionId]);
+  }
+
+  async removeUnusedSince(cutoff: string): Promise<number> {
+    return changes(this.pool, 'DELETE FROM sessions WHERE last_used_at < $1', [cutoff]);
+  }
+
+  async removeAllOf(userId: number): Promise<number> {
+    return changes(this.pool, 'DELETE FROM sessions WHERE user_id = $1::bigint', [userId]);
+  }
+}

@@ -1,0 +1,86 @@
+import type { TransactionStatus } from '../../constants';
+import type { Store } from '../repositories';
+import {
+  TRANSACTION_COLUMNS,
+  TRANSACTION_KEYS,
+  type SummaryRecord,
+  type TransactionRecord,
+  type TransactionsRepository,
+} from '../transactions';
+import { row, rows, type Pool } from './pool';
+
+/**
+ * A transaction row as the JSON text the SQLite side writes: the same keys in the same order,
+ * the test flag as true or false.
+ */
+export function recordJson(record: TransactionRecord): string {
+  const json: Record<string, unknown> = {};
+  for (const key of TRANSACTION_KEYS) json[key] = key === 'is_test' ? record.is_test !== 0 : record[key];
+  return JSON.stringify(json);
+}
+
+export function recordsJson(records: TransactionRecord[]): string {
+  return `[${records.map(recordJson).join(',')}]`;
+}
+
+/** The columns of a transaction record, each named after `alias`. */
+export const columnsOf = (alias: string) => TRANSACTION_KEYS.map((key) => `${alias}.${key}`).join(', ');
+
+export class PostgresTransactionsRepository implements Store<TransactionsRepository> {
+  constructor(private readonly pool: Pool) {}
+
+  async listJson(shopId: number, limit: number): Promise<string> {
+    const records = await rows<TransactionRecord>(
+      this.pool,
+      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = $1::bigint
+       ORDER BY received_at DESC, id DESC LIMIT $2`,
+      [shopId, limit],
+    );
+    return recordsJson(records);
+  }
+
+  async get(shopId: number, id: number): Promise<TransactionRecord | undefined> {
+    return row<TransactionRecord>(
+      this.pool,
+      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = $1::bigint AND id = $2::bigint`,
+      [shopId, id],
+    );
+  }
+
+  async setStatus(shopId: number, id: number, status: TransactionStatus): Promise<void> {
+    await this.pool.query(
+      'UPDATE transactions SET status = $1 WHERE shop_id = $2::bigint AND id = $3::bigint',
+      [status, shopId, id],
+    );
+  }
+
+  async release(shopId: number, id: number, now: string): Promise<void> {
+    // The first release time stands: marking released twice must not move it.
+    await this.pool.query(
+      'UPDATE transactions SET released_at = COALESCE(released_at, $1) WHERE shop_id = $2::bigint AND id = $3::bigint',
+      [now, shopId, id],
+    );
+  }
+
+  async setNote(shopId: number, id: number, note: string | null): Promise<void> {
+    await this.pool.query(
+      'UPDATE transactions SET staff_note = $1 WHERE shop_id = $2::bigint AND id = $3::bigint',
+      [note, shopId, id],
+    );
+  }
+
+  async summary(shopId: number): Promise<SummaryRecord> {
+    // numeric sums never overflow; the total is read as text and joined exactly in BigInt.
+    const found = (await row<{ total: string; count: number }>(
+      this.pool,
+      `SELECT COALESCE(SUM(amount), 0)::text AS total, COUNT(*) AS count
+       FROM transactions WHERE shop_id = $1::bigint AND status <> 'flagged' AND is_test = 0`,
+      [shopId],
+    ))!;
+    const total = BigInt(found.total);
+    return {
+      total_rwf: total <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(total) : total.toString(),
+      transaction_count: found.count,
+    };
+  }
+}

@@ -1,0 +1,461 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase, type Db } from '../src/db/database';
+import type { IngestItem, MirroredSms } from '../src/db/ingest';
+import { AlreadyMemberError } from '../src/db/invites';
+import { migratePostgres, postgresMigrations } from '../src/db/postgres/migrations';
+import { openPostgres, type Pool } from '../src/db/postgres/pool';
+import { createPostgresRepositories } from '../src/db/postgres/repositories';
+import { createRepositories, type Repositories } from '../src/db/repositories';
+import type { PageQuery } from '../src/lib/cursor';
+import { freshPostgresSchema, postgresOnly } from './helpers';
+
+const skip = postgresOnly('compares the PostgreSQL store with the SQLite one');
+
+/** Answers made comparable: a Map as its entries, a thrown error as its class. */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) return { map: [...value.entries()].map(plain) };
+  if (value instanceof Error) return { threw: value.constructor.name };
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, plain(inner)]));
+  }
+  return value;
+}
+
+async function settle(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return plain(await run());
+  } catch (error) {
+    return plain(error);
+  }
+}
+
+let clock = Date.parse('2026-03-02T08:00:00.000Z');
+/** Times as the service writes them, microseconds and all, one step later each call. */
+function later(): string {
+  clock += 61_123;
+  return new Date(clock).toISOString().replace('Z', '417Z');
+}
+
+let ftSeed = 50_000_000_000;
+function payment(shopId: number, overrides: Partial<MirroredSms> = {}): IngestItem {
+  ftSeed += 1;
+  const receivedAt = later();
+  return {
+    kind: 'transaction',
+    sms: {
+      shopId,
+      amount: 5000,
+      customerName: 'JEAN Mugisha',
+      customerPhone: '250788***123',
+      txId: String(ftSeed),
+      receivedAt,
+      smsTime: receivedAt.slice(0, 19).replace('T', ' '),
+      sender: 'M-Money',
+      rawSms: `You have received 5,000 RWF. FT Id: ${ftSeed}`,
+      notice: { title: 'Payment received', body: '5,000 RWF from JEAN Mugisha' },
+      ...overrides,
+    },
+  };
+}
+
+const pageQuery = (overrides: Partial<PageQuery> = {}): PageQuery => ({
+  limit: 5,
+  before: null,
+  search: null,
+  unreleased: false,
+  flagged: false,
+  ...overrides,
+});
+
+describe('the PostgreSQL store', { skip }, () => {
+  let db: Db;
+  let pool: Pool;
+  let drop: () => Promise<void>;
+  let sqlite: Repositories;
+  let postgres: Repositories;
+
+  before(async () => {
+    if (skip) return;
+    const schema = await freshPostgresSchema();
+    drop = schema.drop;
+    pool = openPostgres(schema.url);
+    await migratePostgres(pool);
+    db = openDatabase(':memory:');
+    sqlite = createRepositories(db);
+    postgres = createPostgresRepositories(pool);
+  });
+
+  after(async () => {
+    if (skip) return;
+    db.close();
+    await pool.end();
+    await drop();
+  });
+
+  /** Makes the same call on both stores, one after the other, and expects the same answer. */
+  async function same<T>(what: string, call: (repos: Repositories) => Promise<T>): Promise<T> {
+    // Both calls see the same times and FT Ids.
+    const [clockBefore, seedBefore] = [clock, ftSeed];
+    const expected = await settle(() => call(sqlite));
+    [clock, ftSeed] = [clockBefore, seedBefore];
+    let result: unknown;
+    const actual = await settle(async () => (result = await call(postgres)));
+    assert.deepEqual(actual, expected, what);
+    return result as T;
+  }
+
+  const hash = (n: number) => Buffer.alloc(32, n);
+  let owner = 0;
+  let cashier = 0;
+  let manager = 0;
+  let shop = 0;
+  let otherShop = 0;
+
+  test('accounts, sessions, shops, invites and members', async () => {
+    const now = later();
+    owner = (await same('create', (r) => r.users.create('Aline', 'aline@example.rw', 'h1', now)))!.id;
+    cashier = (await same('create', (r) => r.users.create('Bosco', 'bosco@example.rw', 'h2', now)))!.id;
+    manager = (await same('create', (r) => r.users.create('Chantal', 'chantal@example.rw', 'h3', now)))!.id;
+    await same('taken e-mail', (r) => r.users.create('Other', 'aline@example.rw', 'h4', now));
+    await same('by e-mail', (r) => r.users.findByEmail('aline@example.rw'));
+    await same('by e-mail, unknown', (r) => r.users.findByEmail('nobody@example.rw'));
+    await same('by id', (r) => r.users.get(cashier));
+    await same('hash', (r) => r.users.passwordHash(manager));
+
+    for (const [n, user] of [owner, owner, cashier, manager].entries()) {
+      await same('session', (r) => r.sessions.create(user, hash(n), later()));
+    }
+    await same('find', (r) => r.sessions.find(hash(1)));
+    await same('find, unknown', (r) => r.sessions.find(hash(9)));
+    await same('touch', (r) => r.sessions.touch(1, later()));
+    await same('password', (r) => r.users.changePassword(owner, 'h5', 2));
+    await same('ended', (r) => r.sessions.find(hash(0)));
+    await same('kept', (r) => r.sessions.find(hash(1)));
+    await same('revoke', (r) => r.sessions.revoke(hash(2)));
+    await same('revoke again', (r) => r.sessions.revoke(hash(2)));
+
+    const shopOf = (name: string) => ({
+      name,
+      momoCode: '123456',
+      trackingPlatform: 'android_app' as const,
+      webhookSecret: `secret-${name}`,
+    });
+    shop = (await same('shop', (r) => r.shops.create(owner, shopOf('Duka'), later()))).id;
+    otherShop = (await same('shop', (r) => r.shops.create(manager, shopOf('Soko'), later()))).id;
+    await same('update', (r) =>
+      r.shops.update(shop, { name: 'Duka Kuu', trackingSetupStatus: 'configured' }),
+    );
+
+    const code = 'INVITE-1';
+    const invite = await same('invite', (r) =>
+      r.invites.create(shop, code, 'cashier', owner, later(), later()),
+    );
+    await same('invite', (r) =>
+      r.invites.create(shop, 'INVITE-2', 'manager', owner, '2099-01-01T00:00:00.000Z', later()),
+    );
+    await same('invite', (r) =>
+      r.invites.create(shop, 'INVITE-3', 'cashier', owner, '2000-01-01T00:00:00.000Z', later()),
+    );
+    const found = (await same('by code', (r) => r.invites.findByCode(code)))!;
+    await same('accept', (r) => r.invites.accept(found, cashier, later()));
+    await same('accept used', (r) => r.invites.accept(found, manager, later()));
+    const second = (await same('by code', (r) => r.invites.findByCode('INVITE-2')))!;
+    await same('accept as a member', (r) => r.invites.accept(second, cashier, later()));
+    await same('accept', (r) => r.invites.accept(second, manager, later()));
+    await same('list', (r) => r.invites.list(shop));
+    await same('get', (r) => r.invites.get(shop, invite.id));
+    await same('open', (r) => r.invites.countOpen(shop, '2026-06-01T00:00:00.000Z'));
+    await same('remove', (r) => r.invites.remove(shop, invite.id));
+    await same('remove gone', (r) => r.invites.remove(shop, invite.id));
+
+    await same('shops', (r) => r.shops.listForUser(manager));
+    await same('shop', (r) => r.shops.getForUser(shop, cashier));
+    await same('not a member', (r) => r.shops.getForUser(otherShop, cashier));
+    await same('role', (r) => r.shops.roleOf(shop, manager));
+    await same('secret', (r) => r.shops.webhookSecret(otherShop));
+    await same('owned', (r) => r.shops.countOwnedBy(owner));
+    const members = await same('members', (r) => r.members.list(shop));
+    await same('member', (r) => r.members.get(shop, members[1].id));
+    await same('member record', (r) => r.members.record(shop, members[2].id));
+    await same('memberships', (r) => r.members.forUser(manager));
+    await same('user ids', (r) => r.members.userIds(shop));
+    await same('owner stays admin', (r) => r.members.setRole(shop, members[0].id, 'cashier'));
+    await same('role', (r) => r.members.setRole(shop, members[1].id, 'manager'));
+    await same('members', (r) => r.members.list(shop));
+    assert.ok(AlreadyMemberError);
+  });
+
+  test('payments: ingestion, lists, searches, totals and exports', async () => {
+    const batch: IngestItem[] = [
+      payment(shop),
+      payment(shop, { customerName: 'Jéan-Claude ÉMILE', amount: 12_500, customerPhone: '250722***456' }),
+      payment(shop, { customerName: 'Ángel Œuvre "quoted" \\ back', amount: 700 }),
+      payment(shop, { customerName: 'line\nbreak\ttab\u0001ctl', isTest: true }),
+      payment(shop, { customerName: 'Ωmega Ивaн 😀', amount: 4_000_000_000_000_000 }),
+      payment(shop, { amount: 4_000_000_000_000_000 }),
+      payment(shop, { amount: 4_000_000_000_000_000, smsTime: null }),
+      {
+        kind: 'review',
+        sms: { shopId: shop, sender: null, rawSms: 'Unreadable', receivedAt: later(), reason: 'No amount' },
+      },
+      payment(otherShop, { customerName: 'Elsewhere' }),
+    ];
+    const first = batch[0] as { kind: 'transaction'; sms: MirroredSms };
+    await same('batch', (r) => r.ingest.ingest(batch, later()));
+    await same('repeats', (r) =>
+      r.ingest.ingest(
+        [
+          { kind: 'transaction', sms: { ...first.sms } },
+          { kind: 'transaction', sms: { ...first.sms, amount: 9999 } },
+          payment(shop, { customerName: 'Late Comer' }),
+        ],
+        later(),
+      ),
+    );
+    for (let n = 0; n < 12; n += 1) {
+      await same('one', (r) =>
+        r.ingest.ingest(
+          [payment(shop, { customerName: n % 2 ? 'MUKAMANA Alice' : 'Uwase Marie', amount: 1000 + n })],
+          later(),
+        ),
+      );
+    }
+
+    const records = JSON.parse(await same('latest', (r) => r.transactions.listJson(shop, 40)));
+    const [newest, next] = records as { id: number; received_at: string }[];
+    await same('get', (r) => r.transactions.get(shop, newest.id));
+    await same('get, elsewhere', (r) => r.transactions.get(otherShop, newest.id));
+    await same('flag', (r) => r.transactions.setStatus(shop, next.id, 'flagged'));
+    await same('release', (r) => r.transactions.release(shop, newest.id, later()));
+    await same('release again', (r) => r.transactions.release(shop, newest.id, later()));
+    await same('note', (r) => r.transactions.setNote(shop, newest.id, 'Paid "cash" too\n✓'));
+    await same('summary past 2^53', (r) => r.transactions.summary(shop));
+    await same('summary', (r) => r.transactions.summary(otherShop));
+    await same('latest', (r) => r.transactions.listJson(shop, 3));
+
+    const cursor = { receivedAt: records[4].received_at, id: records[4].id };
+    // What each search finds on both, so none of them passes by finding nothing on either.
+    const queries: [string, Partial<PageQuery>, number][] = [
+      ['first page', {}, 5],
+      ['by cursor', { before: cursor }, 5],
+      ['unreleased', { unreleased: true, limit: 40 }, 19],
+      ['flagged', { flagged: true }, 1],
+      ['both filters', { flagged: true, unreleased: true }, 1],
+      ['name, any case and accents', { search: 'jean', limit: 40 }, 4],
+      ['name with accents asked', { search: 'ÉMIL' }, 1],
+      ['name inside', { search: 'ukaman', before: cursor }, 3],
+      ['name with a quote', { search: '"quoted"' }, 1],
+      ['name, other script', { search: 'ωme' }, 1],
+      ['name, unreleased', { search: 'uwase', unreleased: true, limit: 40 }, 6],
+      ['too short', { search: 'je' }, 0],
+      ['phone ending', { search: '456' }, 1],
+      ['phone ending, longer than kept', { search: '99123' }, 0],
+      ['amount', { search: '12,500 RWF' }, 1],
+      ['amount as digits', { search: '1003' }, 1],
+      ['FT Id', { search: first.sms.txId }, 1],
+      ['nothing', { search: 'zzzz' }, 0],
+    ];
+    for (const [what, query, count] of queries) {
+      const json = await same(what, (r) => r.transactionPages.pageJson(shop, pageQuery(query)));
+      assert.equal(JSON.parse(json).length, count, what);
+      await same(what, (r) => r.transactionPages.firstPageJson(shop, pageQuery(query)));
+    }
+    const from = '2026-03-02T00:00:00.000Z';
+    const to = '2026-03-03T00:00:00.000Z';
+    await same('day', (r) => r.transactionPages.dayTotal(shop, from, to));
+    await same('empty day', (r) => r.transactionPages.dayTotal(shop, to, '2026-03-04T00:00:00.000Z'));
+    await same('days', (r) =>
+      r.transactionPages.daysJson(shop, [
+        { day: '2026-03-02', from, to },
+        { day: '2026-03-01', from: '2026-03-01T00:00:00.000Z', to: from },
+      ]),
+    );
+    let page = await same('export', (r) => r.transactionPages.exportRows(shop, from, to, null, 7));
+    while (page.length > 0) {
+      const last = page[page.length - 1];
+      page = await same('export on', (r) => r.transactionPages.exportRows(shop, from, to, last, 7));
+    }
+  });
+
+  test('updates, reviews, the phone and live events', async () => {
+    const list = await same('updates', (r) => r.notifications.list(cashier, 5));
+    await same('unread', (r) => r.notifications.unreadCount(cashier));
+    await same('unread of many', (r) => r.notifications.unreadCounts([manager, cashier, 999, owner]));
+    await same('read', (r) =>
+      r.notifications.markRead(cashier, [list[0].id, list[1].id, list[0].id, 99_999]),
+    );
+    await same('not theirs', (r) => r.notifications.markRead(owner, [list[2].id]));
+    await same('unread', (r) => r.notifications.unreadCount(cashier));
+
+    await same('reviews', (r) => r.reviews.list(shop, 10));
+    await same('review count', (r) => r.reviews.count(shop));
+    await same('health', (r) => r.phone.health(shop));
+    await same('no health', (r) => r.phone.health(9999));
+    const reviews = await same('phone reviews', (r) => r.phone.reviews(shop, 1, null));
+    await same('phone reviews on', (r) => r.phone.reviews(shop, 5, reviews[0].id));
+    await same('refused', (r) => r.phone.note(shop, later(), 'refused', 'Wrong key'));
+    await same('health', (r) => r.phone.health(shop));
+    await same('new key', (r) => r.phone.replaceKey(shop, 'fresh'));
+    await same('secret', (r) => r.shops.webhookSecret(shop));
+
+    await same('sign out', (r) => r.sessions.remove(4));
+    await same('events', (r) => r.events.after(0, 1000));
+    await same('events on', (r) => r.events.after(5, 3));
+    await same('missed', (r) => r.events.missedBy(cashier, 2, 100));
+    await same('missed, other shop', (r) => r.events.missedBy(manager, 0, 100));
+    await same('latest', (r) => r.events.latestId());
+    await same('members of shops', (r) => r.events.memberIdsOf([otherShop, shop, 999]));
+    await same('session', (r) => r.events.sessionExists(2));
+    await same('session gone', (r) => r.events.sessionExists(4));
+    await same('prune none', (r) => r.events.pruneBefore('2000-01-01T00:00:00.000Z'));
+  });
+
+  test('leaving, deleting a shop and deleting an account', async () => {
+    await same('preview', (r) => r.removals.accountDeletionPreview(owner));
+    await same('not a member', (r) => r.removals.leaveShop(otherShop, cashier));
+    await same('last owner', (r) => r.removals.leaveShop(shop, owner));
+    await same('leave', (r) => r.removals.leaveShop(shop, cashier));
+    await same('updates gone', (r) => r.notifications.list(cashier, 50));
+    const members = await same('members', (r) => r.members.list(shop));
+    await same('remove member', (r) =>
+      r.members.remove(shop, { id: members[1].id, user_id: manager, role: 'manager' }),
+    );
+    await same('remove owner', (r) =>
+      r.members.remove(shop, { id: members[0].id, user_id: owner, role: 'admin' }),
+    );
+    await same('delete account', (r) => r.removals.deleteAccount(manager));
+    await same('shop gone with it', (r) => r.shops.listForUser(manager));
+    await same('delete shop', (r) => r.removals.deleteShop(shop));
+    await same('delete again', (r) => r.removals.deleteShop(shop));
+    await same('list', (r) => r.transactions.listJson(shop, 40));
+    await same('events', (r) => r.events.after(0, 1000));
+    await same('sessions removed', (r) => r.sessions.removeAllOf(owner));
+    await same('stale', (r) => r.sessions.removeUnusedSince('2100-01-01T00:00:00.000Z'));
+  });
+});
+
+describe('PostgreSQL under several writers', { skip }, () => {
+  let pools: Pool[] = [];
+  let drop: () => Promise<void>;
+  let shop = 0;
+
+  before(async () => {
+    if (skip) return;
+    const schema = await freshPostgresSchema();
+    drop = schema.drop;
+    pools = [openPostgres(schema.url), openPostgres(schema.url)];
+    // Two processes starting at once: one migrates, the other waits and finds the schema ready.
+    await Promise.all(pools.map((pool) => migratePostgres(pool)));
+    const repos = createPostgresRepositories(pools[0]);
+    const user = (await repos.users.create('Owner', 'owner@example.rw', 'h', later()))!;
+    await repos.users.create('Cashier', 'cashier@example.rw', 'h', later());
+    shop = (
+      await repos.shops.create(
+        user.id,
+        { name: 'Duka', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 's' },
+        later(),
+      )
+    ).id;
+  });
+
+  after(async () => {
+    if (skip) return;
+    await Promise.all(pools.map((pool) => pool.end()));
+    await drop();
+  });
+
+  test('refuses a schema newer than the code', async () => {
+    await pools[0].query('UPDATE schema_version SET version = version + 1');
+    try {
+      await assert.rejects(migratePostgres(pools[1]), {
+        message: `The database is at schema version ${postgresMigrations.length + 1}, newer than this build (${postgresMigrations.length}).`,
+      });
+    } finally {
+      await pools[0].query('UPDATE schema_version SET version = version - 1');
+    }
+  });
+
+  test('the same SMS from many writers at once is stored once, and all answer with it', async () => {
+    const items = Array.from({ length: 60 }, (_, n) =>
+      payment(shop, { customerName: `Customer ${n % 7}`, amount: 100 + n }),
+    );
+    const writers = [pools[0], pools[1], pools[0], pools[1]].map(
+      (pool) => createPostgresRepositories(pool).ingest,
+    );
+    // Each writer sends batches in its own order, so their unique keys overlap in every way.
+    const shuffled = items.map((_, n) => items[(n * 37) % items.length]);
+    const orders = [items, [...items].reverse(), items.filter((_, n) => n % 2), shuffled];
+    const answers = await Promise.all(
+      writers.map(async (ingest, w) => {
+        const order = orders[w];
+        const results = [];
+        for (let start = 0; start < order.length; start += 9) {
+          results.push(...(await ingest.ingest(order.slice(start, start + 9), later())));
+        }
+        return results;
+      }),
+    );
+    const stored = new Map<string, number>();
+    for (const result of answers.flat()) {
+      assert.equal(result.ok, true);
+      if (!result.ok || result.value.kind === 'review') continue;
+      const { tx_id, id } = result.value.transaction;
+      assert.equal(stored.get(tx_id) ?? id, id, 'every answer names the one stored row');
+      stored.set(tx_id, id);
+    }
+    const counts = await pools[0].query(
+      `SELECT (SELECT COUNT(*) FROM transactions) AS transactions, (SELECT COUNT(*) FROM notifications) AS notices,
+         (SELECT COUNT(*) FROM sms_reviews) AS reviews,
+         (SELECT COUNT(*) FROM live_events WHERE kind = 'new') AS events`,
+    );
+    assert.deepEqual(counts.rows[0], { transactions: 60, notices: 60, reviews: 0, events: 60 });
+  });
+
+  test('an event committed after a later-numbered one is still read after it', async () => {
+    const repos = createPostgresRepositories(pools[0]);
+    const [a, b] = JSON.parse(await repos.transactions.listJson(shop, 2)) as { id: number }[];
+    const seen = await repos.events.latestId();
+    const slow = await pools[0].connect();
+    const quick = await pools[1].connect();
+    try {
+      // The slow change writes its event first but commits last.
+      await slow.query('BEGIN');
+      await slow.query("UPDATE transactions SET staff_note = 'slow' WHERE id = $1", [a.id]);
+      await quick.query('BEGIN');
+      await quick.query("UPDATE transactions SET staff_note = 'quick' WHERE id = $1", [b.id]);
+      await quick.query('COMMIT');
+      const firstRead = await repos.events.after(seen, 100);
+      assert.deepEqual(
+        firstRead.map((event) => JSON.parse(event.record!).staff_note),
+        ['quick'],
+      );
+      await slow.query('COMMIT');
+      const secondRead = await repos.events.after(firstRead[0].id, 100);
+      assert.deepEqual(
+        secondRead.map((event) => JSON.parse(event.record!).staff_note),
+        ['slow'],
+      );
+      assert.equal(secondRead[0].id, firstRead[0].id + 1, 'ids count up without gaps');
+    } finally {
+      quick.release();
+      slow.release();
+    }
+  });
+
+  test('a rolled-back change leaves no event', async () => {
+    const repos = createPostgresRepositories(pools[0]);
+    const seen = await repos.events.latestId();
+    const client = await pools[0].connect();
+    try {
+      await client.query('BEGIN');
+      await client.query("UPDATE transactions SET staff_note = 'undone' WHERE shop_id = $1", [shop]);
+      await client.query('ROLLBACK');
+    } finally {
+      client.release();
+    }
+    assert.deepEqual(await repos.events.after(seen, 100), []);
+  });
+});
