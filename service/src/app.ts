@@ -13,7 +13,7 @@ import { databasePlugin } from './plugins/database';
 import { describeValidation, errorsPlugin } from './plugins/errors';
 import { NON_PAGE_POLICY, corsPlugin, headersPlugin } from './plugins/headers';
 import { jsonPlugin } from './plugins/json';
-import { livePlugin, type LiveOptions } from './plugins/live';
+import { livePlugin, type LivePluginOptions } from './plugins/live';
 import { passwordsPlugin } from './plugins/passwords';
 import { settingsPlugin } from './plugins/settings';
 import { smsQueuePlugin } from './plugins/smsQueue';
@@ -81,7 +81,7 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: NodeJS.WritableStream;
   /** Timings of the live channel (tests shorten them). */
-  live?: LiveOptions;
+  live?: LivePluginOptions;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -81,7 +81,9 @@ export async function testApp(overrides: Partial<Settings> = {}, options: BuildO
   const schema = await freshPostgresSchema();
   let app: FastifyInstance;
   try {
-    app = await buildApp(testSettings({ ...overrides, databaseUrl: schema.url }), options);
+    // The live hub's own process costs a start per app: the live tests ask for it themselves.
+    const live = { inProcess: true, ...options.live };
+    app = await buildApp(testSettings({ ...overrides, databaseUrl: schema.url }), { ...options, live });
     await app.ready();
   } catch (error) {
     await schema.drop();

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import {
   addMember,
@@ -144,6 +145,43 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** A second connection to the app's store, writing behind the service's back. */
+interface OtherConnection {
+  exec(sql: string): Promise<void>;
+  run(sql: string, ...params: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function otherConnection(app: FastifyInstance): Promise<OtherConnection> {
+  const url = app.settings.databaseUrl;
+  if (url === null) {
+    const db = new Database(app.settings.dbPath);
+    db.pragma('busy_timeout = 5000');
+    return {
+      exec: async (sql) => void db.exec(sql),
+      run: async (sql, ...params) => void db.prepare(sql).run(...params),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    exec: async (sql) => void (await client.query(sql)),
+    run: async (sql, ...params) => {
+      let n = 0;
+      await client.query(
+        sql.replace(/\?/g, () => `$${(n += 1)}`),
+        params,
+      );
+    },
+    close: () => client.end(),
+  };
+}
+
+const onPostgresStore = (app: FastifyInstance) => app.settings.databaseUrl !== null;
+
 let ftId = 7_100_000;
 const pay = (app: FastifyInstance, shop: { id: number; secret: string }, name = 'Aline Uwase') =>
   postSms(app, shop, merchantSms((ftId += 1), '5,000', name));
@@ -164,7 +202,7 @@ describe('live channel', () => {
 
   before(async () => {
     dbPath = path.join(tempDir(), 'live.sqlite');
-    app = await testApp({ dbPath }, { live: { heartbeatMs: 100, unreadEveryMs: 20 } });
+    app = await testApp({ dbPath }, { live: { heartbeatMs: 100, unreadEveryMs: 20, inProcess: false } });
     base = await listening(app);
     owner = await register(app, 'Owner');
     outsider = await register(app, 'Outsider');
@@ -336,29 +374,36 @@ describe('live channel', () => {
   test('a write that fails publishes nothing, and nothing is seen before a commit', async () => {
     const s = await stream(owner.token);
     await s.until(() => s.of('unread').length > 0);
-    // Another connection to the same file: a trigger that fails the write half-way through, and a
+    // Another connection to the same store: a trigger that fails the write half-way through, and a
     // transaction left open while the hub looks.
-    const other = new Database(dbPath);
-    other.pragma('busy_timeout = 5000');
-    other.exec(`CREATE TRIGGER refuse_payment BEFORE INSERT ON notifications
-      WHEN NEW.body LIKE '%Refused Payer%' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const other = await otherConnection(app);
+    await other.exec(
+      onPostgresStore(app)
+        ? `CREATE FUNCTION refuse_payment() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.body LIKE '%Refused Payer%' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER refuse_payment BEFORE INSERT ON notifications
+             FOR EACH ROW EXECUTE FUNCTION refuse_payment();`
+        : `CREATE TRIGGER refuse_payment BEFORE INSERT ON notifications
+           WHEN NEW.body LIKE '%Refused Payer%' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
     try {
       const failed = await pay(app, shop, 'Refused Payer');
       assert.equal(failed.status, 500);
       await s.settle();
       assert.equal(s.transactions().length, 0);
 
-      other.exec('BEGIN IMMEDIATE');
-      other
-        .prepare(
-          `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
-             raw_sms, created_at) VALUES (?, 700, 'Pending Payer', '*', 'PENDING-1', ?, 'M-Money', '-', ?)`,
-        )
-        .run(shop.id, new Date().toISOString(), new Date().toISOString());
+      await other.exec(onPostgresStore(app) ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      await other.run(
+        `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
+           raw_sms, created_at) VALUES (?, 700, 'Pending Payer', '*', 'PENDING-1', ?, 'M-Money', '-', ?)`,
+        shop.id,
+        new Date().toISOString(),
+        new Date().toISOString(),
+      );
       app.live.publish();
       await s.settle();
       assert.equal(s.transactions().length, 0, 'an uncommitted payment is not announced');
-      other.exec('COMMIT');
+      await other.exec('COMMIT');
       app.live.publish();
       await s.until(() => s.transactions().length === 1, 2_000, 'the committed payment');
       assert.equal(s.transactions()[0].transaction.customer_name, 'Pending Payer');
@@ -367,8 +412,12 @@ describe('live channel', () => {
       await s.until(() => s.transactions().length === 2);
       assert.ok(!s.text.includes('Refused Payer'));
     } finally {
-      other.exec('DROP TRIGGER IF EXISTS refuse_payment');
-      other.close();
+      await other.exec(
+        onPostgresStore(app)
+          ? 'DROP TRIGGER IF EXISTS refuse_payment ON notifications; DROP FUNCTION IF EXISTS refuse_payment();'
+          : 'DROP TRIGGER IF EXISTS refuse_payment',
+      );
+      await other.close();
       s.close();
     }
   });
@@ -380,19 +429,28 @@ describe('live channel', () => {
     await pay(app, shop, 'Both See');
     await cashierStream.until(() => cashierStream.transactions().length === 1);
     await ownerStream.until(() => ownerStream.transactions().length === 1);
-    // Another connection writes without publishing, so one look of the hub finds all three commits.
-    const other = new Database(dbPath);
-    const insert = other.prepare(
-      `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
-         raw_sms, created_at) VALUES (?, 700, ?, '*', ?, ?, 'M-Money', '-', ?)`,
-    );
+    // Another connection writes in one transaction without publishing, so one look of the hub finds
+    // all three changes.
+    const other = await otherConnection(app);
     const at = new Date().toISOString();
+    const insert = (name: string, txId: string) =>
+      other.run(
+        `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
+           raw_sms, created_at) VALUES (?, 700, ?, '*', ?, ?, 'M-Money', '-', ?)`,
+        shop.id,
+        name,
+        txId,
+        at,
+        at,
+      );
     try {
-      insert.run(shop.id, 'Before Removal', `ROUND-${ftId}-A`, at, at);
-      other.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?').run(shop.id, cashier.id);
-      insert.run(shop.id, 'After Removal', `ROUND-${ftId}-B`, at, at);
+      await other.exec('BEGIN');
+      await insert('Before Removal', `ROUND-${ftId}-A`);
+      await other.run('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?', shop.id, cashier.id);
+      await insert('After Removal', `ROUND-${ftId}-B`);
+      await other.exec('COMMIT');
     } finally {
-      other.close();
+      await other.close();
     }
     app.live.publish();
     await ownerStream.until(() => ownerStream.transactions().length === 3, 2_000, 'both payments');
@@ -434,12 +492,12 @@ describe('live channel', () => {
     const user = await register(app, 'Gone Soon');
     const s = await stream(user.token);
     await s.until(() => s.of('unread').length > 0);
-    const other = new Database(dbPath);
+    const other = await otherConnection(app);
     try {
-      // No publish: only the heartbeat's check can notice this.
-      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      // No publish: the heartbeat's check notices this (or, on PostgreSQL, the event's notification).
+      await other.run('DELETE FROM sessions WHERE user_id = ?', user.id);
     } finally {
-      other.close();
+      await other.close();
     }
     await s.until(() => s.ended, 1_000, 'the stream to close');
   });

@@ -12,7 +12,5 @@ export interface LiveChannel {
   close(): Promise<void>;
 }
 
-/** Where the hub process reads events from. */
-export interface HubStore {
-  sqliteFile: string;
-}
+/** Where the hub's own process reads events from. */
+export type HubStore = { sqliteFile: string } | { databaseUrl: string };

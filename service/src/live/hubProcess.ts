@@ -3,13 +3,9 @@
 // through a read-only connection of its own.
 import type { Socket } from 'node:net';
 
-import Database from 'better-sqlite3';
-
-import { EventsRepository } from '../db/events';
-import { NotificationsRepository } from '../db/notifications';
 import type { HubStore } from './channel';
 import { LiveHub, type LiveOptions, type StreamRequest } from './hub';
-import { repositorySource } from './source';
+import { openHubSource } from './stores';
 
 export type ToHub = { type: 'open'; request: StreamRequest } | { type: 'publish' } | { type: 'close' };
 export type FromHub = { type: 'ready' } | { type: 'error'; message: string };
@@ -23,13 +19,12 @@ async function main(): Promise<void> {
     store: HubStore;
     options: LiveOptions;
   };
-  const db = new Database(store.sqliteFile, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  const source = repositorySource(new EventsRepository(db), new NotificationsRepository(db), () => {
-    db.close();
-  });
+  // The source may wake the hub as soon as it listens; the hub looks only once it has started.
+  let started: LiveHub | null = null;
+  const source = await openHubSource(store, () => started?.publish(), report);
   const hub = new LiveHub(source, options, report);
   await hub.start();
+  started = hub;
 
   process.on('message', (message: ToHub, socket?: Socket) => {
     switch (message.type) {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { LiveChannel } from '../live/channel';
+import { listenForLiveEvents } from '../db/postgres/listen';
+import type { HubStore, LiveChannel } from '../live/channel';
 import { LiveHub, type LiveOptions } from '../live/hub';
 import { ProcessHub } from '../live/processHub';
 import { repositorySource } from '../live/source';
@@ -22,30 +23,48 @@ declare module 'fastify' {
   }
 }
 
-/** The hub in this process: for a database no other process can open. */
+/** The hub in this process, on the service's own connections. */
 async function localHub(app: FastifyInstance, options: LiveOptions): Promise<LiveChannel> {
-  const hub = new LiveHub(repositorySource(app.repos.events, app.repos.notifications), options, (error) =>
-    app.log.error(error),
-  );
+  const log = (error: unknown) => app.log.error(error);
+  let started: LiveHub | null = null;
+  const { databaseUrl } = app.settings;
+  // Other processes' commits on a shared PostgreSQL wake the hub at once.
+  const stopListening =
+    databaseUrl === null
+      ? async () => {}
+      : await listenForLiveEvents(databaseUrl, () => started?.publish(), log);
+  const hub = new LiveHub(repositorySource(app.repos.events, app.repos.notifications), options, log);
   await hub.start();
+  started = hub;
   return {
     open: (socket, request) => hub.open(socket, request),
     publish: () => hub.publish(),
-    close: async () => hub.close(),
+    close: async () => {
+      hub.close();
+      await stopListening();
+    },
   };
 }
 
+/** Where a hub of its own process can read, or null for an in-memory database. */
+function hubStore(app: FastifyInstance): HubStore | null {
+  const { databaseUrl, dbPath } = app.settings;
+  if (databaseUrl !== null) return { databaseUrl };
+  return dbPath === ':memory:' ? null : { sqliteFile: dbPath };
+}
+
 /**
- * The live channel; every answered write asks it to look for new events. With a database file the
- * hub runs in a process of its own, so writing events to a thousand streams costs this one nothing.
+ * The live channel; every answered write asks it to look for new events. Unless the database is in
+ * memory the hub runs in a process of its own, so writing events to a thousand streams costs this
+ * one nothing.
  */
 export const livePlugin = fp(
   async (app: FastifyInstance, { inProcess = false, ...options }: LivePluginOptions) => {
-    const { dbPath } = app.settings;
+    const store = hubStore(app);
     const channel =
-      inProcess || dbPath === ':memory:'
+      inProcess || store === null
         ? await localHub(app, options)
-        : await ProcessHub.start({ sqliteFile: dbPath }, options, (message) => app.log.error(message));
+        : await ProcessHub.start(store, options, (message) => app.log.error(message));
     app.decorate('live', channel);
     // Answered writes have committed (the SMS queue answers only after its commit).
     app.addHook('onResponse', async (request) => {

@@ -1,0 +1,38 @@
+import Database from 'better-sqlite3';
+
+import { EventsRepository } from '../db/events';
+import { NotificationsRepository } from '../db/notifications';
+import { PostgresEventsRepository } from '../db/postgres/events';
+import { listenForLiveEvents } from '../db/postgres/listen';
+import { PostgresNotificationsRepository } from '../db/postgres/notifications';
+import { openPostgres } from '../db/postgres/pool';
+import type { HubStore } from './channel';
+import { repositorySource, type LiveSource } from './source';
+
+/**
+ * The hub process's own connections to the store. `wake` is called when another connection may
+ * have committed events (PostgreSQL tells; with SQLite the parent process does).
+ */
+export async function openHubSource(
+  store: HubStore,
+  wake: () => void,
+  log: (error: unknown) => void,
+): Promise<LiveSource> {
+  if ('sqliteFile' in store) {
+    const db = new Database(store.sqliteFile, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    return repositorySource(new EventsRepository(db), new NotificationsRepository(db), () => {
+      db.close();
+    });
+  }
+  const pool = openPostgres(store.databaseUrl, { max: 4 });
+  const stopListening = await listenForLiveEvents(store.databaseUrl, wake, log);
+  return repositorySource(
+    new PostgresEventsRepository(pool),
+    new PostgresNotificationsRepository(pool),
+    async () => {
+      await stopListening();
+      await pool.end();
+    },
+  );
+}
