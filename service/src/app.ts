@@ -106,34 +106,40 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
   });
 
-  if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  // Plugins decorate and hook in, in dependency order; routes only use what they provide.
-  await app.register(settingsPlugin, { settings });
-  await app.register(databasePlugin);
-  await app.register(smsQueuePlugin);
-  await app.register(livePlugin, options.live ?? {});
-  await app.register(passwordsPlugin);
-  await app.register(errorsPlugin);
-  await app.register(jsonPlugin);
-  await app.register(headersPlugin);
-  // Before the access check, so refused calls from allowed origins still get their CORS headers.
-  await app.register(corsPlugin);
-  await app.register(accessPlugin);
-  await app.register(rateLimit, { global: false, store: rateLimitStore(app.limits) });
+  try {
+    if (options.onRoute) app.addHook('onRoute', options.onRoute);
+    // Plugins decorate and hook in, in dependency order; routes only use what they provide.
+    await app.register(settingsPlugin, { settings });
+    await app.register(databasePlugin);
+    await app.register(smsQueuePlugin);
+    await app.register(livePlugin, options.live ?? {});
+    await app.register(passwordsPlugin);
+    await app.register(errorsPlugin);
+    await app.register(jsonPlugin);
+    await app.register(headersPlugin);
+    // Before the access check, so refused calls from allowed origins still get their CORS headers.
+    await app.register(corsPlugin);
+    await app.register(accessPlugin);
+    await app.register(rateLimit, { global: false, store: rateLimitStore(app.limits) });
 
-  await app.register(authRoutes);
-  await app.register(accountRoutes);
-  await app.register(shopRoutes);
-  await app.register(shopRemovalRoutes);
-  await app.register(transactionRoutes);
-  await app.register(transactionReportRoutes);
-  await app.register(memberRoutes);
-  await app.register(inviteRoutes);
-  await app.register(notificationRoutes);
-  await app.register(webhookRoutes);
-  await app.register(phoneRoutes);
-  await app.register(liveRoutes);
-  await app.register(pageRoutes);
-  await app.register(webPlugin);
+    await app.register(authRoutes);
+    await app.register(accountRoutes);
+    await app.register(shopRoutes);
+    await app.register(shopRemovalRoutes);
+    await app.register(transactionRoutes);
+    await app.register(transactionReportRoutes);
+    await app.register(memberRoutes);
+    await app.register(inviteRoutes);
+    await app.register(notificationRoutes);
+    await app.register(webhookRoutes);
+    await app.register(phoneRoutes);
+    await app.register(liveRoutes);
+    await app.register(pageRoutes);
+    await app.register(webPlugin);
+  } catch (error) {
+    // What did start (a database pool, the live hub's process) must not outlive a failed start.
+    await app.close().catch(() => {});
+    throw error;
+  }
   return app;
 }
