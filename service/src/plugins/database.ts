@@ -3,6 +3,10 @@ import fp from 'fastify-plugin';
 
 import { openDatabase } from '../db/database';
 import { PageReaders } from '../db/pageReaders';
+import { PostgresLimitCounters } from '../db/postgres/limitCounters';
+import { migratePostgres } from '../db/postgres/migrations';
+import { openPostgres } from '../db/postgres/pool';
+import { createPostgresRepositories } from '../db/postgres/repositories';
 import { createRepositories, type Repositories } from '../db/repositories';
 import { MemoryLimitCounters, type LimitCounters } from '../lib/limitCounters';
 
@@ -16,9 +20,35 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database and hands out its repositories; routes reach SQLite only through them. */
+/** Opens PostgreSQL, brings its schema up to date, and hands out its repositories. */
+async function usePostgres(app: FastifyInstance, url: string): Promise<void> {
+  const pool = openPostgres(url);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const repos = createPostgresRepositories(pool);
+  app.decorate('repos', repos);
+  // Queries run on the server: no thread here would read faster than the pool.
+  const readers = new PageReaders('', 0, (shopId, query) => repos.transactionPages.pageJson(shopId, query));
+  app.decorate('pageReaders', readers);
+  // Several processes share the database, so they share the limits there too.
+  app.decorate('limits', new PostgresLimitCounters(pool));
+  app.addHook('onClose', async () => {
+    await readers.close();
+    await pool.end();
+  });
+}
+
+/** Opens the database and hands out its repositories; routes reach the store only through them. */
 export const databasePlugin = fp(
   async (app: FastifyInstance) => {
+    if (app.settings.databaseUrl !== null) {
+      await usePostgres(app, app.settings.databaseUrl);
+      return;
+    }
     const db = openDatabase(app.settings.dbPath);
     const repos = createRepositories(db, { listCacheBytes: app.settings.listCacheBytes });
     app.decorate('repos', repos);
