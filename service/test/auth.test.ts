@@ -4,10 +4,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { LOGIN_FAILURES_PER_ADDRESS } from '../src/routes/auth';
 import { hashToken } from '../src/security/tokens';
-import { call, register, sqliteOnly, tempDir, testApp } from './helpers';
+import { call, register, tempDir, testApp } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 
@@ -296,17 +297,29 @@ describe('bearer tokens', () => {
     });
   }
 
-  test(
-    'are stored only as their SHA-256',
-    { skip: sqliteOnly('reads the SQLite files on disk') },
-    async () => {
-      const user = await register(app, 'Stored', 'stored@example.com');
+  test('are stored only as their SHA-256', async () => {
+    const user = await register(app, 'Stored', 'stored@example.com');
+    const { databaseUrl } = app.settings;
+    if (databaseUrl === null) {
+      // Every byte of the database, its write-ahead log included.
       const files = fs.readdirSync(dir).map((name) => fs.readFileSync(path.join(dir, name)));
       const all = Buffer.concat(files);
       assert.equal(all.indexOf(Buffer.from(user.token)), -1, 'raw token not on disk');
       assert.notEqual(all.indexOf(hashToken(user.token)), -1, 'hash on disk');
-    },
-  );
+      return;
+    }
+    // Every session row as PostgreSQL writes it out, byte columns in hex.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ row: string }>('SELECT s::text AS row FROM sessions s');
+      const all = rows.map((row) => row.row).join('\n');
+      assert.ok(!all.includes(user.token), 'raw token not stored');
+      assert.ok(all.includes(hashToken(user.token).toString('hex')), 'hash stored');
+    } finally {
+      await client.end();
+    }
+  });
 
   test('expire after 90 days without use and are refreshed by use', async () => {
     const user = await register(app, 'Idle', 'idle@example.com');
