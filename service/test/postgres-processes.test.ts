@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { freshPostgresSchema, merchantSms, postgresOnly } from './helpers';
 
 const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
@@ -250,6 +252,36 @@ describe(
         from: '10.53.0.2',
       });
       assert.equal(other.status, 201);
+    });
+  },
+);
+
+describe(
+  'a service process on a database of a newer build',
+  { skip: postgresOnly('the schema version') },
+  () => {
+    test('refuses to start, naming both versions, and touches nothing', async () => {
+      const schema = await freshPostgresSchema();
+      const client = new pg.Client({ connectionString: schema.url });
+      await client.connect();
+      try {
+        const first = await startService(schema.url);
+        await stopService(first);
+        const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+        const ours = rows[0]!.version;
+        await client.query('UPDATE schema_version SET version = $1', [ours + 1]);
+
+        const refused = await startService(schema.url).then(
+          () => assert.fail('a service started on a newer schema'),
+          (error: Error) => error.message,
+        );
+        assert.match(refused, new RegExp(`schema version ${ours + 1}, newer than this build \\(${ours}\\)`));
+        const kept = await client.query('SELECT version FROM schema_version');
+        assert.equal(kept.rows[0].version, ours + 1);
+      } finally {
+        await client.end();
+        await schema.drop();
+      }
     });
   },
 );
