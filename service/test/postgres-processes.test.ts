@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -92,6 +93,68 @@ async function send(
   const text = await response.text();
   return { status: response.status, json: text === '' ? null : JSON.parse(text) };
 }
+
+interface LiveEvent {
+  id: string | null;
+  event: string;
+  data: string;
+}
+
+/** A live stream read as raw Server-Sent Events; `next` waits for an event that matches. */
+function openLive(service: Service, token: string, lastEventId?: string) {
+  const events: LiveEvent[] = [];
+  let wake = () => {};
+  let text = '';
+  const request = http.get(`${service.base}/api/live`, {
+    headers: {
+      accept: 'text/event-stream',
+      authorization: `Bearer ${token}`,
+      ...(lastEventId ? { 'last-event-id': lastEventId } : {}),
+    },
+  });
+  request.on('response', (response) => {
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      text += chunk;
+      let at: number;
+      while ((at = text.indexOf('\n\n')) !== -1) {
+        const event: LiveEvent = { id: null, event: 'message', data: '' };
+        for (const line of text.slice(0, at).split('\n')) {
+          if (line.startsWith('id: ')) event.id = line.slice(4);
+          else if (line.startsWith('event: ')) event.event = line.slice(7);
+          else if (line.startsWith('data: ')) event.data = line.slice(6);
+        }
+        text = text.slice(at + 2);
+        if (event.data !== '') events.push(event);
+      }
+      wake();
+    });
+  });
+  request.on('error', () => {});
+  return {
+    events,
+    async next(matches: (event: LiveEvent) => boolean, ms = 5_000): Promise<LiveEvent> {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const found = events.find(matches);
+        if (found) return found;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no such event within ${ms} ms; got ${JSON.stringify(events)}`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+    },
+    close: () => request.destroy(),
+  };
+}
+
+const paymentOf = (ftId: number) => (event: LiveEvent) =>
+  event.event === 'transaction' && JSON.parse(event.data).transaction.tx_id === String(ftId);
 
 let accounts = 0;
 
@@ -206,6 +269,37 @@ describe(
         const updates = await send(two, 'GET', '/api/notifications?limit=1', { token: user.token });
         assert.equal(updates.json.unreadCount, 200, `${user.email} has one update per SMS`);
       }
+    });
+
+    test('a payment taken by one process reaches a live listener on the other, and a reconnect there gets what it missed', async () => {
+      const owner = await signUp(one, 'Listening owner', '10.54.0.1');
+      const created = await send(one, 'POST', '/api/shops', {
+        token: owner.token,
+        body: { name: 'Live Till', momoCode: '123456', trackingPlatform: 'android_app' },
+      });
+      const shopId = created.json.shop.id as number;
+      const secret = (await send(one, 'GET', `/api/shops/${shopId}`, { token: owner.token })).json.shop
+        .webhook_secret as string;
+      const pay = (service: Service, ftId: number) =>
+        send(service, 'POST', '/api/webhook/sms', {
+          body: { shopId: String(shopId), secret, rawSms: merchantSms(ftId, '5,000'), sender: 'M-Money' },
+        });
+
+      const onTwo = openLive(two, owner.token);
+      await onTwo.next((event) => event.event === 'unread');
+      assert.equal((await pay(one, 9_300_001)).status, 201);
+      const started = Date.now();
+      const seen = await onTwo.next(paymentOf(9_300_001));
+      assert.ok(Date.now() - started < 2_000, `the event took ${Date.now() - started} ms`);
+      onTwo.close();
+
+      // Missed while away, taken by the process the app was listening to.
+      assert.equal((await pay(two, 9_300_002)).status, 201);
+      const onOne = openLive(one, owner.token, seen.id!);
+      const missed = await onOne.next(paymentOf(9_300_002));
+      assert.ok(Number(missed.id) > Number(seen.id));
+      assert.equal(onOne.events.filter(paymentOf(9_300_001)).length, 0, 'nothing it had already');
+      onOne.close();
     });
 
     test('a sign-in limit reached through one process holds on the other', async () => {
