@@ -204,12 +204,19 @@ describe('the PostgreSQL store', { skip }, () => {
       payment(otherShop, { customerName: 'Elsewhere' }),
     ];
     const first = batch[0] as { kind: 'transaction'; sms: MirroredSms };
+    const twice = payment(shop, { customerName: 'Twice Inabatch' }) as {
+      kind: 'transaction';
+      sms: MirroredSms;
+    };
     await same('batch', (r) => r.ingest.ingest(batch, later()));
     await same('repeats', (r) =>
       r.ingest.ingest(
         [
           { kind: 'transaction', sms: { ...first.sms } },
           { kind: 'transaction', sms: { ...first.sms, amount: 9999 } },
+          twice,
+          { kind: 'transaction', sms: { ...twice.sms, amount: 1 } },
+          twice,
           payment(shop, { customerName: 'Late Comer' }),
         ],
         later(),
@@ -241,7 +248,7 @@ describe('the PostgreSQL store', { skip }, () => {
     const queries: [string, Partial<PageQuery>, number][] = [
       ['first page', {}, 5],
       ['by cursor', { before: cursor }, 5],
-      ['unreleased', { unreleased: true, limit: 40 }, 19],
+      ['unreleased', { unreleased: true, limit: 40 }, 20],
       ['flagged', { flagged: true }, 1],
       ['both filters', { flagged: true, unreleased: true }, 1],
       ['name, any case and accents', { search: 'jean', limit: 40 }, 4],

@@ -11,8 +11,9 @@ import {
 import type { PhoneOutcome } from '../phone';
 import type { Store } from '../repositories';
 import { TRANSACTION_COLUMNS, type TransactionRecord } from '../transactions';
-import { row, transaction, type Pool } from './pool';
+import { row, rows, transaction, type Pool } from './pool';
 import { notePhone } from './phone';
+import { columnsOf } from './transactions';
 
 /** The namespace of the per-key locks a batch takes before it writes. */
 const INGEST_LOCKS = 7_340_017;
@@ -71,18 +72,21 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
         // Savepoints cost a round trip each: a batch first runs without them.
         return await transaction(this.pool, async (client) => {
           await this.lockKeys(client, items);
+          const payments = items.flatMap((item) => (item.kind === 'transaction' ? [item.sms] : []));
+          const outcomes =
+            payments.length === items.length
+              ? await this.writeAll(client, payments, now)
+              : await this.eachOf(client, items, now);
           const health = new Map<number, [PhoneOutcome, string | null]>();
-          const results = [];
-          for (const item of items) {
-            const outcome = await this.write(client, item, now);
+          items.forEach((item, n) => {
+            const outcome = outcomes[n];
             health.set(item.sms.shopId, [
               HEALTH[outcome.kind],
               outcome.kind === 'review' ? outcome.reason : null,
             ]);
-            results.push({ ok: true as const, value: outcome });
-          }
+          });
           await this.noteHealth(client, health, now);
-          return results;
+          return outcomes.map((value) => ({ ok: true as const, value }));
         });
       } catch (error) {
         if (attempt < RETRIES && (code(error) === DEADLOCK || code(error) === SERIALIZATION)) continue;
@@ -151,6 +155,124 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
       const [outcome, detail] = health.get(shopId)!;
       await notePhone(client, shopId, now, outcome, detail);
     }
+  }
+
+  private async eachOf(client: pg.PoolClient, items: IngestItem[], now: string): Promise<IngestOutcome[]> {
+    const outcomes: IngestOutcome[] = [];
+    for (const item of items) outcomes.push(await this.write(client, item, now));
+    return outcomes;
+  }
+
+  /**
+   * A batch of payments in a few statements rather than a few per payment: the same rows, ids,
+   * updates and review entries, in the same order, as writing them one by one.
+   */
+  private async writeAll(
+    client: pg.PoolClient,
+    payments: MirroredSms[],
+    now: string,
+  ): Promise<IngestOutcome[]> {
+    const key = (shopId: number, txId: string) => `${shopId}:${txId}`;
+    // A repeat inside the batch is not sent at all: it would take an id, though no row.
+    const seen = new Set<string>();
+    const firsts = payments.filter(
+      (sms) => !seen.has(key(sms.shopId, sms.txId)) && seen.add(key(sms.shopId, sms.txId)),
+    );
+    const column = <K extends keyof MirroredSms>(name: K) => firsts.map((sms) => sms[name]);
+    // In the batch's order, so ids count up as the items stand.
+    const created = await rows<TransactionRecord & { shop_id: number }>(
+      client,
+      `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
+         sender, raw_sms, is_test, created_at)
+       SELECT i.shop_id, i.amount, i.customer_name, i.customer_phone, i.tx_id, i.received_at, i.sms_time,
+         i.sender, i.raw_sms, i.is_test, $11
+       FROM unnest($1::integer[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+         $8::text[], $9::text[], $10::integer[])
+         WITH ORDINALITY AS i (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
+           sender, raw_sms, is_test, place)
+       WHERE NOT EXISTS (SELECT 1 FROM transactions t WHERE t.shop_id = i.shop_id AND t.tx_id = i.tx_id)
+       ORDER BY i.place
+       ON CONFLICT (shop_id, tx_id) DO NOTHING
+       RETURNING shop_id, ${TRANSACTION_COLUMNS}`,
+      [
+        column('shopId'),
+        column('amount'),
+        column('customerName'),
+        column('customerPhone'),
+        column('txId'),
+        column('receivedAt'),
+        column('smsTime'),
+        column('sender'),
+        column('rawSms'),
+        firsts.map((sms) => (sms.isTest ? 1 : 0)),
+        now,
+      ],
+    );
+    const stored = new Map<string, TransactionRecord>();
+    for (const { shop_id, ...record } of created) stored.set(key(shop_id, record.tx_id), record);
+    const earlier = payments.filter((sms) => !stored.has(key(sms.shopId, sms.txId)));
+    if (earlier.length > 0) {
+      const found = await rows<TransactionRecord & { shop_id: number }>(
+        client,
+        `SELECT t.shop_id, ${columnsOf('t')} FROM unnest($1::integer[], $2::text[]) AS k (shop_id, tx_id)
+         JOIN transactions t ON t.shop_id = k.shop_id AND t.tx_id = k.tx_id`,
+        [earlier.map((sms) => sms.shopId), earlier.map((sms) => sms.txId)],
+      );
+      for (const { shop_id, ...record } of found) stored.set(key(shop_id, record.tx_id), record);
+    }
+
+    const outcomes: IngestOutcome[] = [];
+    const fresh = new Set(created.map((record) => record.id));
+    const notices: { sms: MirroredSms; id: number }[] = [];
+    const repeats: MirroredSms[] = [];
+    for (const sms of payments) {
+      const transaction = stored.get(key(sms.shopId, sms.txId))!;
+      if (fresh.delete(transaction.id)) {
+        outcomes.push({ kind: 'created', transaction });
+        notices.push({ sms, id: transaction.id });
+        continue;
+      }
+      // The same FT Id with other details is a forged or garbled text: the stored record stands,
+      // and the differing text is kept where a person can look at it.
+      if (!sameDetails(transaction, sms)) repeats.push(sms);
+      outcomes.push({ kind: 'duplicate', transaction });
+    }
+    if (notices.length > 0) {
+      // Every member of the shop gets the update, in the order of their ids as on SQLite.
+      await client.query(
+        `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
+         SELECT m.user_id, c.shop_id, c.id, c.title, c.body, $5
+         FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[])
+           WITH ORDINALITY AS c (shop_id, id, title, body, place)
+         JOIN memberships m ON m.shop_id = c.shop_id
+         ORDER BY c.place, m.user_id`,
+        [
+          notices.map(({ sms }) => sms.shopId),
+          notices.map(({ id }) => id),
+          notices.map(({ sms }) => sms.notice.title),
+          notices.map(({ sms }) => sms.notice.body),
+          now,
+        ],
+      );
+    }
+    if (repeats.length > 0) {
+      await client.query(
+        `INSERT INTO sms_reviews (shop_id, sender, raw_sms, received_at, reason, created_at)
+         SELECT r.shop_id, r.sender, r.raw_sms, r.received_at, r.reason, $6
+         FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[])
+           WITH ORDINALITY AS r (shop_id, sender, raw_sms, received_at, reason, place)
+         ORDER BY r.place`,
+        [
+          repeats.map((sms) => sms.shopId),
+          repeats.map((sms) => sms.sender),
+          repeats.map((sms) => sms.rawSms),
+          repeats.map((sms) => sms.receivedAt),
+          repeats.map((sms) => repeatReason(sms.txId)),
+          now,
+        ],
+      );
+    }
+    return outcomes;
   }
 
   private async write(client: pg.PoolClient, item: IngestItem, now: string): Promise<IngestOutcome> {
