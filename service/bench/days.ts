@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/database';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDay } from '../src/lib/kigaliTime';
+import { ms, percentile } from './measure';
 import { FIRST_NAMES, NAMES, nameOf, random, seedShop, surnameOf } from './seedShop';
 import { json, startService } from './service';
 
@@ -20,11 +21,6 @@ const READERS = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ALONE_SECONDS = 3;
 const FIRST_FT = 10_000_000_000;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface Measured {
   label: string;
@@ -105,7 +101,6 @@ function rss(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {

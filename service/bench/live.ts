@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 
 import { openDatabase } from '../src/db/database';
 import { hashToken, newSecret } from '../src/security/tokens';
+import { merchantSms, percentile } from './measure';
 import { startService } from './service';
 
 const SHOPS = 100;
@@ -95,14 +96,6 @@ function listen(base: string, token: string, onPayment: (txId: string) => void):
   });
 }
 
-function sms(ftId: number): string {
-  return `You have received 5,000 RWF from Bench Customer (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 // Payments timed one by one carry FT Ids from here; only theirs are reported by the listeners.
 const TIMED_FROM = 90_000_000;
 let ftId = 50_000_000;
@@ -115,7 +108,7 @@ async function post(base: string, shop: Seeded['shops'][number]): Promise<string
     body: JSON.stringify({
       shopId: String(shop.id),
       secret: shop.secret,
-      rawSms: sms(ftId),
+      rawSms: merchantSms(ftId, 5000),
       sender: 'M-Money',
     }),
   });
@@ -159,7 +152,7 @@ async function ingestRate(base: string, shops: Seeded['shops'], pid: number): Pr
           request.body = JSON.stringify({
             shopId: String(shop.id),
             secret: shop.secret,
-            rawSms: sms(ftId),
+            rawSms: merchantSms(ftId, 5000),
             sender: 'M-Money',
           });
           return request;

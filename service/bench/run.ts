@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 
 import { openDatabase } from '../src/db/database';
 import type { IngestItem } from '../src/db/ingest';
 import { createRepositories } from '../src/db/repositories';
+import { figures, load, merchantSms, ms, percentile, saveFigures } from './measure';
 import { json, startService } from './service';
 
 const INGEST_SECONDS = 10;
@@ -19,15 +20,6 @@ const SENDERS = 32;
 const READERS = 16;
 const ROWS = 100_000;
 const MIXED_SENDERS = 4;
-
-function sms(ftId: number, amount: number): string {
-  return `You have received ${amount.toLocaleString('en-US')} RWF from Bench Customer (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface CacheStats {
   hits: number;
@@ -64,28 +56,6 @@ function cacheLine(before: CacheStats, after: CacheStats): string {
   return `  list cache: ${rate.toFixed(1)} % hits (${hits.toLocaleString('en-US')} of ${reads.toLocaleString('en-US')} reads), ${mb(after.bytes)} in ${after.entries} entries (bound ${mb(after.maxBytes)})`;
 }
 
-interface LoadResult {
-  seconds: number;
-  statuses: Map<number, number>;
-  latencies: number[];
-  errors: number;
-}
-
-/** Runs autocannon and keeps every response time (its own histogram rounds to whole milliseconds). */
-async function load(options: autocannon.Options): Promise<LoadResult> {
-  const latencies: number[] = [];
-  const statuses = new Map<number, number>();
-  const instance = autocannon(options);
-  instance.on('response', (_client: unknown, status: number, _bytes: number, responseTime: number) => {
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    latencies.push(responseTime);
-  });
-  const result = await instance;
-  latencies.sort((a, b) => a - b);
-  return { seconds: result.duration, statuses, latencies, errors: result.errors + result.timeouts };
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
@@ -140,7 +110,7 @@ async function main(): Promise<void> {
             request.body = JSON.stringify({
               shopId: String(shop.id),
               secret,
-              rawSms: sms(ftId, 100 + (ftId % 5000)),
+              rawSms: merchantSms(ftId, 100 + (ftId % 5000)),
               receivedAt: new Date().toISOString(),
               sender: 'M-Money',
             });
@@ -181,7 +151,7 @@ async function main(): Promise<void> {
             receivedAt: new Date(firstTime + (have + index) * 60_000).toISOString(),
             smsTime: null,
             sender: 'M-Money',
-            rawSms: sms(ftId, amount),
+            rawSms: merchantSms(ftId, amount),
             notice: { title: 'New MoMo confirmation', body: `${amount} RWF from Bench Customer` },
           },
         });
@@ -250,6 +220,12 @@ async function main(): Promise<void> {
     console.log(cacheLine(afterRead, afterMixed));
     console.log('');
     console.log(`Total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    // bench/postgres.ts prints these beside its own.
+    saveFigures('sqlite', {
+      ingest: figures(ingest, created),
+      latest: figures(read, readOk),
+      mixed: figures(mixed, mixedOk),
+    });
     if (other.length > 0 || read.statuses.size !== 1 || mixed.statuses.size !== 1) process.exitCode = 1;
   } finally {
     child.kill('SIGTERM');

@@ -1,4 +1,4 @@
-// Fills a database with a busy shop's years of payments, straight into SQLite in large commits.
+// A busy shop's years of payments, written straight into the store in large commits.
 import type { Db } from '../src/db/database';
 
 const FIRST = [
@@ -93,39 +93,76 @@ export interface SeedOptions {
   seed: number;
 }
 
-/** Inserts the rows: FT Ids count up from `firstFtId`, oldest first. */
+export interface SeedRow {
+  shopId: number;
+  status: 'confirmed' | 'flagged';
+  releasedAt: string | null;
+  amount: number;
+  customerName: string;
+  customerPhone: string;
+  txId: string;
+  receivedAt: string;
+  rawSms: string;
+}
+
+/** The rows of a shop, oldest first, FT Ids counting up from `firstFtId`; the same for either store. */
+export function* seedRows(options: SeedOptions): Generator<SeedRow> {
+  const next = random(options.seed);
+  const gap = 86_400_000 / options.perDay;
+  const oldest = options.newest - (options.rows - 1) * gap;
+  for (let index = 0; index < options.rows; index += 1) {
+    const at = new Date(Math.floor(oldest + index * gap)).toISOString();
+    const amount = AMOUNTS[Math.floor(next() * AMOUNTS.length)];
+    const name = nameOf(Math.floor(next() * NAMES));
+    const phone = `*********${String(Math.floor(next() * 1000)).padStart(3, '0')}`;
+    const recent = index > options.rows - options.perDay;
+    const released = !recent && next() < 0.97 ? at : null;
+    const status = next() < 0.01 ? 'flagged' : 'confirmed';
+    const ftId = String(options.firstFtId + index);
+    yield {
+      shopId: options.shopId,
+      status,
+      releasedAt: released,
+      amount,
+      customerName: name,
+      customerPhone: phone,
+      txId: ftId,
+      receivedAt: at,
+      rawSms: `You have received ${amount} RWF from ${name}. FT Id: ${ftId}.`,
+    };
+  }
+}
+
+/** Inserts the rows into SQLite in commits of 50,000. */
 export function seedShop(db: Db, options: SeedOptions): void {
   const insert = db.prepare(
     `INSERT INTO transactions (shop_id, status, released_at, amount, customer_name, customer_phone, tx_id,
        received_at, sender, raw_sms, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'M-Money', ?, ?)`,
   );
-  const next = random(options.seed);
-  const gap = 86_400_000 / options.perDay;
-  const oldest = options.newest - (options.rows - 1) * gap;
-  const batch = db.transaction((from: number, to: number) => {
-    for (let index = from; index < to; index += 1) {
-      const at = new Date(Math.floor(oldest + index * gap)).toISOString();
-      const amount = AMOUNTS[Math.floor(next() * AMOUNTS.length)];
-      const name = nameOf(Math.floor(next() * NAMES));
-      const phone = `*********${String(Math.floor(next() * 1000)).padStart(3, '0')}`;
-      const recent = index > options.rows - options.perDay;
-      const released = !recent && next() < 0.97 ? at : null;
-      const status = next() < 0.01 ? 'flagged' : 'confirmed';
-      const ftId = String(options.firstFtId + index);
+  const batch = db.transaction((rows: SeedRow[]) => {
+    for (const row of rows) {
       insert.run(
-        options.shopId,
-        status,
-        released,
-        amount,
-        name,
-        phone,
-        ftId,
-        at,
-        `You have received ${amount} RWF from ${name}. FT Id: ${ftId}.`,
-        at,
+        row.shopId,
+        row.status,
+        row.releasedAt,
+        row.amount,
+        row.customerName,
+        row.customerPhone,
+        row.txId,
+        row.receivedAt,
+        row.rawSms,
+        row.receivedAt,
       );
     }
   });
-  for (let from = 0; from < options.rows; from += 50_000) batch(from, Math.min(options.rows, from + 50_000));
+  let rows: SeedRow[] = [];
+  for (const row of seedRows(options)) {
+    rows.push(row);
+    if (rows.length === 50_000) {
+      batch(rows);
+      rows = [];
+    }
+  }
+  if (rows.length > 0) batch(rows);
 }

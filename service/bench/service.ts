@@ -9,20 +9,29 @@ export interface Started {
   base: string;
 }
 
-export function startService(dbPath: string): Promise<Started> {
+/** A SQLite file's path, or the URL of the PostgreSQL database the service should use. */
+export type BenchStore = string | { databaseUrl: string };
+
+export function startService(store: BenchStore, extraEnv: Record<string, string> = {}): Promise<Started> {
   // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // The service refuses to start with both set.
+  delete env.TILLORA_DB;
+  delete env.TILLORA_DATABASE_URL;
+  if (typeof store === 'string') env.TILLORA_DB = store;
+  else env.TILLORA_DATABASE_URL = store.databaseUrl;
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: {
-      ...process.env,
-      TILLORA_DB: dbPath,
+      ...env,
       TILLORA_PORT: '0',
       TILLORA_HOST: '127.0.0.1',
       TILLORA_SCRYPT_N: String(2 ** 14),
       TILLORA_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
