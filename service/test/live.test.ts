@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { ProcessHub } from '../src/live/processHub';
 import {
   addMember,
   call,
@@ -500,6 +501,33 @@ describe('live channel', () => {
       await other.close();
     }
     await s.until(() => s.ended, 1_000, 'the stream to close');
+  });
+  test('when the hub’s process dies, its streams end and another takes new ones', async () => {
+    assert.ok(app.live instanceof ProcessHub);
+    const hub = app.live;
+    const s = await stream(owner.token);
+    await s.until(() => s.of('unread').length > 0);
+    const first = hub.pid!;
+    process.kill(first, 'SIGKILL');
+    await s.until(() => s.ended, 2_000, 'the stream to end with its process');
+
+    // Refused with a message until the new process is ready, as a client's back-off expects.
+    let again: Stream | undefined;
+    const deadline = Date.now() + 10_000;
+    while (!again && Date.now() < deadline) {
+      const attempt = await openStream(base, { token: owner.token });
+      open.push(attempt);
+      if (attempt.status === 200) again = attempt;
+      else {
+        assert.equal(attempt.status, 503);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    assert.ok(again, 'a stream opens on the new process');
+    assert.notEqual(hub.pid, first);
+    await again.until(() => again.of('unread').length > 0);
+    await pay(app, shop, 'After Restart');
+    await again.until(() => again.transactions().length === 1, 2_000, 'a payment after the restart');
   });
 });
 

@@ -44,6 +44,11 @@ export class ProcessHub implements LiveChannel {
     return hub;
   }
 
+  /** The hub's process, while one runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   open(socket: Socket, request: StreamRequest): void {
     const child = this.child;
     if (!child || !this.ready || this.closing) {
