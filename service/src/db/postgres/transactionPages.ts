@@ -60,10 +60,16 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
       const exact = value(search);
       const matches = [`t.tx_id = ${exact}`];
       if (!digits && long) {
-        matches.push(
-          `t.customer_name IN (SELECT n.name FROM customer_names n
-             WHERE n.shop_id = $1::bigint AND strpos(n.folded, tillora_fold(${exact})) > 0)`,
+        // The names first: given as values, the planner sees how many rows they hold and picks
+        // their index for a rare name, or walks the newest rows for one most customers share.
+        const names = await rows<{ name: string }>(
+          this.pool,
+          'SELECT name FROM customer_names WHERE shop_id = $1::bigint AND strpos(folded, tillora_fold($2)) > 0',
+          [shopId, search],
         );
+        if (names.length > 0) {
+          matches.push(`t.customer_name = ANY (${value(names.map((found) => found.name))}::text[])`);
+        }
       }
       if (digits && long) {
         matches.push(
