@@ -96,14 +96,21 @@ export const postgresMigrations: string[] = [
     UNIQUE (shop_id, name)
   );
 
+  -- Once a statement, not once a row: a batch of payments is one INSERT.
+  CREATE FUNCTION customer_names_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO customer_names (shop_id, name)
+      SELECT DISTINCT shop_id, customer_name FROM added ON CONFLICT (shop_id, name) DO NOTHING;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER transactions_customer_insert AFTER INSERT ON transactions
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION customer_names_added();
   CREATE FUNCTION customer_names_note() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO customer_names (shop_id, name) VALUES (NEW.shop_id, NEW.customer_name)
       ON CONFLICT (shop_id, name) DO NOTHING;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER transactions_customer_insert AFTER INSERT ON transactions
-    FOR EACH ROW EXECUTE FUNCTION customer_names_note();
   CREATE TRIGGER transactions_customer_update AFTER UPDATE OF customer_name ON transactions
     FOR EACH ROW EXECUTE FUNCTION customer_names_note();
 
@@ -184,12 +191,15 @@ export const postgresMigrations: string[] = [
 
   CREATE FUNCTION live_transaction_new() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO live_events (kind, shop_id, transaction_id) VALUES ('new', NEW.shop_id, NEW.id);
-    PERFORM pg_notify('tillora_live', '');
+    -- In the order of the rows' ids, as a trigger per row would write them.
+    INSERT INTO live_events (kind, shop_id, transaction_id) SELECT 'new', shop_id, id FROM added ORDER BY id;
+    IF FOUND THEN
+      PERFORM pg_notify('tillora_live', '');
+    END IF;
     RETURN NULL;
   END $$;
   CREATE TRIGGER live_transaction_new AFTER INSERT ON transactions
-    FOR EACH ROW EXECUTE FUNCTION live_transaction_new();
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION live_transaction_new();
 
   CREATE FUNCTION live_transaction_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
@@ -222,10 +232,21 @@ export const postgresMigrations: string[] = [
   -- that has seen event 11 would never look back for an event 10 committed after it. Just before
   -- its commit, a transaction takes one lock, held until the commit shows, and gives its events
   -- their ids: events become visible in the order of their ids, which count up as SQLite's do.
+  -- The first of a transaction's events to fire numbers them all; the others find that done.
+  -- Only this transaction's own rows are negative: another's are either invisible or numbered.
   CREATE FUNCTION live_events_commit_order() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    pending integer;
   BEGIN
+    IF current_setting('tillora.live_ordered', true) = 'yes' THEN
+      RETURN NULL;
+    END IF;
+    PERFORM set_config('tillora.live_ordered', 'yes', true);
     PERFORM pg_advisory_xact_lock(${LIVE_ORDER_LOCK});
-    UPDATE live_events SET id = nextval('live_events_order') WHERE id = NEW.id;
+    -- Pending ids count down as rows are written.
+    FOR pending IN SELECT id FROM live_events WHERE id < 0 ORDER BY id DESC LOOP
+      UPDATE live_events SET id = nextval('live_events_order') WHERE id = pending;
+    END LOOP;
     RETURN NULL;
   END $$;
   CREATE CONSTRAINT TRIGGER live_events_commit_order AFTER INSERT ON live_events
