@@ -1,72 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
 import { freshPostgresSchema, merchantSms, postgresOnly } from './helpers';
+import { startService, stopService, type ServiceProcess } from './processes';
 
-const SERVICE_DIR = path.resolve(import.meta.dirname, '..');
 const PASSWORD = 'correct horse battery';
 const REGISTRATIONS_PER_HOUR = 6;
 
-interface Service {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
-function startService(databaseUrl: string): Promise<Service> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+function startPostgresService(databaseUrl: string): Promise<ServiceProcess> {
+  return startService({
     TILLORA_DATABASE_URL: databaseUrl,
-    TILLORA_PORT: '0',
-    TILLORA_HOST: '127.0.0.1',
-    TILLORA_SCRYPT_N: '1024',
-    TILLORA_LOG_LEVEL: 'warn',
+    TILLORA_DB: undefined,
     // Both stand behind one proxy, which names each caller's address.
     TILLORA_TRUST_PROXY: 'true',
     TILLORA_REGISTRATIONS_PER_HOUR: String(REGISTRATIONS_PER_HOUR),
-  };
-  delete env.TILLORA_DB;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tillora service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1]!, output: () => output });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-function stopService(service: Service): Promise<void> {
-  if (service.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    // A process that does not close in time must not hold the suite.
-    const timer = setTimeout(() => service.child.kill('SIGKILL'), 10_000);
-    service.child.removeAllListeners('exit');
-    service.child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    service.child.kill('SIGTERM');
   });
 }
 
@@ -76,7 +26,7 @@ interface Answer {
 }
 
 async function send(
-  service: Service,
+  service: ServiceProcess,
   method: string,
   url: string,
   { body, token, from = '10.50.0.1' }: { body?: unknown; token?: string; from?: string } = {},
@@ -101,7 +51,7 @@ interface LiveEvent {
 }
 
 /** A live stream read as raw Server-Sent Events; `next` waits for an event that matches. */
-function openLive(service: Service, token: string, lastEventId?: string) {
+function openLive(service: ServiceProcess, token: string, lastEventId?: string) {
   const events: LiveEvent[] = [];
   let wake = () => {};
   let text = '';
@@ -158,7 +108,7 @@ const paymentOf = (ftId: number) => (event: LiveEvent) =>
 
 let accounts = 0;
 
-async function signUp(service: Service, name: string, from = '10.50.0.1') {
+async function signUp(service: ServiceProcess, name: string, from = '10.50.0.1') {
   accounts += 1;
   const email = `two-processes-${accounts}@example.com`;
   const answer = await send(service, 'POST', '/api/auth/register', {
@@ -189,22 +139,25 @@ describe(
   'two service processes on one PostgreSQL database',
   { skip: postgresOnly('several processes') },
   () => {
-    let one: Service;
-    let two: Service;
-    let running: Service[] = [];
+    let one: ServiceProcess;
+    let two: ServiceProcess;
+    let running: ServiceProcess[] = [];
     let dropSchema = async () => {};
 
     before(async () => {
       const schema = await freshPostgresSchema();
       dropSchema = schema.drop;
       // Started together, so both run the migrations at the same moment.
-      const started = await Promise.allSettled([startService(schema.url), startService(schema.url)]);
+      const started = await Promise.allSettled([
+        startPostgresService(schema.url),
+        startPostgresService(schema.url),
+      ]);
       running = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
       for (const result of started) if (result.status === 'rejected') throw result.reason;
-      [one, two] = running as [Service, Service];
+      [one, two] = running as [ServiceProcess, ServiceProcess];
     });
     after(async () => {
-      await Promise.all(running.map(stopService));
+      await Promise.all(running.map((service) => stopService(service)));
       await dropSchema();
     });
 
@@ -280,7 +233,7 @@ describe(
       const shopId = created.json.shop.id as number;
       const secret = (await send(one, 'GET', `/api/shops/${shopId}`, { token: owner.token })).json.shop
         .webhook_secret as string;
-      const pay = (service: Service, ftId: number) =>
+      const pay = (service: ServiceProcess, ftId: number) =>
         send(service, 'POST', '/api/webhook/sms', {
           body: { shopId: String(shopId), secret, rawSms: merchantSms(ftId, '5,000'), sender: 'M-Money' },
         });
@@ -304,7 +257,7 @@ describe(
 
     test('a sign-in limit reached through one process holds on the other', async () => {
       const user = await signUp(two, 'Guarded', '10.51.0.1');
-      const login = (service: Service, password: string, from = '10.51.0.2') =>
+      const login = (service: ServiceProcess, password: string, from = '10.51.0.2') =>
         send(service, 'POST', '/api/auth/login', { body: { email: user.email, password }, from });
 
       const statuses = [];
@@ -359,13 +312,13 @@ describe(
       const client = new pg.Client({ connectionString: schema.url });
       await client.connect();
       try {
-        const first = await startService(schema.url);
+        const first = await startPostgresService(schema.url);
         await stopService(first);
         const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
         const ours = rows[0]!.version;
         await client.query('UPDATE schema_version SET version = $1', [ours + 1]);
 
-        const refused = await startService(schema.url).then(
+        const refused = await startPostgresService(schema.url).then(
           () => assert.fail('a service started on a newer schema'),
           (error: Error) => error.message,
         );
