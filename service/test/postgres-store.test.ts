@@ -452,6 +452,42 @@ describe('PostgreSQL under several writers', { skip }, () => {
     }
   });
 
+  test('a member removed while a payment for the shop is being written keeps none of its updates', async () => {
+    const repos = createPostgresRepositories(pools[0]);
+    const cashier = (await repos.users.findByEmail('cashier@example.rw'))!;
+    const { rows } = await pools[0].query<{ id: number }>(
+      `INSERT INTO memberships (shop_id, user_id, role, created_at) VALUES ($1, $2, 'cashier', $3) RETURNING id`,
+      [shop, cashier.id, later()],
+    );
+    const writer = await pools[1].connect();
+    try {
+      // What the webhook's commit holds halfway: the payment and an update for every member.
+      await writer.query('BEGIN');
+      const { rows: paid } = await writer.query<{ id: number }>(
+        `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sender,
+           raw_sms, created_at)
+         VALUES ($1, 100, 'Halfway', '250***000', 'HALFWAY', $2, 'M', 'x', $2) RETURNING id`,
+        [shop, later()],
+      );
+      await writer.query(
+        `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
+         SELECT user_id, $1, $2, 't', 'b', 'now' FROM memberships WHERE shop_id = $1`,
+        [shop, paid[0].id],
+      );
+      let settled = false;
+      const removal = repos.members
+        .remove(shop, { id: rows[0].id, user_id: cashier.id, role: 'cashier' })
+        .finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(settled, false, 'the removal waits for the payment to commit');
+      await writer.query('COMMIT');
+      assert.equal(await removal, true);
+    } finally {
+      writer.release();
+    }
+    assert.equal(await repos.notifications.unreadCount(cashier.id), 0);
+  });
+
   test('a rolled-back change leaves no event', async () => {
     const repos = createPostgresRepositories(pools[0]);
     const seen = await repos.events.latestId();

@@ -59,6 +59,9 @@ export class PostgresMembersRepository implements Store<MembersRepository> {
 
   async remove(shopId: number, member: MembershipRow): Promise<boolean> {
     return transaction(this.pool, async (client) => {
+      // A payment being written for the shop either commits first, and its updates go below, or
+      // waits and sees the member gone: none is left behind for a former member.
+      await client.query('SELECT id FROM shops WHERE id = $1::bigint FOR UPDATE', [shopId]);
       const removed = await changes(
         client,
         "DELETE FROM memberships WHERE shop_id = $1::bigint AND id = $2::bigint AND role <> 'admin'",

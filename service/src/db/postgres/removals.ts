@@ -45,7 +45,8 @@ export class PostgresRemovalsRepository implements Store<RemovalsRepository> {
 
   async leaveShop(shopId: number, userId: number): Promise<LeaveOutcome> {
     return transaction(this.pool, async (client) => {
-      // Two owners leaving at once must not both see the other stay: one waits for the other.
+      // Two owners leaving at once must not both see the other stay, and a payment being written
+      // for the shop must not leave an update behind: each waits for the other.
       const shop = await row(client, 'SELECT id FROM shops WHERE id = $1::bigint FOR UPDATE', [shopId]);
       if (!shop) return 'not-member';
       const membership = await row<{ role: string }>(
