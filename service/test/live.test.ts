@@ -511,15 +511,16 @@ describe('live channel', () => {
     process.kill(first, 'SIGKILL');
     await s.until(() => s.ended, 2_000, 'the stream to end with its process');
 
-    // Refused with a message until the new process is ready, as a client's back-off expects.
+    // Refused with a message until the new process is ready, as a client's back-off expects; one
+    // handed over in the moment the old process died is cut, and the client tries again as well.
     let again: Stream | undefined;
     const deadline = Date.now() + 10_000;
     while (!again && Date.now() < deadline) {
-      const attempt = await openStream(base, { token: owner.token });
-      open.push(attempt);
-      if (attempt.status === 200) again = attempt;
+      const attempt = await openStream(base, { token: owner.token }).catch(() => null);
+      if (attempt) open.push(attempt);
+      if (attempt?.status === 200) again = attempt;
       else {
-        assert.equal(attempt.status, 503);
+        if (attempt) assert.equal(attempt.status, 503);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

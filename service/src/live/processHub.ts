@@ -51,16 +51,18 @@ export class ProcessHub implements LiveChannel {
 
   open(socket: Socket, request: StreamRequest): void {
     const child = this.child;
-    if (!child || !this.ready || this.closing) {
+    if (!child || !child.connected || !this.ready || this.closing) {
       socket.end(UNAVAILABLE);
       return;
     }
     // Handed over untracked: the server would otherwise ask the hub's process about the connection
     // when it closes, and wait for ever if that process has been replaced.
     (socket as Socket & { server: unknown }).server = null;
-    child.send({ type: 'open', request } satisfies ToHub, socket, { keepOpen: true }, () => {
-      // The hub's process holds its own copy; closing this one leaves the connection open.
-      socket.destroy();
+    child.send({ type: 'open', request } satisfies ToHub, socket, { keepOpen: true }, (error) => {
+      // The process died a moment ago, before its end was seen here.
+      if (error) socket.end(UNAVAILABLE);
+      // It holds its own copy; closing this one leaves the connection open.
+      else socket.destroy();
     });
   }
 
