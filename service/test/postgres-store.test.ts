@@ -488,6 +488,30 @@ describe('PostgreSQL under several writers', { skip }, () => {
     assert.equal(await repos.notifications.unreadCount(cashier.id), 0);
   });
 
+  test('text with NUL, which PostgreSQL cannot hold, is stored and found with U+FFFD in its place', async () => {
+    const repos = createPostgresRepositories(pools[0]);
+    const user = (await repos.users.create('Nul', 'nul\u0000@example.rw', 'h', later()))!;
+    assert.equal(user.email, 'nul\uFFFD@example.rw');
+    assert.equal((await repos.users.findByEmail('nul\u0000@example.rw'))?.id, user.id);
+    const [stored, review] = await repos.ingest.ingest(
+      [
+        payment(shop, { rawSms: 'FT Id: 1\u0000', sender: 'M\u0000', customerName: 'Nul Nul' }),
+        {
+          kind: 'review',
+          sms: { shopId: shop, sender: null, rawSms: 'x\u0000y', receivedAt: later(), reason: 'r' },
+        },
+      ],
+      later(),
+    );
+    assert.equal(stored.ok && stored.value.kind, 'created');
+    assert.equal(review.ok && review.value.kind, 'review');
+    assert.equal((await repos.reviews.list(shop, 1))[0].raw_sms, 'x\uFFFDy');
+    assert.equal(
+      JSON.parse(await repos.transactionPages.pageJson(shop, pageQuery({ search: 'nul\u0000' }))).length,
+      0,
+    );
+  });
+
   test('a rolled-back change leaves no event', async () => {
     const repos = createPostgresRepositories(pools[0]);
     const seen = await repos.events.latestId();

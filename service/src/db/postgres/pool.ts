@@ -23,13 +23,37 @@ const types: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+// PostgreSQL's text cannot hold NUL, which SQLite stores: an SMS or an e-mail carrying one would
+// fail its whole request. It is written, and looked for, as U+FFFD instead.
+const NUL = /\u0000/g;
+
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replace(NUL, '\uFFFD') : value;
+  if (Array.isArray(value)) return value.map(withoutNul);
+  return value;
+}
+
+class CleanClient extends pg.Client {
+  // Every query of the pool passes here, whichever of pg's call forms it uses.
+  override query(...args: unknown[]): never {
+    const [config, values] = args;
+    if (Array.isArray(values)) {
+      args[1] = values.map(withoutNul);
+    } else if (config && typeof config === 'object' && 'text' in config && !('submit' in config)) {
+      const { values: given } = config as pg.QueryConfig;
+      if (Array.isArray(given)) args[0] = { ...config, values: given.map(withoutNul) };
+    }
+    return (super.query as (...passed: unknown[]) => never).apply(this, args);
+  }
+}
+
 export interface PostgresOptions {
   /** Connections this process keeps at most. */
   max?: number;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 });
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10, Client: CleanClient });
   // An idle connection that drops (a server restart) must not end the process: the pool
   // forgets it and the next query opens a new one.
   pool.on('error', () => {});
