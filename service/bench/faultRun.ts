@@ -50,6 +50,8 @@ export interface StoredCounts {
   distinct: number;
   missing: string[];
   unexpected: string[];
+  /** Acknowledged with the record of another row than the one stored. */
+  answeredOther: number;
   /** Each SMS times its shop's members. */
   expectedPairs: number;
   /** (transaction, member) pairs: each should hold exactly one update. */
@@ -91,6 +93,7 @@ function post(agent: http.Agent, base: string, body: string): Promise<Answer> {
   });
 }
 
+const smsKey = (shopId: number, txId: string) => `${shopId}/${txId}`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hostOf = (base: string) => new URL(base).host;
 
@@ -104,7 +107,8 @@ export async function faultRun(pool: Pool, options: FaultRunOptions): Promise<Fa
   const statuses = new Map<number, number>();
   const wrongAnswers: string[] = [];
   const events: FaultEvent[] = [];
-  const expected = new Map<number, string[]>(options.shops.map((shop) => [shop.id, []]));
+  /** Each SMS sent (shop/FT Id) and the record id its acknowledgement carried. */
+  const answered = new Map<string, number | null>();
   let next = 0;
   let acknowledged = 0;
   let attempts = 0;
@@ -114,7 +118,8 @@ export async function faultRun(pool: Pool, options: FaultRunOptions): Promise<Fa
   async function deliver(index: number): Promise<void> {
     const shop = options.shops[index % options.shops.length];
     const ftId = String(options.firstFtId + index);
-    expected.get(shop.id)!.push(ftId);
+    const key = smsKey(shop.id, ftId);
+    answered.set(key, null);
     const body = JSON.stringify({
       shopId: String(shop.id),
       secret: shop.secret,
@@ -127,14 +132,17 @@ export async function faultRun(pool: Pool, options: FaultRunOptions): Promise<Fa
       const answer = await post(agent, base, body);
       statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       if (answer.status >= 200 && answer.status < 300) {
-        let stored: unknown;
+        let record: { id?: unknown; tx_id?: unknown } | undefined;
         try {
-          stored = (JSON.parse(answer.text) as { transaction?: { tx_id?: unknown } }).transaction?.tx_id;
+          record = (JSON.parse(answer.text) as { transaction?: typeof record }).transaction;
         } catch {
-          stored = undefined;
+          record = undefined;
         }
-        if (stored !== ftId)
+        if (record?.tx_id !== ftId || typeof record.id !== 'number') {
           wrongAnswers.push(`FT Id ${ftId}: ${answer.status} ${answer.text.slice(0, 200)}`);
+        } else {
+          answered.set(key, record.id);
+        }
         mostAttempts = Math.max(mostAttempts, attempt);
         acknowledged += 1;
         return;
@@ -186,7 +194,7 @@ export async function faultRun(pool: Pool, options: FaultRunOptions): Promise<Fa
     mostAttempts,
     wrongAnswers,
     events,
-    checks: await countStored(pool, options.shops, expected),
+    checks: await countStored(pool, options.shops, answered),
   };
 }
 
@@ -194,17 +202,17 @@ export async function faultRun(pool: Pool, options: FaultRunOptions): Promise<Fa
 async function countStored(
   pool: Pool,
   shops: SeededShop[],
-  expected: Map<number, string[]>,
+  answered: Map<string, number | null>,
 ): Promise<StoredCounts> {
   const ids = shops.map((shop) => shop.id);
-  const stored = await rows<{ shop_id: number; tx_id: string }>(
+  const stored = await rows<{ id: number; shop_id: number; tx_id: string }>(
     pool,
-    'SELECT shop_id, tx_id FROM transactions WHERE shop_id = ANY($1::integer[])',
+    'SELECT id, shop_id, tx_id FROM transactions WHERE shop_id = ANY($1::integer[])',
     [ids],
   );
-  const key = (shopId: number, txId: string) => `${shopId}/${txId}`;
-  const found = new Set(stored.map((row) => key(row.shop_id, row.tx_id)));
-  const sent = new Set([...expected].flatMap(([shopId, txIds]) => txIds.map((txId) => key(shopId, txId))));
+  const found = new Map(stored.map((row) => [smsKey(row.shop_id, row.tx_id), row.id]));
+  const sent = [...answered.keys()];
+  const sentTo = (shopId: number) => sent.filter((key) => key.startsWith(`${shopId}/`)).length;
   const [updates] = await rows<{ pairs: number; updates: number; without: number; more: number }>(
     pool,
     `SELECT count(*) AS pairs, coalesce(sum(n), 0) AS updates,
@@ -224,15 +232,15 @@ async function countStored(
     [ids],
   );
   return {
-    expected: sent.size,
+    expected: sent.length,
     rows: stored.length,
-    distinct: found.size,
-    missing: [...sent].filter((item) => !found.has(item)),
-    unexpected: [...found].filter((item) => !sent.has(item)),
-    expectedPairs: shops.reduce(
-      (sum, shop) => sum + shop.memberIds.length * expected.get(shop.id)!.length,
-      0,
-    ),
+    distinct: new Set(stored.map((row) => smsKey(row.shop_id, row.tx_id))).size,
+    missing: sent.filter((key) => !found.has(key)),
+    unexpected: [...found.keys()].filter((key) => !answered.has(key)),
+    // Answered with a record of the right FT Id whose id is not the stored row's.
+    answeredOther: [...answered].filter(([key, id]) => id !== null && found.has(key) && found.get(key) !== id)
+      .length,
+    expectedPairs: shops.reduce((sum, shop) => sum + shop.memberIds.length * sentTo(shop.id), 0),
     pairs: updates.pairs,
     // Every update of these shops, also any not tied to one of their transactions.
     updates: all.updates,
@@ -250,6 +258,7 @@ export function holds(report: FaultReport): boolean {
     c.distinct === c.expected &&
     c.missing.length === 0 &&
     c.unexpected.length === 0 &&
+    c.answeredOther === 0 &&
     c.pairs === c.expectedPairs &&
     c.updates === c.pairs &&
     c.pairsWithout === 0 &&

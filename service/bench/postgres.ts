@@ -15,6 +15,7 @@ import {
   loadAll,
   merchantSms,
   ms,
+  percentile,
   whole,
   type Figures,
   type LoadResult,
@@ -83,7 +84,7 @@ function printFaults(report: FaultReport): boolean {
     `  process 2: ${report.events.map((event) => `${event.what} at ${(event.atMs / 1000).toFixed(1)} s (${whole(event.acknowledged)} acknowledged)`).join(', ')}`,
   );
   console.log(
-    `  stored: ${whole(checks.rows)} transactions, ${whole(checks.distinct)} distinct FT Ids, ${checks.missing.length} missing, ${checks.unexpected.length} not sent, ${checks.reviews} sent to review`,
+    `  stored: ${whole(checks.rows)} transactions, ${whole(checks.distinct)} distinct FT Ids, ${checks.missing.length} missing, ${checks.unexpected.length} not sent, ${checks.reviews} sent to review; ${checks.answeredOther} acknowledged with another row's record`,
   );
   console.log(
     `  updates: ${whole(checks.updates)} for ${whole(checks.pairs)} (SMS, member) pairs of ${whole(checks.expectedPairs)} expected; ${checks.pairsWithout} pairs without, ${checks.pairsWithMore} with more than one`,
@@ -236,7 +237,7 @@ async function main(): Promise<void> {
     );
     console.log(
       line(
-        `latest page while ${MIXED_SENDERS} senders forward SMS (${whole((mixedIngest.statuses.get(201) ?? 0) / mixedIngest.seconds)} SMS/s stored meanwhile): `,
+        `latest page while ${MIXED_SENDERS} senders forward SMS (${whole((mixedIngest.statuses.get(201) ?? 0) / mixedIngest.seconds)} SMS/s stored meanwhile, p50 ${ms(percentile(mixedIngest.latencies, 50))} p99 ${ms(percentile(mixedIngest.latencies, 99))}): `,
         mixed,
         mixed.statuses.get(200) ?? 0,
         'mixed',
