@@ -335,6 +335,27 @@ describe('the PostgreSQL store', { skip }, () => {
     );
     await same('delete account', (r) => r.removals.deleteAccount(manager));
     await same('shop gone with it', (r) => r.shops.listForUser(manager));
+    // An item for a shop that is gone fails alone, in a batch of payments and in a mixed one.
+    // (Ids are left out: PostgreSQL's sequences do not give back the ids of a rolled-back try.)
+    const outcomes = async (r: Repositories, items: IngestItem[]) =>
+      (await r.ingest.ingest(items, later())).map((result) =>
+        result.ok
+          ? [result.value.kind, result.value.kind === 'review' ? null : result.value.transaction.tx_id]
+          : 'failed',
+      );
+    await same('a shop that is gone', (r) =>
+      outcomes(r, [payment(shop, { customerName: 'Kept Item' }), payment(99_999), payment(shop)]),
+    );
+    await same('a shop that is gone, mixed', (r) =>
+      outcomes(r, [
+        payment(99_999, { customerName: 'Gone Shop' }),
+        {
+          kind: 'review',
+          sms: { shopId: shop, sender: null, rawSms: '?', receivedAt: later(), reason: 'No amount' },
+        },
+        payment(shop, { customerName: 'Kept Too' }),
+      ]),
+    );
     await same('delete shop', (r) => r.removals.deleteShop(shop));
     await same('delete again', (r) => r.removals.deleteShop(shop));
     await same('list', (r) => r.transactions.listJson(shop, 40));

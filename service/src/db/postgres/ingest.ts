@@ -123,21 +123,28 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
   }
 
   /**
-   * Takes, in one global order, a lock on every FT Id and customer name the batch may insert, so
-   * two batches never wait on each other's unique keys in a circle. Held until the commit.
+   * Takes, in one global order, a lock on every FT Id the batch may insert, and adds its new
+   * customer names sorted, so two batches never wait on each other's unique keys in a circle,
+   * whatever order their items come in. Held until the commit.
    */
   private async lockKeys(client: pg.PoolClient, items: IngestItem[]): Promise<void> {
-    const keys: string[] = [];
-    for (const item of items) {
-      if (item.kind !== 'transaction') continue;
-      keys.push(`${item.sms.shopId}:t:${item.sms.txId}`, `${item.sms.shopId}:n:${item.sms.customerName}`);
-    }
-    if (keys.length === 0) return;
+    const payments = items.flatMap((item) => (item.kind === 'transaction' ? [item.sms] : []));
+    if (payments.length === 0) return;
     await client.query(
       `WITH locks AS MATERIALIZED (
          SELECT DISTINCT hashtext(key) AS lock FROM unnest($2::text[]) AS key ORDER BY lock)
        SELECT count(pg_advisory_xact_lock($1, lock)) FROM locks`,
-      [INGEST_LOCKS, keys],
+      [INGEST_LOCKS, payments.map((sms) => `${sms.shopId}:${sms.txId}`)],
+    );
+    // A name whose payment then fails stays: it only costs a search a name that matches no row.
+    // Shops that are gone are left to their items, which fail on their own.
+    await client.query(
+      `INSERT INTO customer_names (shop_id, name)
+       SELECT DISTINCT n.shop_id, n.name COLLATE "C" FROM unnest($1::integer[], $2::text[]) AS n (shop_id, name)
+       JOIN shops s ON s.id = n.shop_id
+       ORDER BY 1, 2
+       ON CONFLICT (shop_id, name) DO NOTHING`,
+      [payments.map((sms) => sms.shopId), payments.map((sms) => sms.customerName)],
     );
   }
 

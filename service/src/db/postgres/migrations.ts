@@ -99,8 +99,10 @@ export const postgresMigrations: string[] = [
   -- Once a statement, not once a row: a batch of payments is one INSERT.
   CREATE FUNCTION customer_names_added() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
+    -- Sorted, so two batches adding the same new names wait for each other in one order only.
     INSERT INTO customer_names (shop_id, name)
-      SELECT DISTINCT shop_id, customer_name FROM added ON CONFLICT (shop_id, name) DO NOTHING;
+      SELECT DISTINCT shop_id, customer_name FROM added ORDER BY shop_id, customer_name
+      ON CONFLICT (shop_id, name) DO NOTHING;
     RETURN NULL;
   END $$;
   CREATE TRIGGER transactions_customer_insert AFTER INSERT ON transactions
