@@ -7,7 +7,7 @@ import type autocannon from 'autocannon';
 
 import { openPostgres, rows } from '../src/db/postgres/pool';
 import { encodeCursor } from '../src/lib/cursor';
-import { startClusterForThisProcess } from '../scripts/postgres';
+import { serverBinaries, startClusterForThisProcess } from '../scripts/postgres';
 import { faultRun, holds, type FaultReport } from './faultRun';
 import {
   figures,
@@ -107,6 +107,12 @@ function printFaults(report: FaultReport): boolean {
 }
 
 async function main(): Promise<void> {
+  if (serverBinaries() === null) {
+    console.log(
+      '\nPostgreSQL benchmark skipped: no PostgreSQL server on this machine (Debian: apt-get install postgresql).',
+    );
+    return;
+  }
   const started = Date.now();
   const cluster = await startClusterForThisProcess();
   const store = { databaseUrl: cluster.url };
