@@ -533,6 +533,17 @@ describe('PostgreSQL under several writers', { skip }, () => {
     );
   });
 
+  test('event ids go past 2^31 and are still answered as numbers', async () => {
+    const repos = createPostgresRepositories(pools[0]);
+    await pools[0].query("SELECT setval('live_events_order', 3000000000)");
+    await pools[0].query(
+      "UPDATE transactions SET staff_note = 'far' WHERE id = (SELECT max(id) FROM transactions)",
+    );
+    const [event] = await repos.events.after(2_999_999_999, 10);
+    assert.equal(event.id, 3_000_000_001);
+    assert.equal(await repos.events.latestId(), 3_000_000_001);
+  });
+
   test('a rolled-back change leaves no event', async () => {
     const repos = createPostgresRepositories(pools[0]);
     const seen = await repos.events.latestId();

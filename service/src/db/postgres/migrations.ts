@@ -177,9 +177,10 @@ export const postgresMigrations: string[] = [
   -- the change, so a rolled-back write leaves no event.
   -- A row takes a negative id when written and its real one just before its commit (below).
   CREATE SEQUENCE live_events_pending AS integer MINVALUE 1 CYCLE;
-  CREATE SEQUENCE live_events_order AS integer MINVALUE 1;
+  -- Events come and go by the million (old ones are pruned): their ids are 64-bit, as on SQLite.
+  CREATE SEQUENCE live_events_order AS bigint MINVALUE 1;
   CREATE TABLE live_events (
-    id INTEGER PRIMARY KEY DEFAULT -nextval('live_events_pending'),
+    id BIGINT PRIMARY KEY DEFAULT -nextval('live_events_pending'),
     kind TEXT COLLATE "C" NOT NULL CHECK (kind IN ('new', 'changed', 'unread', 'session')),
     shop_id INTEGER,
     user_id INTEGER,
@@ -238,7 +239,7 @@ export const postgresMigrations: string[] = [
   -- Only this transaction's own rows are negative: another's are either invisible or numbered.
   CREATE FUNCTION live_events_commit_order() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE
-    pending integer;
+    pending bigint;
   BEGIN
     IF current_setting('tillora.live_ordered', true) = 'yes' THEN
       RETURN NULL;
