@@ -38,13 +38,38 @@ type Members = Map<number, number[]>;
 
 export const repeatReason = (txId: string) => `Repeats FT Id ${txId} with different details`;
 
-function sameDetails(stored: TransactionRecord, sms: MirroredSms): boolean {
+/** Whether a repeated FT Id carries the stored payment's details; on both stores. */
+export function sameDetails(stored: TransactionRecord, sms: MirroredSms): boolean {
   return (
     stored.amount === sms.amount &&
     stored.customer_name === sms.customerName &&
     stored.customer_phone === sms.customerPhone &&
     stored.sms_time === sms.smsTime
   );
+}
+
+/** Where an item leaves the shop's phone, noted in the same commit as the text it sent. */
+export const PHONE_OUTCOMES: Record<IngestOutcome['kind'], PhoneOutcome> = {
+  created: 'stored',
+  duplicate: 'duplicate',
+  review: 'review',
+};
+
+/** A payment's values in the order of the stores' INSERT. */
+export function paymentValues(sms: MirroredSms, now: string) {
+  return [
+    sms.shopId,
+    sms.amount,
+    sms.customerName,
+    sms.customerPhone,
+    sms.txId,
+    sms.receivedAt,
+    sms.smsTime,
+    sms.sender,
+    sms.rawSms,
+    sms.isTest ? 1 : 0,
+    now,
+  ] as [number, number, string, string, string, string, string | null, string, string, number, string];
 }
 
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
@@ -110,13 +135,8 @@ export class IngestRepository {
   private write(item: IngestItem, now: string, members: Members): IngestOutcome {
     const outcome = this.writeItem(item, now, members);
     // Where the shop's phone stands, in the same commit as the text it sent.
-    const health: Record<IngestOutcome['kind'], PhoneOutcome> = {
-      created: 'stored',
-      duplicate: 'duplicate',
-      review: 'review',
-    };
     const detail = outcome.kind === 'review' ? outcome.reason : null;
-    this.notePhone.run(item.sms.shopId, now, health[outcome.kind], detail);
+    this.notePhone.run(item.sms.shopId, now, PHONE_OUTCOMES[outcome.kind], detail);
     return outcome;
   }
 
@@ -134,19 +154,7 @@ export class IngestRepository {
       return { kind: 'review', reviewId: id, reason: sms.reason };
     }
     const { sms } = item;
-    const created = this.insertTx.get(
-      sms.shopId,
-      sms.amount,
-      sms.customerName,
-      sms.customerPhone,
-      sms.txId,
-      sms.receivedAt,
-      sms.smsTime,
-      sms.sender,
-      sms.rawSms,
-      sms.isTest ? 1 : 0,
-      now,
-    );
+    const created = this.insertTx.get(...paymentValues(sms, now));
     if (!created) {
       const stored = this.existingTx.get(sms.shopId, sms.txId)!;
       // The same FT Id with other details is a forged or garbled text: the stored record stands,

@@ -35,7 +35,7 @@ const MIN_SUBSTRING = 3;
 const AMOUNT_TEXT = /^(\d{1,3}(?:[ ,]\d{3})+|\d{1,15})(?:\s*rwf)?$/i;
 const DIGITS = /^\d+$/;
 // Indexed: the SMS masks all of a number but its last three digits.
-const PHONE_TAIL = 3;
+export const PHONE_TAIL = 3;
 
 // What a day's takings leave out: flagged payments and the app's own test confirmations.
 const COUNTED = `status <> 'flagged' AND is_test = 0`;
@@ -53,7 +53,7 @@ export function searchedAmount(search: string): number | null {
   return Number.isSafeInteger(amount) ? amount : null;
 }
 
-interface SearchKinds {
+export interface SearchKinds {
   name: boolean;
   phone: boolean;
   amount: number | null;
@@ -63,7 +63,7 @@ interface SearchKinds {
  * What a search text can stand for. Digits alone are an FT Id, an amount or the end of a number,
  * never a name; anything else is a part of a name (of at least a trigram), an FT Id or an amount.
  */
-function searchKinds(search: string): SearchKinds {
+export function searchKinds(search: string): SearchKinds {
   const digits = DIGITS.test(search);
   const long = Array.from(search).length >= MIN_SUBSTRING;
   return { name: !digits && long, phone: digits && long, amount: searchedAmount(search) };

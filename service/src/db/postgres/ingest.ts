@@ -2,7 +2,10 @@ import type pg from 'pg';
 
 import type { ItemResult } from '../../lib/writeQueue';
 import {
+  PHONE_OUTCOMES,
+  paymentValues,
   repeatReason,
+  sameDetails,
   type IngestItem,
   type IngestOutcome,
   type IngestRepository,
@@ -22,12 +25,6 @@ const RETRIES = 3;
 const DEADLOCK = '40P01';
 const SERIALIZATION = '40001';
 
-const HEALTH: Record<IngestOutcome['kind'], PhoneOutcome> = {
-  created: 'stored',
-  duplicate: 'duplicate',
-  review: 'review',
-};
-
 // A repeat is looked for first, so it takes no id: ids stay dense, as SQLite's are.
 const INSERT_TX = `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at,
     sms_time, sender, raw_sms, is_test, created_at)
@@ -44,15 +41,6 @@ const INSERT_REVIEW = `INSERT INTO sms_reviews (shop_id, sender, raw_sms, receiv
 const INSERT_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
   SELECT user_id, $1::integer, $2::integer, $3::text, $4::text, $5::text FROM memberships
   WHERE shop_id = $1::integer ORDER BY user_id`;
-
-function sameDetails(stored: TransactionRecord, sms: MirroredSms): boolean {
-  return (
-    stored.amount === sms.amount &&
-    stored.customer_name === sms.customerName &&
-    stored.customer_phone === sms.customerPhone &&
-    stored.sms_time === sms.smsTime
-  );
-}
 
 function code(error: unknown): string | undefined {
   return (error as { code?: string } | null)?.code;
@@ -81,7 +69,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
           items.forEach((item, n) => {
             const outcome = outcomes[n];
             health.set(item.sms.shopId, [
-              HEALTH[outcome.kind],
+              PHONE_OUTCOMES[outcome.kind],
               outcome.kind === 'review' ? outcome.reason : null,
             ]);
           });
@@ -108,7 +96,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
           const outcome = await this.write(client, item, now);
           await client.query('RELEASE SAVEPOINT item');
           health.set(item.sms.shopId, [
-            HEALTH[outcome.kind],
+            PHONE_OUTCOMES[outcome.kind],
             outcome.kind === 'review' ? outcome.reason : null,
           ]);
           results.push({ ok: true, value: outcome });
@@ -296,19 +284,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
       return { kind: 'review', reviewId: id, reason: sms.reason };
     }
     const { sms } = item;
-    const created = await row<TransactionRecord>(client, INSERT_TX, [
-      sms.shopId,
-      sms.amount,
-      sms.customerName,
-      sms.customerPhone,
-      sms.txId,
-      sms.receivedAt,
-      sms.smsTime,
-      sms.sender,
-      sms.rawSms,
-      sms.isTest ? 1 : 0,
-      now,
-    ]);
+    const created = await row<TransactionRecord>(client, INSERT_TX, paymentValues(sms, now));
     if (!created) {
       // A new statement sees what another process committed while this one waited on the key.
       const stored = (await row<TransactionRecord>(

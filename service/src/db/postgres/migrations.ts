@@ -204,32 +204,26 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER live_transaction_new AFTER INSERT ON transactions
     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION live_transaction_new();
 
-  CREATE FUNCTION live_transaction_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  -- One event a changed row; the trigger's argument names the kind.
+  CREATE FUNCTION live_row_event() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO live_events (kind, shop_id, transaction_id) VALUES ('changed', NEW.shop_id, NEW.id);
+    CASE TG_ARGV[0]
+      WHEN 'changed' THEN
+        INSERT INTO live_events (kind, shop_id, transaction_id) VALUES ('changed', NEW.shop_id, NEW.id);
+      WHEN 'unread' THEN
+        INSERT INTO live_events (kind, user_id) VALUES ('unread', NEW.user_id);
+      WHEN 'session' THEN
+        INSERT INTO live_events (kind, user_id, session_id) VALUES ('session', OLD.user_id, OLD.id);
+    END CASE;
     PERFORM pg_notify('tillora_live', '');
     RETURN NULL;
   END $$;
   CREATE TRIGGER live_transaction_changed AFTER UPDATE ON transactions
-    FOR EACH ROW EXECUTE FUNCTION live_transaction_changed();
-
-  CREATE FUNCTION live_unread() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    INSERT INTO live_events (kind, user_id) VALUES ('unread', NEW.user_id);
-    PERFORM pg_notify('tillora_live', '');
-    RETURN NULL;
-  END $$;
+    FOR EACH ROW EXECUTE FUNCTION live_row_event('changed');
   CREATE TRIGGER live_unread AFTER UPDATE OF unread ON notifications
-    FOR EACH ROW WHEN (OLD.unread <> NEW.unread) EXECUTE FUNCTION live_unread();
-
-  CREATE FUNCTION live_session_ended() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    INSERT INTO live_events (kind, user_id, session_id) VALUES ('session', OLD.user_id, OLD.id);
-    PERFORM pg_notify('tillora_live', '');
-    RETURN NULL;
-  END $$;
+    FOR EACH ROW WHEN (OLD.unread <> NEW.unread) EXECUTE FUNCTION live_row_event('unread');
   CREATE TRIGGER live_session_ended AFTER DELETE ON sessions
-    FOR EACH ROW EXECUTE FUNCTION live_session_ended();
+    FOR EACH ROW EXECUTE FUNCTION live_row_event('session');
 
   -- Transactions commit in their own order: with ids handed out when rows are written, a reader
   -- that has seen event 11 would never look back for an event 10 committed after it. Just before

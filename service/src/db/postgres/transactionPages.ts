@@ -1,7 +1,8 @@
 import type { PageQuery } from '../../lib/cursor';
 import type { Store } from '../repositories';
 import {
-  searchedAmount,
+  PHONE_TAIL,
+  searchKinds,
   type DayTotal,
   type ExportRow,
   type TransactionPagesRepository,
@@ -9,12 +10,6 @@ import {
 import type { TransactionRecord } from '../transactions';
 import { row, rows, type Pool } from './pool';
 import { columnsOf, recordsJson } from './transactions';
-
-// Name and number matching needs whole trigrams, as on SQLite.
-const MIN_SUBSTRING = 3;
-const DIGITS = /^\d+$/;
-// Indexed: the SMS masks all of a number but its last three digits.
-const PHONE_TAIL = 3;
 
 // What a day's takings leave out: flagged payments and the app's own test confirmations.
 const COUNTED = `t.status <> 'flagged' AND t.is_test = 0`;
@@ -51,15 +46,11 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
     if (query.unreleased) conditions.push('t.released_at IS NULL');
     if (query.flagged) conditions.push(`t.status = 'flagged'`);
     if (query.search !== null) {
-      // Digits alone are an FT Id, an amount or the end of a number, never a name; anything else
-      // is a part of a name, an FT Id or an amount.
       const search = query.search;
-      const digits = DIGITS.test(search);
-      const long = Array.from(search).length >= MIN_SUBSTRING;
-      const amount = searchedAmount(search);
+      const kinds = searchKinds(search);
       const exact = value(search);
       const matches = [`t.tx_id = ${exact}`];
-      if (!digits && long) {
+      if (kinds.name) {
         // The names first: given as values, the planner sees how many rows they hold and picks
         // their index for a rare name, or walks the newest rows for one most customers share.
         const names = await rows<{ name: string }>(
@@ -71,13 +62,13 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
           matches.push(`t.customer_name = ANY (${value(names.map((found) => found.name))}::text[])`);
         }
       }
-      if (digits && long) {
+      if (kinds.phone) {
         matches.push(
           `(right(t.customer_phone, ${PHONE_TAIL}) = ${value(search.slice(-PHONE_TAIL))}
             AND right(t.customer_phone, length(${exact})) = ${exact})`,
         );
       }
-      if (amount !== null) matches.push(`t.amount = ${value(amount)}::bigint`);
+      if (kinds.amount !== null) matches.push(`t.amount = ${value(kinds.amount)}::bigint`);
       conditions.push(`(${matches.join(' OR ')})`);
     }
     return rows<TransactionRecord>(
