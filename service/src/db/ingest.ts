@@ -72,6 +72,24 @@ export function paymentValues(sms: MirroredSms, now: string) {
   ] as [number, number, string, string, string, string, string | null, string, string, number, string];
 }
 
+/** A review entry's values in the order of the stores' INSERT. */
+export function reviewValues(sms: SmsForReview, now: string) {
+  return [sms.shopId, sms.sender, sms.rawSms, sms.receivedAt, sms.reason, now] as [
+    number,
+    string | null,
+    string,
+    string,
+    string,
+    string,
+  ];
+}
+
+/** The entry kept for a repeated FT Id whose details differ from the stored payment's. */
+export function repeatForReview(sms: MirroredSms): SmsForReview {
+  const { shopId, sender, rawSms, receivedAt } = sms;
+  return { shopId, sender, rawSms, receivedAt, reason: repeatReason(sms.txId) };
+}
+
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
 export class IngestRepository {
   private readonly insertTx;
@@ -143,14 +161,7 @@ export class IngestRepository {
   private writeItem(item: IngestItem, now: string, members: Members): IngestOutcome {
     if (item.kind === 'review') {
       const { sms } = item;
-      const { id } = this.insertReview.get(
-        sms.shopId,
-        sms.sender,
-        sms.rawSms,
-        sms.receivedAt,
-        sms.reason,
-        now,
-      )!;
+      const { id } = this.insertReview.get(...reviewValues(sms, now))!;
       return { kind: 'review', reviewId: id, reason: sms.reason };
     }
     const { sms } = item;
@@ -160,14 +171,7 @@ export class IngestRepository {
       // The same FT Id with other details is a forged or garbled text: the stored record stands,
       // and the differing text is kept where a person can look at it.
       if (!sameDetails(stored, sms)) {
-        this.insertReview.get(
-          sms.shopId,
-          sms.sender,
-          sms.rawSms,
-          sms.receivedAt,
-          repeatReason(sms.txId),
-          now,
-        );
+        this.insertReview.get(...reviewValues(repeatForReview(sms), now));
       }
       return { kind: 'duplicate', transaction: stored };
     }

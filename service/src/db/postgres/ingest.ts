@@ -4,12 +4,14 @@ import type { ItemResult } from '../../lib/writeQueue';
 import {
   PHONE_OUTCOMES,
   paymentValues,
-  repeatReason,
+  repeatForReview,
+  reviewValues,
   sameDetails,
   type IngestItem,
   type IngestOutcome,
   type IngestRepository,
   type MirroredSms,
+  type SmsForReview,
 } from '../ingest';
 import type { PhoneOutcome } from '../phone';
 import type { Store } from '../repositories';
@@ -41,6 +43,11 @@ const INSERT_REVIEW = `INSERT INTO sms_reviews (shop_id, sender, raw_sms, receiv
 const INSERT_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
   SELECT user_id, $1::integer, $2::integer, $3::text, $4::text, $5::text FROM memberships
   WHERE shop_id = $1::integer ORDER BY user_id`;
+
+/** Rows of values as one array per column, for unnest. */
+function columnsOfRows(rows: unknown[][]): unknown[][] {
+  return rows[0].map((_, column) => rows.map((values) => values[column]));
+}
 
 function code(error: unknown): string | undefined {
   return (error as { code?: string } | null)?.code;
@@ -173,7 +180,6 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
     const firsts = payments.filter(
       (sms) => !seen.has(key(sms.shopId, sms.txId)) && seen.add(key(sms.shopId, sms.txId)),
     );
-    const column = <K extends keyof MirroredSms>(name: K) => firsts.map((sms) => sms[name]);
     // In the batch's order, so ids count up as the items stand.
     const created = await rows<TransactionRecord & { shop_id: number }>(
       client,
@@ -189,19 +195,8 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
        ORDER BY i.place
        ON CONFLICT (shop_id, tx_id) DO NOTHING
        RETURNING shop_id, ${TRANSACTION_COLUMNS}`,
-      [
-        column('shopId'),
-        column('amount'),
-        column('customerName'),
-        column('customerPhone'),
-        column('txId'),
-        column('receivedAt'),
-        column('smsTime'),
-        column('sender'),
-        column('rawSms'),
-        firsts.map((sms) => (sms.isTest ? 1 : 0)),
-        now,
-      ],
+      // The payments' values but the time, one array a column.
+      [...columnsOfRows(firsts.map((sms) => paymentValues(sms, now).slice(0, 10))), now],
     );
     const stored = new Map<string, TransactionRecord>();
     for (const { shop_id, ...record } of created) stored.set(key(shop_id, record.tx_id), record);
@@ -219,7 +214,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
     const outcomes: IngestOutcome[] = [];
     const fresh = new Set(created.map((record) => record.id));
     const notices: { sms: MirroredSms; id: number }[] = [];
-    const repeats: MirroredSms[] = [];
+    const repeats: SmsForReview[] = [];
     for (const sms of payments) {
       const transaction = stored.get(key(sms.shopId, sms.txId))!;
       if (fresh.delete(transaction.id)) {
@@ -229,7 +224,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
       }
       // The same FT Id with other details is a forged or garbled text: the stored record stands,
       // and the differing text is kept where a person can look at it.
-      if (!sameDetails(transaction, sms)) repeats.push(sms);
+      if (!sameDetails(transaction, sms)) repeats.push(repeatForReview(sms));
       outcomes.push({ kind: 'duplicate', transaction });
     }
     if (notices.length > 0) {
@@ -257,14 +252,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
          FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[])
            WITH ORDINALITY AS r (shop_id, sender, raw_sms, received_at, reason, place)
          ORDER BY r.place`,
-        [
-          repeats.map((sms) => sms.shopId),
-          repeats.map((sms) => sms.sender),
-          repeats.map((sms) => sms.rawSms),
-          repeats.map((sms) => sms.receivedAt),
-          repeats.map((sms) => repeatReason(sms.txId)),
-          now,
-        ],
+        [...columnsOfRows(repeats.map((sms) => reviewValues(sms, now).slice(0, 5))), now],
       );
     }
     return outcomes;
@@ -273,14 +261,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
   private async write(client: pg.PoolClient, item: IngestItem, now: string): Promise<IngestOutcome> {
     if (item.kind === 'review') {
       const { sms } = item;
-      const { id } = (await row<{ id: number }>(client, INSERT_REVIEW, [
-        sms.shopId,
-        sms.sender,
-        sms.rawSms,
-        sms.receivedAt,
-        sms.reason,
-        now,
-      ]))!;
+      const { id } = (await row<{ id: number }>(client, INSERT_REVIEW, reviewValues(sms, now)))!;
       return { kind: 'review', reviewId: id, reason: sms.reason };
     }
     const { sms } = item;
@@ -295,14 +276,7 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
       // The same FT Id with other details is a forged or garbled text: the stored record stands,
       // and the differing text is kept where a person can look at it.
       if (!sameDetails(stored, sms)) {
-        await client.query(INSERT_REVIEW, [
-          sms.shopId,
-          sms.sender,
-          sms.rawSms,
-          sms.receivedAt,
-          repeatReason(sms.txId),
-          now,
-        ]);
+        await client.query(INSERT_REVIEW, reviewValues(repeatForReview(sms), now));
       }
       return { kind: 'duplicate', transaction: stored };
     }
