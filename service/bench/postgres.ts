@@ -114,7 +114,8 @@ async function main(): Promise<void> {
     return;
   }
   const started = Date.now();
-  const cluster = await startClusterForThisProcess();
+  // Commits reach the disk before they are answered, as SQLite's do here (synchronous=FULL).
+  const cluster = await startClusterForThisProcess({ durable: true });
   const store = { databaseUrl: cluster.url };
   // Both start at once: one migrates, the other waits for it.
   const services = await Promise.all([startService(store), startService(store)]);
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(
-      `Tillora service benchmark on PostgreSQL (loopback, ${os.cpus().length} CPUs, Node ${process.version}, two service processes on one throw-away cluster, fsync off)`,
+      `Tillora service benchmark on PostgreSQL (loopback, ${os.cpus().length} CPUs, Node ${process.version}, two service processes on one throw-away cluster, every commit flushed)`,
     );
     console.log('');
     console.log(

@@ -72,7 +72,12 @@ function serverUser(): { uid: number; gid: number; name: string } | null {
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()), name: 'postgres' };
 }
 
-export async function startCluster(): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Flush every commit to disk as a production server does (benchmarks); tests go without. */
+  durable?: boolean;
+}
+
+export async function startCluster({ durable = false }: ClusterOptions = {}): Promise<Cluster> {
   const bin = serverBinaries();
   if (bin === null) throw new Error('PostgreSQL server binaries (initdb, pg_ctl) were not found.');
   const user = serverUser();
@@ -107,15 +112,13 @@ export async function startCluster(): Promise<Cluster> {
     ]);
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
 
-    // Durability settings off: the cluster is gone after the run, and tests create many schemas.
+    // Durability settings off for tests: the cluster is gone after the run, and they create many schemas.
     const serverOptions = (port: number) =>
       [
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         `-k ${dir}`,
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=400',
       ].join(' ');
     let port = 0;
@@ -158,8 +161,8 @@ export async function startCluster(): Promise<Cluster> {
 }
 
 /** Starts a cluster that is removed however this process ends (normally, by error, or by a signal). */
-export async function startClusterForThisProcess(): Promise<Cluster> {
-  const cluster = await startCluster();
+export async function startClusterForThisProcess(options: ClusterOptions = {}): Promise<Cluster> {
+  const cluster = await startCluster(options);
   process.once('exit', cluster.stop);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
