@@ -7,13 +7,23 @@ export interface SessionUser {
   user: UserRecord;
 }
 
-interface SessionRow {
+export interface SessionRow {
   session_id: number;
   last_used_at: string;
   id: number;
   name: string;
   email: string;
   created_at: string;
+}
+
+/** The session's user as both stores answer it. */
+export function sessionUser(row: SessionRow | undefined): SessionUser | undefined {
+  if (!row) return undefined;
+  return {
+    sessionId: row.session_id,
+    lastUsedAt: row.last_used_at,
+    user: { id: row.id, name: row.name, email: row.email, created_at: row.created_at },
+  };
 }
 
 export class SessionsRepository {
@@ -46,13 +56,7 @@ export class SessionsRepository {
   }
 
   async find(tokenHash: Buffer): Promise<SessionUser | undefined> {
-    const row = this.lookup.get(tokenHash);
-    if (!row) return undefined;
-    return {
-      sessionId: row.session_id,
-      lastUsedAt: row.last_used_at,
-      user: { id: row.id, name: row.name, email: row.email, created_at: row.created_at },
-    };
+    return sessionUser(this.lookup.get(tokenHash));
   }
 
   async touch(sessionId: number, now: string): Promise<void> {

@@ -1,15 +1,6 @@
 import type { Store } from '../repositories';
-import type { SessionsRepository, SessionUser } from '../sessions';
+import { sessionUser, type SessionRow, type SessionsRepository, type SessionUser } from '../sessions';
 import { changes, row, type Pool } from './pool';
-
-interface SessionRow {
-  session_id: number;
-  last_used_at: string;
-  id: number;
-  name: string;
-  email: string;
-  created_at: string;
-}
 
 export class PostgresSessionsRepository implements Store<SessionsRepository> {
   constructor(private readonly pool: Pool) {}
@@ -29,12 +20,7 @@ export class PostgresSessionsRepository implements Store<SessionsRepository> {
        WHERE s.token_hash = $1`,
       [tokenHash],
     );
-    if (!found) return undefined;
-    return {
-      sessionId: found.session_id,
-      lastUsedAt: found.last_used_at,
-      user: { id: found.id, name: found.name, email: found.email, created_at: found.created_at },
-    };
+    return sessionUser(found);
   }
 
   async touch(sessionId: number, now: string): Promise<void> {
