@@ -22,7 +22,8 @@ import { columnsOf } from './transactions';
 
 /** The namespace of the per-key locks a batch takes before it writes. */
 const INGEST_LOCKS = 7_340_017;
-// Two processes writing overlapping batches in different orders would deadlock on the unique keys.
+// The locks below keep batches from waiting on each other in a circle; should PostgreSQL still
+// cancel one as a deadlock, it is tried again whole before it is redone item by item.
 const RETRIES = 3;
 const DEADLOCK = '40P01';
 const SERIALIZATION = '40001';
