@@ -31,6 +31,8 @@ export default defineConfig({
     timeout: 240_000,
     reuseExistingServer: false,
     env: { E2E_PORT: port },
+    // The stack stops the service and removes its database (a PostgreSQL cluster runs on its own).
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },

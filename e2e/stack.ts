@@ -1,6 +1,7 @@
 // Builds the web app against a service on a loopback port, then runs that service with a fresh
 // database and the build at "/". Playwright starts this as its web server and stops it after.
-import { spawn, spawnSync } from 'node:child_process';
+// E2E_STORE=postgres gives the service a throw-away PostgreSQL cluster instead of a SQLite file.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,28 +36,67 @@ if (build.status !== 0 || finish.status !== 0) {
   process.exit(1);
 }
 
-const service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TILLORA_PORT: port,
-    TILLORA_HOST: '127.0.0.1',
-    TILLORA_DB: path.join(work, 'tillora.sqlite'),
-    TILLORA_PUBLIC_URL: origin,
-    TILLORA_WEB_DIR: webDir,
-    // Cheap password hashing keeps sign-ups quick in tests; production keeps the default.
-    TILLORA_SCRYPT_N: '1024',
-    // Every browser test registers its own accounts from the one loopback address.
-    TILLORA_REGISTRATIONS_PER_HOUR: '10000',
-  },
-});
+const store = process.env.E2E_STORE ?? 'sqlite';
+if (store !== 'sqlite' && store !== 'postgres') {
+  console.error(`E2E_STORE must be sqlite or postgres, not ${store}.`);
+  process.exit(1);
+}
 
+/** The service's database settings, and what removes the database once the service has ended. */
+async function database(): Promise<{ env: Record<string, string>; stop: () => void }> {
+  if (store === 'sqlite') return { env: { TILLORA_DB: path.join(work, 'tillora.sqlite') }, stop: () => {} };
+  const { startCluster } = await import('../service/scripts/postgres');
+  const cluster = await startCluster();
+  // Also when this process ends some other way than through the service's exit.
+  process.once('exit', cluster.stop);
+  return { env: { TILLORA_DATABASE_URL: cluster.url }, stop: cluster.stop };
+}
+
+let service: ChildProcess | null = null;
+let stopping = false;
 const stop = () => {
-  service.kill('SIGTERM');
+  stopping = true;
+  // Before the service runs, main() sees the flag once the database is up and removes it.
+  service?.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-service.on('exit', (code) => {
+
+async function main() {
+  const db = await database();
+  if (stopping) {
+    db.stop();
+    rmSync(work, { recursive: true, force: true });
+    process.exit(0);
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // The one store chosen here; the service refuses to start with both set.
+  delete env.TILLORA_DB;
+  delete env.TILLORA_DATABASE_URL;
+  service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], {
+    stdio: 'inherit',
+    env: {
+      ...env,
+      ...db.env,
+      TILLORA_PORT: port,
+      TILLORA_HOST: '127.0.0.1',
+      TILLORA_PUBLIC_URL: origin,
+      TILLORA_WEB_DIR: webDir,
+      // Cheap password hashing keeps sign-ups quick in tests; production keeps the default.
+      TILLORA_SCRYPT_N: '1024',
+      // Every browser test registers its own accounts from the one loopback address.
+      TILLORA_REGISTRATIONS_PER_HOUR: '10000',
+    },
+  });
+  service.on('exit', (code) => {
+    db.stop();
+    rmSync(work, { recursive: true, force: true });
+    process.exit(code ?? 0);
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
   rmSync(work, { recursive: true, force: true });
-  process.exit(code ?? 0);
+  process.exit(1);
 });
