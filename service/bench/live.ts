@@ -128,10 +128,25 @@ function cpuMs(pid: number): number | null {
   }
 }
 
+/** CPU time of the service's child processes (the live hub's), in ms; null where unknown. */
+function childrenCpuMs(pid: number): number | null {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    if (children === '') return 0;
+    let total = 0;
+    for (const child of children.split(' ')) total += cpuMs(Number(child)) ?? 0;
+    return total;
+  } catch {
+    return null;
+  }
+}
+
 interface Ingested {
   rate: number;
   /** The service's CPU time per payment: steadier than the rate on a machine shared with other work. */
   cpuUs: number | null;
+  /** The live hub's process's CPU time per payment. */
+  hubCpuUs: number | null;
 }
 
 async function ingestRate(base: string, shops: Seeded['shops'], pid: number): Promise<Ingested> {
@@ -164,10 +179,17 @@ async function ingestRate(base: string, shops: Seeded['shops'], pid: number): Pr
     if (status === 201) counted += 1;
   });
   const cpuBefore = cpuMs(pid);
+  const hubBefore = childrenCpuMs(pid);
   const result = await instance;
   const cpuAfter = cpuMs(pid);
-  const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1000) / counted;
-  return { rate: counted / result.duration, cpuUs };
+  const hubAfter = childrenCpuMs(pid);
+  const perPayment = (before: number | null, after: number | null) =>
+    before === null || after === null ? null : ((after - before) * 1000) / counted;
+  return {
+    rate: counted / result.duration,
+    cpuUs: perPayment(cpuBefore, cpuAfter),
+    hubCpuUs: perPayment(hubBefore, hubAfter),
+  };
 }
 
 /** The listeners run in a process of their own, so reading 1,000 streams does not slow the load. */
@@ -302,11 +324,18 @@ async function main(): Promise<void> {
     console.log(
       `  medians ${median(rates(without)).toFixed(0)}/s and ${median(rates(withListeners)).toFixed(0)}/s (${change.toFixed(1)} %; target no more than 10 % slower: ${change >= -10 ? 'met' : 'MISSED'})`,
     );
-    const cpu = (runs: Ingested[]) => runs.flatMap((run) => (run.cpuUs === null ? [] : [run.cpuUs]));
+    const cpu = (runs: Ingested[], key: 'cpuUs' | 'hubCpuUs' = 'cpuUs') =>
+      runs.flatMap((run) => (run[key] === null ? [] : [run[key]]));
     if (cpu(without).length > 0 && cpu(withListeners).length > 0) {
       const cpuChange = ((median(cpu(withListeners)) - median(cpu(without))) / median(cpu(without))) * 100;
       console.log(
         `  service CPU per payment (µs): without listeners ${rate(cpu(without))}; with ${rate(cpu(withListeners))}; medians ${median(cpu(without)).toFixed(0)} and ${median(cpu(withListeners)).toFixed(0)} (+${cpuChange.toFixed(1)} %)`,
+      );
+    }
+    const hub = cpu(withListeners, 'hubCpuUs');
+    if (hub.length > 0) {
+      console.log(
+        `  the live hub's own process, with listeners, CPU per payment (µs): ${rate(hub)}; median ${median(hub).toFixed(0)}`,
       );
     }
   } finally {

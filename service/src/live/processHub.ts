@@ -7,6 +7,7 @@ import type { FromHub, ToHub } from './hubProcess';
 
 const ENTRY = new URL(`./hubProcess${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 const RESTART_MS = 1_000;
+const ignore = () => {};
 const CLOSE_WAIT_MS = 2_000;
 
 // The hub's process starts without the TypeScript loader the service runs under: it gets it here.
@@ -71,7 +72,8 @@ export class ProcessHub implements LiveChannel {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      if (this.ready && this.child?.connected) this.child.send({ type: 'publish' } satisfies ToHub);
+      // A process on its way out cannot take it; the next one starts from the table anyway.
+      if (this.ready && this.child?.connected) this.child.send({ type: 'publish' } satisfies ToHub, ignore);
     });
   }
 
@@ -80,10 +82,21 @@ export class ProcessHub implements LiveChannel {
     const child = this.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    if (child.connected) child.send({ type: 'close' } satisfies ToHub);
+    if (child.connected) child.send({ type: 'close' } satisfies ToHub, ignore);
     const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS);
     await exited;
     clearTimeout(timer);
+  }
+
+  /** Until a new process is ready; live calls are answered 503 meanwhile. */
+  private restartLater(): void {
+    setTimeout(() => {
+      if (this.closing) return;
+      this.spawn().catch((error: unknown) => {
+        this.log(`live hub: ${error instanceof Error ? error.message : String(error)}`);
+        this.restartLater();
+      });
+    }, RESTART_MS).unref();
   }
 
   private spawn(): Promise<void> {
@@ -96,6 +109,11 @@ export class ProcessHub implements LiveChannel {
     this.ready = false;
     let started = false;
     return new Promise<void>((resolve, reject) => {
+      // A process that cannot start, or a signal it cannot take, ends here rather than the service.
+      child.on('error', (error) => {
+        if (!started) reject(error);
+        else this.log(`live hub: ${error.message}`);
+      });
       child.on('message', (message: FromHub) => {
         if (message.type === 'ready') {
           started = true;
@@ -113,9 +131,7 @@ export class ProcessHub implements LiveChannel {
         }
         // Its streams are gone; clients reconnect with back-off meanwhile.
         this.log(`live hub: its process ended (${signal ?? code}); starting it again`);
-        setTimeout(() => {
-          if (!this.closing) this.spawn().catch((error: unknown) => this.log(String(error)));
-        }, RESTART_MS).unref();
+        this.restartLater();
       });
     });
   }
