@@ -10,6 +10,32 @@ export function merchantSms(ftId: number, amount: number): string {
   return `You have received ${amount.toLocaleString('en-US')} RWF from Bench Customer (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:${ftId}. ET. Id:-.`;
 }
 
+/**
+ * A webhook request for autocannon that forwards a new SMS each time it is sent: FT Ids count up
+ * from `firstFtId`, so no send is a repeat of another.
+ */
+export function distinctSmsRequests(shop: { id: number; secret: string }, firstFtId: number) {
+  let ftId = firstFtId;
+  return [
+    {
+      method: 'POST' as const,
+      path: '/api/webhook/sms',
+      headers: { 'content-type': 'application/json' },
+      setupRequest: (request: autocannon.Request) => {
+        ftId += 1;
+        request.body = JSON.stringify({
+          shopId: String(shop.id),
+          secret: shop.secret,
+          rawSms: merchantSms(ftId, 100 + (ftId % 5000)),
+          receivedAt: new Date().toISOString(),
+          sender: 'M-Money',
+        });
+        return request;
+      },
+    },
+  ];
+}
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

@@ -11,9 +11,9 @@ import { serverBinaries, startClusterForThisProcess } from '../scripts/postgres'
 import { faultRun, holds, type FaultReport } from './faultRun';
 import {
   figures,
+  distinctSmsRequests,
   lastFigures,
   loadAll,
-  merchantSms,
   ms,
   percentile,
   whole,
@@ -126,29 +126,10 @@ async function main(): Promise<void> {
     const faultShops = await seedShops(pool, 'faults', FAULT_SHOPS);
     const reading = { authorization: `Bearer ${shop.token}`, 'content-type': 'application/json' };
 
-    let ftId = 1_000_000;
+    const requests = distinctSmsRequests(shop, 1_000_000);
     const webhook = (connections: number, seconds: number) =>
-      spread(services, connections, {
-        duration: seconds,
-        requests: [
-          {
-            method: 'POST' as const,
-            path: '/api/webhook/sms',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request: autocannon.Request) => {
-              ftId += 1;
-              request.body = JSON.stringify({
-                shopId: String(shop.id),
-                secret: shop.secret,
-                rawSms: merchantSms(ftId, 100 + (ftId % 5000)),
-                receivedAt: new Date().toISOString(),
-                sender: 'M-Money',
-              });
-              return request;
-            },
-          },
-        ],
-      });
+      spread(services, connections, { duration: seconds, requests });
+
     await loadAll(webhook(SENDERS, 2));
     const ingest = await loadAll(webhook(SENDERS, INGEST_SECONDS));
     const created = ingest.statuses.get(201) ?? 0;

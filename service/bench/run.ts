@@ -6,12 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type autocannon from 'autocannon';
-
 import { openDatabase } from '../src/db/database';
 import type { IngestItem } from '../src/db/ingest';
 import { createRepositories } from '../src/db/repositories';
-import { figures, load, merchantSms, ms, percentile, saveFigures } from './measure';
+import { distinctSmsRequests, figures, load, merchantSms, ms, percentile, saveFigures } from './measure';
 import { json, startService } from './service';
 
 const INGEST_SECONDS = 10;
@@ -95,29 +93,12 @@ async function main(): Promise<void> {
     const secret = (await json(base, 'GET', `/api/shops/${shop.id}`, undefined, owner.token)).shop
       .webhook_secret;
 
-    let ftId = 1_000_000;
+    const requests = distinctSmsRequests({ id: shop.id, secret }, 1_000_000);
     const webhookRequest = (url: string, seconds: number) => ({
       url,
       connections: SENDERS,
       duration: seconds,
-      requests: [
-        {
-          method: 'POST' as const,
-          path: '/api/webhook/sms',
-          headers: { 'content-type': 'application/json' },
-          setupRequest: (request: autocannon.Request) => {
-            ftId += 1;
-            request.body = JSON.stringify({
-              shopId: String(shop.id),
-              secret,
-              rawSms: merchantSms(ftId, 100 + (ftId % 5000)),
-              receivedAt: new Date().toISOString(),
-              sender: 'M-Money',
-            });
-            return request;
-          },
-        },
-      ],
+      requests,
     });
 
     await load(webhookRequest(base, 2));
@@ -135,6 +116,8 @@ async function main(): Promise<void> {
     const db = openDatabase(dbPath);
     const ingestRepo = createRepositories(db).ingest;
     const firstTime = Date.parse('2025-01-01T00:00:00Z');
+    // Far past the FT Ids the senders used.
+    let ftId = 50_000_000;
     for (let have = summary.transaction_count; have < ROWS;) {
       const items: IngestItem[] = [];
       for (let index = 0; index < 5000 && have + index < ROWS; index += 1) {
