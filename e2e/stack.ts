@@ -54,10 +54,16 @@ async function database(): Promise<{ env: Record<string, string>; stop: () => vo
 
 let service: ChildProcess | null = null;
 let stopping = false;
+// Playwright kills everything a while after asking: a service slow to close is killed sooner,
+// so that the database is still removed.
+const CLOSE_MS = 8_000;
 const stop = () => {
-  stopping = true;
   // Before the service runs, main() sees the flag once the database is up and removes it.
-  service?.kill('SIGTERM');
+  if (stopping) return;
+  stopping = true;
+  if (!service) return;
+  service.kill('SIGTERM');
+  setTimeout(() => service?.kill('SIGKILL'), CLOSE_MS).unref();
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
@@ -73,7 +79,9 @@ async function main() {
   // The one store chosen here; the service refuses to start with both set.
   delete env.TILLORA_DB;
   delete env.TILLORA_DATABASE_URL;
-  service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], {
+  // Node itself, not npx: its exit is the service's, so the database is removed only after it.
+  service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: path.join(root, 'service'),
     stdio: 'inherit',
     env: {
       ...env,
@@ -88,9 +96,13 @@ async function main() {
       TILLORA_REGISTRATIONS_PER_HOUR: '10000',
     },
   });
-  service.on('exit', (code) => {
-    db.stop();
-    rmSync(work, { recursive: true, force: true });
+  service.on('exit', (code, signal) => {
+    if (!stopping) console.error(`The service ended (code ${code}, signal ${signal}) before the tests did.`);
+    try {
+      db.stop();
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
     process.exit(code ?? 0);
   });
 }
