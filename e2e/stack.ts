@@ -43,13 +43,31 @@ if (store !== 'sqlite' && store !== 'postgres') {
 }
 
 /** The service's database settings, and what removes the database once the service has ended. */
-async function database(): Promise<{ env: Record<string, string>; stop: () => void }> {
-  if (store === 'sqlite') return { env: { TILLORA_DB: path.join(work, 'tillora.sqlite') }, stop: () => {} };
-  const { startCluster } = await import('../service/scripts/postgres');
-  const cluster = await startCluster();
-  // Also when this process ends some other way than through the service's exit.
-  process.once('exit', cluster.stop);
-  return { env: { TILLORA_DATABASE_URL: cluster.url }, stop: cluster.stop };
+async function database(): Promise<{ env: Record<string, string>; stop: () => Promise<void> }> {
+  if (store === 'sqlite') {
+    return { env: { TILLORA_DB: path.join(work, 'tillora.sqlite') }, stop: async () => {} };
+  }
+  const keeper = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cluster.ts'), work], {
+    cwd: __dirname,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ended = new Promise<void>((resolve) => keeper.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    keeper.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]!);
+    });
+    void ended.then(() => reject(new Error('The PostgreSQL cluster for the browser tests did not start.')));
+  });
+  return {
+    env: { TILLORA_DATABASE_URL: url },
+    stop: () => {
+      keeper.kill('SIGTERM');
+      return ended;
+    },
+  };
 }
 
 let service: ChildProcess | null = null;
@@ -71,7 +89,7 @@ process.on('SIGINT', stop);
 async function main() {
   const db = await database();
   if (stopping) {
-    db.stop();
+    await db.stop();
     rmSync(work, { recursive: true, force: true });
     process.exit(0);
   }
@@ -98,12 +116,10 @@ async function main() {
   });
   service.on('exit', (code, signal) => {
     if (!stopping) console.error(`The service ended (code ${code}, signal ${signal}) before the tests did.`);
-    try {
-      db.stop();
-    } finally {
+    void db.stop().finally(() => {
       rmSync(work, { recursive: true, force: true });
-    }
-    process.exit(code ?? 0);
+      process.exit(code ?? 0);
+    });
   });
 }
 
