@@ -72,15 +72,17 @@ async function database(): Promise<{ env: Record<string, string>; stop: () => Pr
 
 let service: ChildProcess | null = null;
 let stopping = false;
-// Playwright kills everything a while after asking: a service slow to close is killed sooner,
-// so that the database is still removed.
+// A signal to the process group (Playwright's, Ctrl-C) reaches the service too, and a second one
+// would cut its close short: it is sent only to a service still running after a while. Playwright
+// kills everything some time after asking, so a service slow to close is killed sooner.
+const FORWARD_MS = 2_000;
 const CLOSE_MS = 8_000;
 const stop = () => {
   // Before the service runs, main() sees the flag once the database is up and removes it.
   if (stopping) return;
   stopping = true;
   if (!service) return;
-  service.kill('SIGTERM');
+  setTimeout(() => service?.kill('SIGTERM'), FORWARD_MS).unref();
   setTimeout(() => service?.kill('SIGKILL'), CLOSE_MS).unref();
 };
 process.on('SIGTERM', stop);
