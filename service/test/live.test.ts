@@ -89,8 +89,11 @@ class Stream {
     return this.of('transaction').map((event) => ({ id: event.id, ...JSON.parse(event.data) }));
   }
 
-  /** Waits until `check` holds, or fails after `ms`. */
-  async until(check: () => boolean, ms = 2_000, what = 'condition'): Promise<void> {
+  /**
+   * Waits until `check` holds, or fails after `ms`: generous, since a busy machine running every
+   * test file at once can hold a round up; speed is measured by the benchmark and the browser tests.
+   */
+  async until(check: () => boolean, ms = 5_000, what = 'condition'): Promise<void> {
     const deadline = Date.now() + ms;
     while (!check()) {
       const left = deadline - Date.now();

@@ -243,7 +243,8 @@ describe(
       assert.equal((await pay(one, 9_300_001)).status, 201);
       const started = Date.now();
       const seen = await onTwo.next(paymentOf(9_300_001));
-      assert.ok(Date.now() - started < 2_000, `the event took ${Date.now() - started} ms`);
+      // A loose bound for a busy machine: the benchmark times the delivery itself.
+      assert.ok(Date.now() - started < 5_000, `the event took ${Date.now() - started} ms`);
       onTwo.close();
 
       // Missed while away, taken by the process the app was listening to.
