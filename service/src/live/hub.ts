@@ -16,7 +16,7 @@ export interface LiveOptions {
   maxStreamsPerUser?: number;
 }
 
-export const LIVE_DEFAULTS: Required<LiveOptions> = {
+const LIVE_DEFAULTS: Required<LiveOptions> = {
   heartbeatMs: 15_000,
   streamMs: 5 * 60_000,
   unreadEveryMs: 500,
@@ -49,7 +49,7 @@ interface Listener {
 }
 
 /** Server-Sent Events framing; the only place it is written. */
-export function frame(event: string, data: string, id?: number): string {
+function frame(event: string, data: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${data}\n\n`;
 }
 
@@ -102,12 +102,6 @@ export class LiveHub {
   async start(): Promise<void> {
     this.lastId = await this.source.latestId();
     this.pollTimer = setInterval(() => this.publish(), this.options.pollMs).unref();
-  }
-
-  get listenerCount(): number {
-    let count = 0;
-    for (const set of this.byUser.values()) count += set.size;
-    return count;
   }
 
   /** New rows are committed: deliver them soon (coalesced, never inside the writer's call). */
