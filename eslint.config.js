@@ -33,13 +33,21 @@ const roomRules = Object.entries(APP_ROOMS).map(([room, refused]) => ({
             : []),
           { regex: '^\\.\\./', message: 'Import other folders by the @/ alias.' },
         ],
+        paths: [
+          {
+            name: '@tillora/contract',
+            allowTypeImports: true,
+            message:
+              "The app imports the contract's types only (import type): its schemas stay out of the bundle.",
+          },
+        ],
       },
     ],
   },
 }));
 
 // The service's rooms: routes use db, schemas and plugins; plugins use no routes; db, schemas and
-// the helpers below them use neither; no route imports another.
+// the helpers below them use neither; the live hub uses db alone; no route imports another.
 const S = (room) => `./service/src/${room}`;
 const serviceRooms = {
   files: ['service/src/**/*.ts'],
@@ -56,6 +64,17 @@ const serviceRooms = {
           { target: ['db', 'schemas', 'lib', 'security', 'sms'].map(S), from: S('plugins') },
           { target: ['db', 'lib', 'security', 'sms'].map(S), from: S('schemas') },
           { target: ['schemas', 'lib', 'security', 'sms'].map(S), from: S('db') },
+          // The store uses only lib, constants and messages; the live hub only the store.
+          {
+            target: S('db'),
+            from: ['live', 'security'].map(S),
+            message: 'db/ uses only lib/: see ARCHITECTURE.md.',
+          },
+          {
+            target: S('live'),
+            from: ['routes', 'plugins'].map(S),
+            message: 'live/ reads through db/ only: see ARCHITECTURE.md.',
+          },
         ],
       },
     ],

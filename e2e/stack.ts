@@ -2,21 +2,32 @@
 // database and the build at "/". Playwright starts this as its web server and stops it after.
 // E2E_STORE=postgres gives the service a throw-away PostgreSQL cluster instead of a SQLite file.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { outboxDir } from './outbox';
 
 const port = process.env.E2E_PORT ?? '8765';
 const origin = `http://127.0.0.1:${port}`;
 const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tillora-e2e-'));
 const webDir = path.join(work, 'web');
+// Each run starts with an empty outbox; a file left by an earlier run would answer for this one.
+const outbox = outboxDir(port);
+rmSync(outbox, { recursive: true, force: true });
+
+// The bundler keeps its cache in the temporary folder: one of this run's own, so that two runs side
+// by side (other ports) never hand each other a bundle built for the other's service.
+const buildTmp = path.join(work, 'tmp');
+mkdirSync(buildTmp);
 
 const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
   cwd: path.join(root, 'mobile'),
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {
     ...process.env,
+    TMPDIR: buildTmp,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_TILLORA_API_URL: origin,
@@ -99,6 +110,7 @@ async function main() {
   // The one store chosen here; the service refuses to start with both set.
   delete env.TILLORA_DB;
   delete env.TILLORA_DATABASE_URL;
+  delete env.TILLORA_SMTP_HOST;
   // Node itself, not npx: its exit is the service's, so the database is removed only after it.
   service = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(root, 'service'),
@@ -114,6 +126,8 @@ async function main() {
       TILLORA_SCRYPT_N: '1024',
       // Every browser test registers its own accounts from the one loopback address.
       TILLORA_REGISTRATIONS_PER_HOUR: '10000',
+      // E-mails are written there, as by `npm start`, for the tests to read.
+      TILLORA_MAIL_OUTBOX: outbox,
     },
   });
   service.on('exit', (code, signal) => {

@@ -77,6 +77,10 @@ const service = spawn('npx', ['tsx', path.join(root, 'service/src/server.ts')], 
     TILLORA_PUBLIC_URL: origin,
     TILLORA_WEB_DIR: dist,
     TILLORA_DB: process.env.TILLORA_DB ?? path.join(root, 'data', 'tillora.sqlite'),
+    // E-mails (new password links) land as files there, unless an SMTP server is set.
+    ...(process.env.TILLORA_SMTP_HOST
+      ? {}
+      : { TILLORA_MAIL_OUTBOX: process.env.TILLORA_MAIL_OUTBOX ?? path.join(root, 'data', 'outbox') }),
   },
 });
 console.log(`Open ${origin} in your browser.`);

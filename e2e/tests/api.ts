@@ -44,13 +44,12 @@ export async function createShop(request: APIRequestContext, owner: ApiUser, nam
   return { id, name, secret: shop.shop.webhook_secret };
 }
 
-/** The owner invites `staff` as a cashier and the invite is accepted. */
-export async function joinAsCashier(
+/** A cashier invite to `shop`, by its owner; answers the invite's code. */
+export async function inviteCashier(
   request: APIRequestContext,
   owner: ApiUser,
   shop: ApiShop,
-  staff: ApiUser,
-) {
+): Promise<string> {
   const invite = await json(
     await request.post(`/api/shops/${shop.id}/invites`, {
       headers: auth(owner),
@@ -58,8 +57,19 @@ export async function joinAsCashier(
     }),
     'invite',
   );
+  return invite.invite.code as string;
+}
+
+/** The owner invites `staff` as a cashier and the invite is accepted. */
+export async function joinAsCashier(
+  request: APIRequestContext,
+  owner: ApiUser,
+  shop: ApiShop,
+  staff: ApiUser,
+) {
+  const code = await inviteCashier(request, owner, shop);
   await json(
-    await request.post('/api/invites/accept', { headers: auth(staff), data: { code: invite.invite.code } }),
+    await request.post('/api/invites/accept', { headers: auth(staff), data: { code } }),
     'accept invite',
   );
 }
@@ -93,4 +103,21 @@ export async function openSignedIn(page: Page, user: ApiUser, path = '/') {
     if (localStorage.getItem('tlo_token') === null) localStorage.setItem('tlo_token', token);
   }, user.token);
   await page.goto(path);
+}
+
+/** The owner flags the shop's payment with operator id `txId`, as the workspace's "Flag" does. */
+export async function flagPayment(request: APIRequestContext, owner: ApiUser, shop: ApiShop, txId: string) {
+  const list = await json(
+    await request.get(`/api/shops/${shop.id}/transactions?limit=40`, { headers: auth(owner) }),
+    'list payments',
+  );
+  const payment = (list.transactions as { id: number; tx_id: string }[]).find((t) => t.tx_id === txId);
+  if (!payment) throw new Error(`No payment ${txId} in shop ${shop.id}`);
+  await json(
+    await request.patch(`/api/shops/${shop.id}/transactions/${payment.id}`, {
+      headers: auth(owner),
+      data: { status: 'flagged' },
+    }),
+    'flag payment',
+  );
 }

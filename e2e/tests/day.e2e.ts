@@ -161,6 +161,28 @@ test('an owner pages to the oldest payment, finds payments, filters and exports 
   await expect(page.getByRole('radio', { name: 'Today' })).toBeChecked();
   await expectAccessible(page);
   await shot(page, 'day-export');
+
+  // Another export of the account still running: the dialog says so and stays open to try again.
+  const csv = '**/transactions.csv?*';
+  await page.route(csv, (route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ message: 'Another export is running. Try again in a moment.' }),
+    }),
+  );
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  await expect(
+    page.getByRole('alert').getByText('Another export is running. Try again in a moment.'),
+  ).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Today' })).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'day-export-busy');
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await shot(page, 'day-export-busy-wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.unroute(csv);
+
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Export', exact: true }).click(),
@@ -179,6 +201,7 @@ test('an owner pages to the oldest payment, finds payments, filters and exports 
     'Released at (Kigali)',
     'Note',
     'Test',
+    'Kind',
   ]);
   const byFt = new Map(sent.map((p) => [p.ftId, p]));
   expect(records.map((cells) => cells[4]).sort()).toEqual(stored.map((row) => row.tx_id).sort());
@@ -186,6 +209,7 @@ test('an owner pages to the oldest payment, finds payments, filters and exports 
     const p = byFt.get(cells[4])!;
     expect(cells.slice(1, 4)).toEqual([String(p.amount), p.customer, `*********${p.digits}`]);
     expect(cells[6] === '').toBe(open.some((o) => o.ftId === p.ftId));
+    expect(cells[9]).toBe('merchant');
   }
   await expect(page.getByText(`Exported tillora-${kigaliDay(Date.now())}.csv.`)).toBeVisible();
 });

@@ -18,25 +18,32 @@ export { expect };
 
 const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
 
-/** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
+/**
+ * Runs axe-core on the page and fails on any serious or critical violation. The audit is taken
+ * again until it comes back clean or the wait runs out: a control caught mid-transition (a button
+ * just enabled, a label moving) reads as low contrast for a frame, a real fault every time.
+ */
 export async function expectAccessible(page: Page) {
   await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: () => Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run();
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  });
-  expect(violations).toEqual([]);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: {
+              run: () => Promise<{
+                violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+              }>;
+            };
+          }
+        ).axe;
+        const result = await axe.run();
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+      }),
+    )
+    .toEqual([]);
 }
 
 export const SIGN_IN_INTRO = 'Sign in to view your shops, staff access, and mirrored confirmations.';

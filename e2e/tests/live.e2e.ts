@@ -142,8 +142,22 @@ test('"Announce payments" chimes and speaks each new payment, and asks for a tap
     customer: 'ALINE UWASE',
     receivedAt: nowIso(),
   });
-  await page.waitForTimeout(1_000);
-  expect(await heard(page)).toHaveLength(3);
+  // A later, distinct payment is announced next: nothing came of the repeat before it.
+  await forwardPayment(request, shop, {
+    ftId: '72200002',
+    amount: '2,000',
+    customer: 'ERIC NSHUTI',
+    receivedAt: nowIso(),
+  });
+  await expect
+    .poll(() => heard(page))
+    .toEqual([
+      'chime',
+      'chime',
+      'Payment received: 5,000 francs from ALINE UWASE',
+      'chime',
+      'Payment received: 2,000 francs from ERIC NSHUTI',
+    ]);
 
   await page.reload();
   const waiting = page.getByRole('switch', { name: 'Tap to turn sound on' });

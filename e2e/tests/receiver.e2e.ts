@@ -10,7 +10,7 @@ import QRCode from 'qrcode';
 import { expect, expectAccessible, test, uniqueEmail } from './fixtures';
 
 const vectors = JSON.parse(
-  readFileSync(path.resolve(__dirname, '../../mobile/src/sms/forwarding-vectors.json'), 'utf8'),
+  readFileSync(path.resolve(__dirname, '../../packages/operator-sms/vectors.json'), 'utf8'),
 ) as { vectors: { name: string; sender: string; text: string; forward: boolean }[] };
 const vector = (name: string) => vectors.vectors.find((v) => v.name.startsWith(name))!;
 
@@ -214,6 +214,62 @@ test.describe('the receiver tab with the simulated phone', () => {
     await expect(kept).toContainText('You have received ten RWF');
     await expect(page.getByTestId('phone-health')).toContainText('kept for review');
     await shot(page, 'workspace-phone');
+    await expectAccessible(page);
+  });
+
+  test('the owner mirrors transfers too; a text kept back can be sent for review', async ({ request }) => {
+    await page.goto(`/shops/${shopId}`);
+    await page.getByRole('button', { name: 'Shop settings' }).click();
+    const transfers = page.getByRole('switch', { name: 'Also mirror money sent to this phone by people' });
+    await expect(transfers).not.toBeChecked();
+    await transfers.click();
+    await expect(transfers).toBeChecked();
+    await shot(page, 'shop-settings-transfers');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(transfers).toBeHidden();
+
+    await page.goto('/');
+    await openReceiver(page);
+    // The phone learns the setting from the answer to its next post (or its next settings round).
+    const merchant = vector('merchant confirmation without a balance');
+    await expect(await receiveSms(page, merchant.sender, merchant.text)).toHaveText(
+      'Forwarded: the service stored the payment (HTTP 201).',
+    );
+    await expect(page.getByText(/Transfers from people are mirrored too\./)).toBeVisible({ timeout: 20_000 });
+    const before = await balance(request, owner, shopId);
+    const transfer = vector('transfer: person-to-person receipt');
+    await expect(await receiveSms(page, transfer.sender, transfer.text)).toHaveText(
+      'Forwarded: the service stored the payment (HTTP 201).',
+    );
+    expect(await balance(request, owner, shopId)).toBe(before + 7500);
+
+    const airtime = vector('corpus 136: operator other text');
+    await expect(await receiveSms(page, airtime.sender, airtime.text)).toHaveText(
+      'Not forwarded: Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.',
+    );
+    const kept = page.getByTestId('kept-back');
+    await expect(kept.getByText('Not forwarded: 2 texts from M-Money')).toBeVisible({ timeout: 20_000 });
+    await kept.getByRole('button', { name: 'Show texts not forwarded' }).click();
+    const row = kept.getByTestId('kept-back-text').filter({ hasText: airtime.text });
+    await expect(row).toBeVisible();
+    await expect(kept.getByTestId('kept-back-text')).toHaveCount(2);
+    await shot(page, 'receiver-kept-back');
+    await expectAccessible(page);
+    await row.getByRole('button', { name: 'Send for review' }).click();
+    await expect(row.getByRole('button', { name: 'Sent for review' })).toBeVisible();
+
+    await page.goto(`/shops/${shopId}`);
+    const tile = page.getByTestId('transaction-tile').filter({ hasText: 'NIYONSENGA Claude' });
+    await expect(tile.getByText('Transfer', { exact: true })).toBeVisible();
+    await expect(
+      page
+        .getByTestId('transaction-tile')
+        .filter({ hasText: 'Alex Doe' })
+        .getByText('Transfer', { exact: true }),
+    ).toBeHidden();
+    await expect(page.getByTestId('sms-review').filter({ hasText: airtime.text })).toBeVisible();
+    await shot(page, 'workspace-transfer');
     await expectAccessible(page);
   });
 

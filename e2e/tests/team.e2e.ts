@@ -206,9 +206,6 @@ test('an owner invites a manager by QR, the new member scans it and joins, and t
     await expect(joiner.getByText('Invite accepted.')).toBeVisible({ timeout: 15_000 });
     await expect(joiner.getByRole('button', { name: 'Kimironko Duka' })).toBeVisible();
     expect(scanner.refused.filter((url) => !url.startsWith('data:'))).toEqual([]);
-    // The code stays in view and is reported again and again; it is accepted once.
-    await joiner.waitForTimeout(1000);
-    expect(scanner.accepts).toHaveLength(1);
     // The camera is released once the scanner has closed.
     await expect
       .poll(() =>
@@ -220,6 +217,12 @@ test('an owner invites a manager by QR, the new member scans it and joins, and t
         }),
       )
       .toBe(true);
+    // The code stayed in view and was reported again and again; it was accepted once. Counted
+    // after a later request of the page (opening the shop), so an accept sent late would be among them.
+    const later = joiner.waitForResponse((r) => /^\/api\/shops\/\d+$/.test(new URL(r.url()).pathname));
+    await joiner.getByRole('button', { name: 'Kimironko Duka' }).click();
+    await later;
+    expect(scanner.accepts).toHaveLength(1);
   } finally {
     await scanner.browser.close();
   }

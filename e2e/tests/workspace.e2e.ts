@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { createShop, forwardPayment, joinAsCashier, openSignedIn, registerUser } from './api';
+import { createShop, flagPayment, forwardPayment, joinAsCashier, openSignedIn, registerUser } from './api';
 import { expect, expectAccessible, field, test } from './fixtures';
 
 const shots = process.env.WORKSPACE_SHOTS;
@@ -145,6 +145,100 @@ test('a cashier sees payments with only "Mark released" and no owner data', asyn
   await expect(page.getByText('Transaction updated.')).toBeVisible();
   await expect(tile(page, 'PAUL NKURUNZIZA').getByText('Released', { exact: true })).toBeVisible();
   await expect(workspace.getByRole('button', { name: 'Mark released' })).toHaveCount(0);
+});
+
+test('a cashier is asked before releasing a flagged payment, and the owner still sees the flag', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerUser(request, 'Hope Owner');
+  const cashier = await registerUser(request, 'Ivan Cashier');
+  const shop = await createShop(request, owner, 'Kimisagara Kiosk');
+  await joinAsCashier(request, owner, shop, cashier);
+  await forwardPayment(request, shop, {
+    ftId: '73000001',
+    amount: '9,000',
+    customer: 'ODETTE MUKANDORI',
+    receivedAt: nowIso(),
+  });
+  await flagPayment(request, owner, shop, '73000001');
+
+  await openSignedIn(page, cashier, `/shops/${shop.id}`);
+  const odette = tile(page, 'ODETTE MUKANDORI');
+  await expect(odette.getByText('Flagged', { exact: true })).toBeVisible();
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH') patches.push(r.url());
+  });
+
+  // Two letters find no name: the page asks for a third rather than saying nothing matches.
+  const search = page.getByRole('textbox', { name: 'Search payments' });
+  await search.fill('OD');
+  await search.press('Enter');
+  await expect(page.getByText('Type at least 3 letters')).toBeVisible();
+  await search.fill('ODE');
+  await search.press('Enter');
+  await expect(odette).toBeVisible();
+
+  await odette.getByRole('button', { name: 'Mark released' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Release a flagged payment?' });
+  await expect(dialog).toBeVisible();
+  await expect(
+    dialog.getByText('The owner flagged this payment. Check it before you hand anything over.'),
+  ).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'release-flagged-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(odette.getByRole('button', { name: 'Mark released' })).toBeEnabled();
+  expect(patches).toEqual([]);
+
+  await odette.getByRole('button', { name: 'Mark released' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Release' }).click();
+  await expect(page.getByText('Transaction updated.')).toBeVisible();
+  expect(patches).toHaveLength(1);
+  await expect(odette.getByText('Released', { exact: true })).toBeVisible();
+  await expect(odette.getByText('Flagged', { exact: true })).toBeVisible();
+
+  // The owner is not asked, and the released payment still carries the flag for them.
+  const ownerContext = await browser.newContext();
+  try {
+    const ownerPage = await ownerContext.newPage();
+    await openSignedIn(ownerPage, owner, `/shops/${shop.id}`);
+    const ownerTile = tile(ownerPage, 'ODETTE MUKANDORI');
+    await expect(ownerTile.getByText('Released', { exact: true })).toBeVisible();
+    await expect(ownerTile.getByText('Flagged', { exact: true })).toBeVisible();
+    await shot(ownerPage, 'workspace-owner-released-flagged');
+  } finally {
+    await ownerContext.close();
+  }
+});
+
+test('with the network cut the workspace says it is offline, until a load succeeds', async ({
+  page,
+  context,
+  request,
+}) => {
+  const owner = await registerUser(request, 'Jane Owner');
+  const shop = await createShop(request, owner, 'Gikondo Mart');
+  await openSignedIn(page, owner, `/shops/${shop.id}`);
+  const workspace = page.getByTestId('shop-workspace');
+  await expect(workspace.getByText('Setup pending')).toBeVisible();
+  const line = page.getByTestId('offline-line');
+  await expect(line).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(line).toHaveText(/^Offline · last updated \d\d:\d\d$/);
+  // What the page had stays.
+  await expect(workspace.getByText('Gikondo Mart', { exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'workspace-offline');
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(line).toHaveCount(0);
 });
 
 test('"Configured" in the shop settings turns the workspace to "Mirroring on"', async ({ page, request }) => {

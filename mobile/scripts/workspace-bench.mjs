@@ -1,7 +1,8 @@
 // The shop workspace's visible load with a service that answers every API request 100 ms late:
 // from the tap on the "Shop" tab to the drawn list of 40 transactions, against the sum of the
 // times of the requests that load made. Loads run their requests one after the other, so the
-// page can only hide its own drawing inside that sum; the ratio says how much it adds.
+// page can only hide its own drawing inside that sum; the ratio says how much it adds. Then the
+// same tap in a fresh browser each time, with the number of API requests the open sent.
 // Usage: node scripts/workspace-bench.mjs [--runs N] [--port P] [--web-dir DIR]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -224,6 +225,47 @@ async function measure(browser, proxy, token, shopId, role) {
   return { role, visible, sum, ratio, requests, before, gaps, target: TARGETS[role], runs };
 }
 
+/**
+ * A fresh browser each run (no cache, no loaded page code): from the tap on the "Shop" tab to the
+ * drawn list, and how many API requests the page sent in that time (the live stream left out).
+ */
+async function measureFresh(browser, token) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('**/*', (route) =>
+      isLoopbackHost(new URL(route.request().url()).hostname) ? route.continue() : route.abort(),
+    );
+    await context.addInitScript((t) => localStorage.setItem('tlo_token', t), token);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${PROXY}/`);
+      const tab = page.getByRole('tab', { name: 'Shop' });
+      await tab.waitFor({ timeout: TIMEOUT_MS });
+      await page.evaluate(watchWorkspace, TRANSACTIONS);
+      let counting = false;
+      let requests = 0;
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (counting && pathname.startsWith('/api/') && pathname !== '/api/live') requests += 1;
+      });
+      counting = true;
+      await tab.click();
+      await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: TIMEOUT_MS });
+      counting = false;
+      const visible = await page.evaluate(() => window.__drawnAt - window.__tapAt);
+      runs.push({ visible, requests });
+    } finally {
+      await context.close();
+    }
+  }
+  return {
+    visible: median(runs.map((r) => r.visible)),
+    requests: median(runs.map((r) => r.requests)),
+    runs,
+  };
+}
+
 async function main() {
   const web = buildWeb();
   const stopService = await startService(web.dir);
@@ -234,10 +276,12 @@ async function main() {
     headless: true,
   });
   const results = [];
+  let fresh;
   try {
     const seeded = await seed();
     results.push(await measure(browser, proxy, seeded.owner, seeded.shopId, 'owner'));
     results.push(await measure(browser, proxy, seeded.cashier, seeded.shopId, 'cashier'));
+    fresh = await measureFresh(browser, seeded.owner);
   } finally {
     await browser.close();
     await proxy.close();
@@ -260,9 +304,16 @@ async function main() {
       `          runs (ms, drawn/requests): ${r.runs.map((x) => `${round(x.visible)}/${round(x.sum)}`).join(', ')}`,
     );
   }
+  lines.push(
+    `  owner, fresh browser each time: tap → list drawn ${round(fresh.visible)} ms, ${fresh.requests} API requests`,
+  );
+  lines.push(
+    `          runs (ms/requests): ${fresh.runs.map((x) => `${round(x.visible)}/${x.requests}`).join(', ')}`,
+  );
   console.log(lines.join('\n'));
   console.log(
     JSON.stringify({
+      freshOpen: { visibleMs: round(fresh.visible), requests: fresh.requests },
       workspace: results.map(({ role, visible, sum, ratio, requests, target }) => ({
         role,
         visibleMs: round(visible),

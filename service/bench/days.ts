@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { openDatabase } from '../src/db/database';
+import { openDatabase } from '../src/db/sqlite/database';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDay } from '../src/lib/kigaliTime';
 import { ms, percentile } from './measure';

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { openDatabase } from '../src/db/database';
+import { openDatabase } from '../src/db/sqlite/database';
 import { hashToken, newSecret } from '../src/security/tokens';
 import { merchantSms, percentile } from './measure';
 import { startService } from './service';

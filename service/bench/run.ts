@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../src/db/database';
-import type { IngestItem } from '../src/db/ingest';
-import { createRepositories } from '../src/db/repositories';
+import { openDatabase } from '../src/db/sqlite/database';
+import type { IngestItem } from '../src/db/records';
+import { createRepositories } from '../src/db/sqlite/repositories';
 import { distinctSmsRequests, figures, load, merchantSms, ms, percentile, saveFigures } from './measure';
 import { json, startService } from './service';
 

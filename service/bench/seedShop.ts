@@ -1,5 +1,5 @@
 // A busy shop's years of payments, written straight into the store in large commits.
-import type { Db } from '../src/db/database';
+import type { Db } from '../src/db/sqlite/database';
 
 const FIRST = [
   'Jean',

@@ -12,7 +12,12 @@ export interface Started {
 /** A SQLite file's path, or the URL of the PostgreSQL database the service should use. */
 export type BenchStore = string | { databaseUrl: string };
 
-export function startService(store: BenchStore, extraEnv: Record<string, string> = {}): Promise<Started> {
+/** `serviceDir` runs another checkout's service (an A/B against an older build). */
+export function startService(
+  store: BenchStore,
+  extraEnv: Record<string, string> = {},
+  serviceDir = SERVICE_DIR,
+): Promise<Started> {
   // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
@@ -24,7 +29,7 @@ export function startService(store: BenchStore, extraEnv: Record<string, string>
   if (typeof store === 'string') env.TILLORA_DB = store;
   else env.TILLORA_DATABASE_URL = store.databaseUrl;
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVICE_DIR,
+    cwd: serviceDir,
     env: {
       ...env,
       TILLORA_PORT: '0',

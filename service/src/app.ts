@@ -8,23 +8,27 @@ import Fastify, {
 } from 'fastify';
 
 import { BODY_LIMIT } from './constants';
+import { loggedUrl } from './lib/loggedUrl';
 import { accessPlugin } from './plugins/access';
 import { databasePlugin } from './plugins/database';
 import { describeValidation, errorsPlugin } from './plugins/errors';
 import { NON_PAGE_POLICY, corsPlugin, headersPlugin } from './plugins/headers';
 import { jsonPlugin } from './plugins/json';
 import { livePlugin, type LivePluginOptions } from './plugins/live';
+import { mailPlugin } from './plugins/mail';
 import { passwordsPlugin } from './plugins/passwords';
 import { settingsPlugin } from './plugins/settings';
 import { smsQueuePlugin } from './plugins/smsQueue';
 import { webPlugin } from './plugins/web';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { gapRoutes } from './routes/gaps';
 import { inviteRoutes } from './routes/invites';
 import { liveRoutes } from './routes/live';
 import { memberRoutes } from './routes/members';
 import { notificationRoutes } from './routes/notifications';
 import { phoneRoutes } from './routes/phone';
+import { profileRoutes } from './routes/profile';
 import { pageRoutes } from './routes/pages';
 import { shopRemovalRoutes } from './routes/shopRemoval';
 import { shopRoutes } from './routes/shops';
@@ -33,11 +37,6 @@ import { transactionRoutes } from './routes/transactions';
 import { webhookRoutes } from './routes/webhook';
 import { rateLimitStore } from './security/rateLimitStore';
 import type { Settings } from './settings';
-
-// Invite codes in page paths are credentials: they stay out of the logs.
-function loggedUrl(url: string): string {
-  return url.replace(/\/invites\/[^/?#]*/, '/invites/[code]');
-}
 
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
@@ -114,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(smsQueuePlugin);
     await app.register(livePlugin, options.live ?? {});
     await app.register(passwordsPlugin);
+    await app.register(mailPlugin);
     await app.register(errorsPlugin);
     await app.register(jsonPlugin);
     await app.register(headersPlugin);
@@ -124,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     await app.register(authRoutes);
     await app.register(accountRoutes);
+    await app.register(profileRoutes);
     await app.register(shopRoutes);
     await app.register(shopRemovalRoutes);
     await app.register(transactionRoutes);
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(notificationRoutes);
     await app.register(webhookRoutes);
     await app.register(phoneRoutes);
+    await app.register(gapRoutes);
     await app.register(liveRoutes);
     await app.register(pageRoutes);
     await app.register(webPlugin);

@@ -15,8 +15,15 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 
-/** 429 with the wait in whole minutes, at least one. */
+/** 429 with the wait: in whole seconds under a minute, else in whole minutes. */
 export function tooManyAttempts(waitMs: number): HttpError {
+  if (waitMs < 60_000) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return new HttpError(
+      429,
+      `Too many attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+    );
+  }
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return new HttpError(429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }

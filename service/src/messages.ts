@@ -1,4 +1,4 @@
-import { NAME_MAX, NOTE_MAX } from './constants';
+import { BODY_MESSAGES } from '@tillora/contract/values';
 
 // Texts the user reads that more than one place sends.
 export const MESSAGES = {
@@ -10,10 +10,7 @@ export const MESSAGES = {
   inviteNotFound: 'Invite not found.',
   notFound: 'Not found.',
   ownerOnly: 'Only the shop owner can do this.',
-  email: 'Enter a valid e-mail address.',
-  userName: `The name must be text of at most ${NAME_MAX} characters.`,
-  staffRole: 'role must be "cashier" or "manager".',
-  note: `The note can be at most ${NOTE_MAX} characters.`,
+  ...BODY_MESSAGES,
   malformedJson: 'Malformed JSON body.',
   busy: 'The service is busy. Try again in a moment.',
 } as const;

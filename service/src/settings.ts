@@ -29,6 +29,34 @@ export interface Settings {
   maxAmountRwf: number;
   /** Accounts one address may register in an hour. */
   registrationsPerHour: number;
+  mail: MailSettings;
+  /** Unsent live-stream bytes all of one account's streams may hold. */
+  liveUnsentPerAccountBytes: number;
+  /** Unsent live-stream bytes the whole live hub may hold. */
+  liveUnsentBytes: number;
+  /** CSV exports one account may run at once. */
+  exportsPerAccount: number;
+  /** CSV exports the service runs at once, for everybody. */
+  exportsInAll: number;
+}
+
+export type SmtpTls = 'implicit' | 'starttls' | 'off';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string | null;
+  password: string | null;
+  /** implicit: TLS from the first byte (port 465); starttls: required upgrade; off: a local relay only. */
+  tls: SmtpTls;
+}
+
+export interface MailSettings {
+  smtp: SmtpSettings | null;
+  /** A folder that receives each message as a file instead of sending it, or null. */
+  outbox: string | null;
+  /** The sender's address, as `Name <address>` or a bare address. */
+  from: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -121,6 +149,50 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const TLS_MODES: Record<string, SmtpTls> = {
+  implicit: 'implicit',
+  on: 'implicit',
+  starttls: 'starttls',
+  off: 'off',
+};
+
+function mailSettings(env: Env, cwd: string, host: string): MailSettings {
+  const smtpHost = text(env, 'TILLORA_SMTP_HOST');
+  const outbox = text(env, 'TILLORA_MAIL_OUTBOX');
+  if (smtpHost !== undefined && outbox !== undefined) {
+    throw new SettingsError(
+      'TILLORA_SMTP_HOST (send e-mail) and TILLORA_MAIL_OUTBOX (write it to files) are both set: set only one.',
+    );
+  }
+  const rawTls = text(env, 'TILLORA_SMTP_TLS')?.toLowerCase();
+  if (rawTls !== undefined && TLS_MODES[rawTls] === undefined) {
+    throw new SettingsError('TILLORA_SMTP_TLS must be implicit, starttls or off.');
+  }
+  const user = text(env, 'TILLORA_SMTP_USER') ?? null;
+  const password =
+    env.TILLORA_SMTP_PASSWORD === undefined || env.TILLORA_SMTP_PASSWORD === ''
+      ? null
+      : env.TILLORA_SMTP_PASSWORD;
+  if ((user === null) !== (password === null)) {
+    throw new SettingsError('TILLORA_SMTP_USER and TILLORA_SMTP_PASSWORD go together: set both or neither.');
+  }
+  let smtp: SmtpSettings | null = null;
+  if (smtpHost !== undefined) {
+    const port = integer(
+      env,
+      'TILLORA_SMTP_PORT',
+      rawTls === 'implicit' || rawTls === 'on' ? 465 : 587,
+      1,
+      65535,
+    );
+    const tls = rawTls === undefined ? (port === 465 ? 'implicit' : 'starttls') : TLS_MODES[rawTls];
+    smtp = { host: smtpHost, port, user, password, tls };
+  }
+  const from =
+    text(env, 'TILLORA_MAIL_FROM') ?? `Tillora <no-reply@${host.includes(':') ? 'localhost' : host}>`;
+  return { smtp, outbox: outbox === undefined ? null : path.resolve(cwd, outbox), from };
+}
+
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const port = integer(env, 'TILLORA_PORT', 8080, 0, 65535);
   const host = text(env, 'TILLORA_HOST') ?? '127.0.0.1';
@@ -139,12 +211,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`TILLORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
+  const publicUrl = baseUrl(text(env, 'TILLORA_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`);
   return {
     port,
     host,
     dbPath: db === ':memory:' ? db : path.resolve(cwd, db),
     databaseUrl: postgresUrl,
-    publicUrl: baseUrl(text(env, 'TILLORA_PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`),
+    publicUrl,
     webDir: webDir === undefined ? null : path.resolve(cwd, webDir),
     trustProxy: trustProxy(text(env, 'TILLORA_TRUST_PROXY')),
     corsOrigins: origins(text(env, 'TILLORA_CORS_ORIGINS')),
@@ -157,5 +230,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     // MoMo's own per-payment limit is a few million francs; this only catches the implausible.
     maxAmountRwf: integer(env, 'TILLORA_MAX_AMOUNT_RWF', 50_000_000, 1, 1_000_000_000_000),
     registrationsPerHour: integer(env, 'TILLORA_REGISTRATIONS_PER_HOUR', 20, 1, 100_000),
+    liveUnsentPerAccountBytes: integer(env, 'TILLORA_LIVE_UNSENT_PER_ACCOUNT_MB', 4, 1, 1024) * 1024 * 1024,
+    liveUnsentBytes: integer(env, 'TILLORA_LIVE_UNSENT_MB', 32, 1, 16_384) * 1024 * 1024,
+    exportsPerAccount: integer(env, 'TILLORA_EXPORTS_PER_ACCOUNT', 1, 1, 100),
+    exportsInAll: integer(env, 'TILLORA_EXPORTS_IN_ALL', 4, 1, 1000),
+    mail: mailSettings(env, cwd, new URL(publicUrl).hostname),
   };
 }

@@ -73,7 +73,11 @@ describe('who may call what', () => {
     const web = tempDir();
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     app = await testApp(
-      { webDir: web, corsOrigins: ['http://app.example'] },
+      {
+        webDir: web,
+        corsOrigins: ['http://app.example'],
+        mail: { smtp: null, outbox: tempDir(), from: 'Tillora <no-reply@example.com>' },
+      },
       {
         onRoute: (route) => {
           for (const method of [route.method].flat()) {
@@ -118,6 +122,23 @@ describe('who may call what', () => {
     return fresh;
   };
 
+  let gapMinute = 0;
+  /** A new gap each call, reported with the shop's current key. */
+  const gapBody = async () => {
+    const current = await call(app, 'GET', `/api/shops/${shop.id}`, { token: users.owner.token });
+    gapMinute += 1;
+    const minute = String(gapMinute % 60).padStart(2, '0');
+    const hour = String(Math.floor(gapMinute / 60)).padStart(2, '0');
+    return {
+      shopId: shop.id,
+      secret: current.json.shop.webhook_secret as string,
+      from: `2026-08-18T${hour}:${minute}:00.000Z`,
+      to: `2026-08-18T${hour}:${minute}:30.000Z`,
+      amountRwf: 3000,
+      open: true,
+    };
+  };
+
   const cases: Record<string, Case[]> = {
     'POST /api/auth/register': [
       {
@@ -148,6 +169,60 @@ describe('who may call what', () => {
           return { url: '/api/auth/logout', body: {}, token: login.json.token };
         },
         expect: signedIn(204),
+      },
+    ],
+    'POST /api/auth/password-reset': [
+      {
+        label: 'ask for a new password',
+        prepare: () => ({
+          url: '/api/auth/password-reset',
+          body: { email: `lost-${Math.random()}@example.com` },
+        }),
+        expect: everyone(202),
+      },
+    ],
+    'POST /api/auth/password-reset/check': [
+      {
+        label: 'check a dead reset link',
+        prepare: () => ({ url: '/api/auth/password-reset/check', body: { token: 'x'.repeat(43) } }),
+        expect: everyone(410),
+      },
+    ],
+    'POST /api/auth/password-reset/confirm': [
+      {
+        label: 'use a dead reset link',
+        prepare: () => ({
+          url: '/api/auth/password-reset/confirm',
+          body: { token: 'x'.repeat(43), password: 'a new long password' },
+        }),
+        expect: everyone(410),
+      },
+    ],
+    'PATCH /api/account/profile': [
+      {
+        label: 'edit the name',
+        prepare: (actor) => ({
+          url: '/api/account/profile',
+          body: { name: actor === 'anonymous' ? 'Nobody' : users[actor].name },
+        }),
+        expect: signedIn(200),
+      },
+    ],
+    'POST /api/account/email': [
+      {
+        label: 'ask for a new e-mail',
+        prepare: () => ({
+          url: '/api/account/email',
+          body: { email: `moved-${Math.random()}@example.com`, password: 'correct horse battery' },
+        }),
+        expect: signedIn(202),
+      },
+    ],
+    'POST /api/account/email/confirm': [
+      {
+        label: 'use a dead e-mail link',
+        prepare: () => ({ url: '/api/account/email/confirm', body: { token: 'x'.repeat(43) } }),
+        expect: everyone(410),
       },
     ],
     'GET /api/account': [
@@ -389,6 +464,53 @@ describe('who may call what', () => {
           return { url: '/api/webhook/sms', body: smsBody(keyed, merchantSms(ftId)) };
         },
         expect: everyone(201),
+      },
+    ],
+    'GET /api/phone/settings': [
+      {
+        label: "read the phone's settings with the shop's key",
+        prepare: async () => {
+          const current = await call(app, 'GET', `/api/shops/${shop.id}`, { token: users.owner.token });
+          const key = current.json.shop.webhook_secret as string;
+          return {
+            url: '/api/phone/settings',
+            headers: { 'x-phone-shop': String(shop.id), 'x-phone-key': key },
+          };
+        },
+        expect: everyone(200),
+      },
+    ],
+    'POST /api/phone/gaps': [
+      {
+        label: "a gap reported with the shop's key",
+        prepare: async () => ({ url: '/api/phone/gaps', body: await gapBody() }),
+        expect: everyone(200),
+      },
+      {
+        label: "a gap reported with another shop's key",
+        prepare: async () => ({
+          url: '/api/phone/gaps',
+          body: { ...(await gapBody()), secret: otherShop.secret },
+        }),
+        expect: everyone(401),
+      },
+    ],
+    'GET /api/shops/:shopId/gaps': [
+      {
+        label: 'payment texts that may be missing',
+        prepare: () => ({ url: `/api/shops/${shop.id}/gaps` }),
+        expect: ownerOnly(200),
+      },
+    ],
+    'POST /api/shops/:shopId/gaps/:gapId/checked': [
+      {
+        label: 'mark a gap checked',
+        prepare: async () => {
+          await call(app, 'POST', '/api/phone/gaps', { body: await gapBody() });
+          const list = await call(app, 'GET', `/api/shops/${shop.id}/gaps`, { token: users.owner.token });
+          return { url: `/api/shops/${shop.id}/gaps/${list.json.gaps[0].id}/checked`, body: {} };
+        },
+        expect: ownerOnly(200),
       },
     ],
     'OPTIONS /api/*': [

@@ -207,9 +207,11 @@ async function readStore<T>(app: FastifyInstance, read: (store: StoreReads) => P
         tables: async () =>
           db
             .prepare<[], string>(
-              // The name index's own tables hold index pages, not one row per name.
+              // The name index's own tables hold index pages, not one row per name; the sign-in
+              // counters are the service's, not anybody's data.
               `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-                 AND name NOT LIKE 'transactions_search%' AND name NOT LIKE 'customer_names_search%'`,
+                 AND name NOT LIKE 'transactions_search%' AND name NOT LIKE 'customer_names_search%'
+                 AND name <> 'limit_counters'`,
             )
             .pluck()
             .all(),
@@ -427,12 +429,14 @@ describe('deleting the account', () => {
       memberships: foreignRows.memberships - 1,
       notifications: foreignRows.notifications - foreignNoticesOfLeaver,
     });
-    // Nothing else went: the differences are the own shop's rows, the account and its two sessions
-    // (each ending writes a live event), and its place and updates in the foreign shop.
+    // Nothing else went: the differences are the own shop's rows, the account, its two sessions
+    // (each ending writes a live event) and the devices they signed in on, and its place and updates
+    // in the foreign shop.
     const expected = { ...before };
     for (const [table, count] of Object.entries(ownRows)) expected[table] -= count;
     expected.users -= 1;
     expected.sessions -= 2;
+    expected.sign_in_devices -= 2;
     expected.live_events += 2;
     expected.memberships -= 1;
     expected.notifications -= foreignNoticesOfLeaver;

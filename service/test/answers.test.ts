@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { dayRecord, keysOf, transactionRecord } from '@tillora/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { accessPlugin } from '../src/plugins/access';
@@ -90,6 +91,56 @@ describe('answers carry only the keys their schema declares', () => {
   test('the owner still gets the phone connection key of a single shop', async () => {
     const answer = await call(app, 'GET', `/api/shops/${shop.id}`, { token: owner.token });
     assert.equal(answer.json.shop.webhook_secret, shop.secret);
+  });
+});
+
+// The list, its pages and the day totals are written as JSON by the store, and the export as CSV:
+// no serializer filters them, so they must hold the record's keys and nothing of the stored row.
+describe('answers the store writes carry only their record keys', () => {
+  let app: FastifyInstance;
+  let owner: Awaited<ReturnType<typeof register>>;
+  let shop: { id: number; secret: string };
+  const rawSms = merchantSms(7, '7,000', 'Grace Uwase');
+
+  before(async () => {
+    app = await testApp();
+    owner = await register(app, 'Owner');
+    shop = await createShop(app, owner);
+    await postSms(app, shop, rawSms);
+  });
+  after(() => app.close());
+
+  const today = new Date().toISOString().slice(0, 10);
+  const payment = keysOf(transactionRecord);
+  const cases: [string, string, string[] | null, string | null][] = [
+    ['the latest list', '/transactions', payment, 'transactions'],
+    ['a search', '/transactions?q=Grace', payment, 'transactions'],
+    ['the newest page of a filter', '/transactions?released=false', payment, 'transactions'],
+    ['a page by cursor', '/transactions?before=2999-01-01T00:00:00.000Z_999999', payment, 'transactions'],
+    ['the flagged page', '/transactions?status=flagged', payment, 'transactions'],
+    ['the day totals', '/days', keysOf(dayRecord), 'days'],
+    ['the export', `/transactions.csv?from=${today}&to=${today}`, null, null],
+  ];
+
+  for (const [label, path, keys, key] of cases) {
+    test(label, async () => {
+      const answer = await call(app, 'GET', `/api/shops/${shop.id}${path}`, { token: owner.token });
+      assert.equal(answer.status, 200, answer.text);
+      for (const secret of [rawSms, shop.secret, 'password_hash', 'raw_sms', 'webhook_secret']) {
+        assert.ok(!answer.text.includes(secret), `${label} carries ${secret}: ${answer.text}`);
+      }
+      if (keys === null || key === null) return;
+      const rows = answer.json[key] as Record<string, unknown>[];
+      for (const row of rows) assert.deepEqual(Object.keys(row), keys, label);
+    });
+  }
+
+  test('the list holds the payment it was given', async () => {
+    const answer = await call(app, 'GET', `/api/shops/${shop.id}/transactions?q=Grace`, {
+      token: owner.token,
+    });
+    assert.equal(answer.json.transactions.length, 1);
+    assert.equal(answer.json.transactions[0].is_test, false);
   });
 });
 

@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { LOGIN_FAILURES_PER_ADDRESS } from '../src/routes/auth';
+import { LOGIN_FREE_FAILURES_PER_ACCOUNT } from '../src/security/signInGuard';
 import { hashToken } from '../src/security/tokens';
-import { call, register, tempDir, testApp } from './helpers';
+import { call, register, sqliteOnly, tempDir, testApp } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 
@@ -369,4 +370,103 @@ describe('client addresses behind a proxy', () => {
       assert.deepEqual(await attempts(trustProxy as boolean | string[]), expected);
     });
   }
+});
+
+describe('sign-in limits under attack', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp();
+  });
+  after(() => app.close());
+
+  const login = (email: string, password: string, remoteAddress: string, device?: string) =>
+    call(app, 'POST', '/api/auth/login', {
+      body: device === undefined ? { email, password } : { email, password, device },
+      remoteAddress,
+    });
+
+  /** An account, and the device key its registration gave. */
+  async function account(email: string) {
+    const answer = await call(app, 'POST', '/api/auth/register', {
+      body: { name: 'Target', email, password: PASSWORD },
+      remoteAddress: '10.60.0.1',
+    });
+    assert.equal(answer.status, 201, answer.text);
+    assert.match(answer.json.device, /^[A-Za-z0-9_-]{43}$/);
+    return { email, device: answer.json.device as string };
+  }
+
+  test(
+    'a flood of new keys (as registrations with a taken e-mail make) does not wipe a guesser’s count',
+    { skip: sqliteOnly('PostgreSQL has always kept the counts in its table') },
+    async () => {
+      const { email } = await account('flooded@example.com');
+      const statuses: number[] = [];
+      for (let index = 0; index < 11; index += 1)
+        statuses.push((await login(email, 'guess', '10.61.0.1')).status);
+      assert.deepEqual(statuses, [...Array(10).fill(401), 429]);
+      // What a registration per made-up address adds: one registration key each, past any bound a
+      // table of evicted keys could have.
+      const now = Date.now();
+      for (let index = 0; index < 101_000; index += 1) {
+        await app.limits.add(`register:flood-${index}`, 60 * 60_000, now);
+      }
+      assert.equal((await login(email, 'guess', '10.61.0.1')).status, 429, 'the guesser is still blocked');
+    },
+  );
+
+  test('guesses at one account from many addresses slow to one per growing wait; its own device still gets in', async () => {
+    const { email, device } = await account('target@example.com');
+    const statuses: number[] = [];
+    for (let address = 0; address < 30; address += 1) {
+      for (let guess = 0; guess < 10; guess += 1) {
+        statuses.push((await login(email, `guess ${address}-${guess}`, `10.62.0.${address + 1}`)).status);
+      }
+    }
+    const answered = statuses.filter((status) => status === 401).length;
+    // Each answer past the free ones waits twice as long as the one before.
+    assert.ok(answered >= LOGIN_FREE_FAILURES_PER_ACCOUNT, `${answered} answered`);
+    assert.ok(answered <= LOGIN_FREE_FAILURES_PER_ACCOUNT + 4, `${answered} of 300 guesses answered`);
+
+    const newDevice = await login(email, PASSWORD, '10.62.1.1');
+    assert.equal(newDevice.status, 429, 'the right password from a new device waits its turn');
+    assert.match(
+      newDevice.json.message,
+      /^Too many attempts\. Try again in ([1-9]|[1-5][0-9]|60) seconds?\.$/,
+    );
+
+    const own = await login(email, PASSWORD, '10.62.1.2', device);
+    assert.equal(own.status, 200, 'a device that signed in before is let by');
+    assert.equal(own.json.device, device);
+    assert.equal((await login(email, PASSWORD, '10.62.1.3')).status, 200, 'its sign-in ended the back-off');
+  });
+
+  test('one person failing over many e-mails on a shared address does not lock the others on it out', async () => {
+    const others = await Promise.all(['a', 'b', 'c'].map((name) => account(`neighbour-${name}@example.com`)));
+    let failures = 0;
+    for (let email = 0; failures < 200; email = (email + 1) % 21) {
+      const answer = await login(`made-up-${email}@example.com`, 'guess', '10.63.0.1');
+      if (answer.status === 401) failures += 1;
+      else assert.equal(answer.status, 429);
+    }
+    for (const other of others) {
+      assert.equal((await login(other.email, PASSWORD, '10.63.0.1')).status, 200, other.email);
+    }
+  });
+
+  test('past the address’s budget, only devices that signed in before get in from it', async () => {
+    const { email, device } = await account('behind-nat@example.com');
+    let failures = 0;
+    for (let index = 0; failures < LOGIN_FAILURES_PER_ADDRESS; index += 1) {
+      const answer = await login(
+        `spray-${index % 500}-${Math.floor(index / 500)}@example.com`,
+        'guess',
+        '10.64.0.1',
+      );
+      if (answer.status === 401) failures += 1;
+    }
+    assert.equal((await login(email, PASSWORD, '10.64.0.1')).status, 429);
+    assert.equal((await login(email, PASSWORD, '10.64.0.1', device)).status, 200);
+    assert.equal((await login(email, PASSWORD, '10.64.0.2')).status, 200, 'other addresses are not affected');
+  });
 });

@@ -27,6 +27,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     maxShopsPerOwner: 20,
     maxAmountRwf: 50_000_000,
     registrationsPerHour: 20,
+    liveUnsentPerAccountBytes: 4 * 1024 * 1024,
+    liveUnsentBytes: 32 * 1024 * 1024,
+    exportsPerAccount: 1,
+    exportsInAll: 4,
+    mail: { smtp: null, outbox: null, from: 'Tillora <no-reply@example.com>' },
     ...overrides,
   };
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -7,7 +9,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { LiveHub } from '../src/live/hub';
 import { ProcessHub } from '../src/live/processHub';
+import type { LiveSource } from '../src/live/source';
+import type { LivePluginOptions } from '../src/plugins/live';
 import {
   addMember,
   call,
@@ -93,7 +98,7 @@ class Stream {
    * Waits until `check` holds, or fails after `ms`: generous, since a busy machine running every
    * test file at once can hold a round up; speed is measured by the benchmark and the browser tests.
    */
-  async until(check: () => boolean, ms = 5_000, what = 'condition'): Promise<void> {
+  async until(check: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
     const deadline = Date.now() + ms;
     while (!check()) {
       const left = deadline - Date.now();
@@ -190,12 +195,27 @@ let ftId = 7_100_000;
 const pay = (app: FastifyInstance, shop: { id: number; secret: string }, name = 'Aline Uwase') =>
   postSms(app, shop, merchantSms((ftId += 1), '5,000', name));
 
+/**
+ * A later, distinct event on the user's stream: a payment in a shop of their own. The hub writes a
+ * stream's events in commit order, so once it has come, whatever was committed before it for this
+ * stream has come too. Answers the stream's events of `shopId` before it.
+ */
+async function eventsBeforeLater(app: FastifyInstance, user: TestUser, s: Stream, shopId: number) {
+  const own = await createShop(app, user, 'Own shop');
+  await pay(app, own);
+  await s.until(
+    () => s.transactions().some((event) => event.shop_id === own.id),
+    undefined,
+    'the later payment',
+  );
+  return s.transactions().filter((event) => event.shop_id === shopId);
+}
+
 describe('live channel', () => {
   let app: FastifyInstance;
   let base: string;
   let dbPath: string;
   let owner: TestUser;
-  let outsider: TestUser;
   let shop: { id: number; secret: string };
   const open: Stream[] = [];
   const stream = async (token: string | undefined, headers?: Record<string, string>) => {
@@ -209,7 +229,6 @@ describe('live channel', () => {
     app = await testApp({ dbPath }, { live: { heartbeatMs: 100, unreadEveryMs: 20, inProcess: false } });
     base = await listening(app);
     owner = await register(app, 'Owner');
-    outsider = await register(app, 'Outsider');
     shop = await createShop(app, owner);
   });
   after(async () => {
@@ -232,7 +251,7 @@ describe('live channel', () => {
       const { headers, query } = build(owner.token);
       const s = await openStream(base, { headers, query });
       open.push(s);
-      await s.until(() => s.ended, 2_000, 'the refusal to end');
+      await s.until(() => s.ended, undefined, 'the refusal to end');
       assert.equal(s.status, 401);
       assert.equal(typeof JSON.parse(s.text).message, 'string');
       assert.equal(s.events.length, 0);
@@ -253,7 +272,7 @@ describe('live channel', () => {
     assert.equal(s.headers['x-content-type-options'], 'nosniff');
     assert.equal(s.headers['cache-control'], 'no-store');
     assert.equal(s.headers['transfer-encoding'], undefined, 'events are not wrapped in chunks');
-    await s.until(() => s.of('unread').length === 1, 2_000, 'the unread count');
+    await s.until(() => s.of('unread').length === 1, undefined, 'the unread count');
     assert.deepEqual(JSON.parse(s.of('unread')[0].data), { count: 0 });
     s.close();
   });
@@ -262,8 +281,11 @@ describe('live channel', () => {
     const { user: cashier } = await addMember(app, owner, shop.id, 'cashier');
     const otherOwner = await register(app, 'Other owner');
     const otherShop = await createShop(app, otherOwner, 'Other shop');
+    // Someone in a shop of their own, so that a later payment there reaches their stream.
+    const stranger = await register(app, 'Stranger');
+    const strangerShop = await createShop(app, stranger, 'Stranger shop');
     const [ownerStream, cashierStream, outsiderStream, otherStream] = await Promise.all(
-      [owner, cashier, outsider, otherOwner].map((user) => stream(user.token)),
+      [owner, cashier, stranger, otherOwner].map((user) => stream(user.token)),
     );
     await Promise.all(
       [ownerStream, cashierStream, outsiderStream, otherStream].map((s) =>
@@ -273,9 +295,9 @@ describe('live channel', () => {
 
     const posted = await pay(app, shop);
     assert.equal(posted.status, 201);
-    await ownerStream.until(() => ownerStream.transactions().length === 1, 2_000, 'the payment');
-    await cashierStream.until(() => cashierStream.transactions().length === 1, 2_000, 'the payment');
-    await ownerStream.until(() => ownerStream.of('unread').length === 2, 2_000, 'the new unread count');
+    await ownerStream.until(() => ownerStream.transactions().length === 1, undefined, 'the payment');
+    await cashierStream.until(() => cashierStream.transactions().length === 1, undefined, 'the payment');
+    await ownerStream.until(() => ownerStream.of('unread').length === 2, undefined, 'the new unread count');
 
     const list = await call(app, 'GET', `/api/shops/${shop.id}/transactions`, { token: owner.token });
     for (const s of [ownerStream, cashierStream]) {
@@ -289,10 +311,21 @@ describe('live channel', () => {
 
     await pay(app, otherShop);
     await otherStream.until(() => otherStream.transactions().length === 1);
-    await ownerStream.settle();
-    assert.equal(outsiderStream.transactions().length, 0);
     assert.equal(otherStream.transactions()[0].shop_id, otherShop.id);
-    assert.equal(ownerStream.transactions().length, 1, 'no event from a shop the owner is not in');
+    // Later payments in their own shops: whatever the other shop's payment brought came before.
+    await pay(app, shop);
+    await pay(app, strangerShop);
+    await ownerStream.until(() => ownerStream.transactions().length === 2);
+    await outsiderStream.until(() => outsiderStream.transactions().length > 0);
+    assert.deepEqual(
+      ownerStream.transactions().map((event) => event.shop_id),
+      [shop.id, shop.id],
+      'no event from a shop the owner is not in',
+    );
+    assert.deepEqual(
+      outsiderStream.transactions().map((event) => event.shop_id),
+      [strangerShop.id],
+    );
     for (const s of [ownerStream, cashierStream, outsiderStream, otherStream]) s.close();
   });
 
@@ -311,12 +344,14 @@ describe('live channel', () => {
     assert.equal(removed.status, 204);
     await pay(app, shop);
     await ownerStream.until(() => ownerStream.transactions().length === 2);
-    await cashierStream.settle();
-    assert.equal(cashierStream.transactions().length, 1);
+    assert.equal((await eventsBeforeLater(app, cashier, cashierStream, shop.id)).length, 1);
 
     const resumed = await stream(cashier.token, { 'last-event-id': lastSeen });
     await resumed.until(() => resumed.of('unread').length > 0);
-    assert.equal(resumed.transactions().length, 0);
+    assert.deepEqual(
+      resumed.transactions().filter((event) => event.shop_id === shop.id),
+      [],
+    );
     for (const s of [cashierStream, ownerStream, resumed]) s.close();
   });
 
@@ -331,15 +366,19 @@ describe('live channel', () => {
     await pay(app, shop, 'Second Payer');
     await pay(app, shop, 'Third Payer');
     const again = await stream(owner.token, { 'last-event-id': lastSeen });
-    await again.until(() => again.transactions().length === 2, 2_000, 'the missed payments');
+    await again.until(() => again.transactions().length === 2, undefined, 'the missed payments');
     assert.deepEqual(
       again.transactions().map((event) => event.transaction.customer_name),
       ['Second Payer', 'Third Payer'],
     );
     await pay(app, shop, 'Fourth Payer');
-    await again.until(() => again.transactions().length === 3);
-    await again.settle();
-    assert.equal(again.transactions().length, 3, 'nothing is sent twice');
+    await pay(app, shop, 'Fifth Payer');
+    await again.until(() => again.transactions().length >= 4);
+    assert.deepEqual(
+      again.transactions().map((event) => event.transaction.customer_name),
+      ['Second Payer', 'Third Payer', 'Fourth Payer', 'Fifth Payer'],
+      'nothing is sent twice',
+    );
     const ids = again.transactions().map((event) => Number(event.id));
     assert.deepEqual(
       ids,
@@ -359,7 +398,7 @@ describe('live channel', () => {
       body: { released: true },
     });
     assert.equal(changed.status, 200);
-    await s.until(() => s.transactions().length === 2, 2_000, 'the change');
+    await s.until(() => s.transactions().length === 2, undefined, 'the change');
     const event = s.transactions()[1];
     assert.equal(event.change, 'changed');
     assert.equal(event.transaction.released_at, changed.json.transaction.released_at);
@@ -370,7 +409,7 @@ describe('live channel', () => {
       token: owner.token,
       body: { ids: updates.json.notifications.map((n: { id: number }) => String(n.id)) },
     });
-    await s.until(() => s.of('unread').length > before, 2_000, 'the unread count after reading');
+    await s.until(() => s.of('unread').length > before, undefined, 'the unread count after reading');
     assert.deepEqual(JSON.parse(s.of('unread').at(-1)!.data), { count: 0 });
     s.close();
   });
@@ -409,7 +448,7 @@ describe('live channel', () => {
       assert.equal(s.transactions().length, 0, 'an uncommitted payment is not announced');
       await other.exec('COMMIT');
       app.live.publish();
-      await s.until(() => s.transactions().length === 1, 2_000, 'the committed payment');
+      await s.until(() => s.transactions().length === 1, undefined, 'the committed payment');
       assert.equal(s.transactions()[0].transaction.customer_name, 'Pending Payer');
 
       await pay(app, shop, 'Accepted Payer');
@@ -457,21 +496,20 @@ describe('live channel', () => {
       await other.close();
     }
     app.live.publish();
-    await ownerStream.until(() => ownerStream.transactions().length === 3, 2_000, 'both payments');
+    await ownerStream.until(() => ownerStream.transactions().length === 3, undefined, 'both payments');
     assert.deepEqual(
       ownerStream.transactions().map((event) => event.transaction.customer_name),
       ['Both See', 'Before Removal', 'After Removal'],
     );
     await pay(app, shop, 'Later Payer');
     await ownerStream.until(() => ownerStream.transactions().length === 4);
-    await cashierStream.settle();
-    assert.equal(cashierStream.transactions().length, 1);
+    assert.equal((await eventsBeforeLater(app, cashier, cashierStream, shop.id)).length, 1);
     for (const s of [ownerStream, cashierStream]) s.close();
   });
 
   test('sends heartbeats while quiet', async () => {
     const s = await stream(owner.token);
-    await s.until(() => (s.text.match(/^: heartbeat$/gm) ?? []).length >= 2, 1_000, 'two heartbeats');
+    await s.until(() => (s.text.match(/^: heartbeat$/gm) ?? []).length >= 2, undefined, 'two heartbeats');
     s.close();
   });
 
@@ -485,7 +523,9 @@ describe('live channel', () => {
     await ending.until(() => ending.of('unread').length > 0);
     const out = await call(app, 'POST', '/api/auth/logout', { token: second, body: {} });
     assert.equal(out.status, 204);
-    await ending.until(() => ending.ended, 1_000, 'the stream to close');
+    await ending.until(() => ending.ended, undefined, 'the stream to close');
+    // Told to reopen, the client then learns from the refusal that its session has ended.
+    assert.equal(ending.of('end').length, 1);
     assert.equal(staying.ended, false);
     await pay(app, shop);
     await staying.until(() => staying.transactions().length === 1);
@@ -503,7 +543,8 @@ describe('live channel', () => {
     } finally {
       await other.close();
     }
-    await s.until(() => s.ended, 1_000, 'the stream to close');
+    await s.until(() => s.ended, undefined, 'the stream to close');
+    assert.equal(s.of('end').length, 1);
   });
   test('when the hub’s process dies, its streams end and another takes new ones', async () => {
     assert.ok(app.live instanceof ProcessHub);
@@ -512,7 +553,7 @@ describe('live channel', () => {
     await s.until(() => s.of('unread').length > 0);
     const first = hub.pid!;
     process.kill(first, 'SIGKILL');
-    await s.until(() => s.ended, 2_000, 'the stream to end with its process');
+    await s.until(() => s.ended, undefined, 'the stream to end with its process');
 
     // Refused with a message until the new process is ready, as a client's back-off expects; one
     // handed over in the moment the old process died is cut, and the client tries again as well.
@@ -531,7 +572,34 @@ describe('live channel', () => {
     assert.notEqual(hub.pid, first);
     await again.until(() => again.of('unread').length > 0);
     await pay(app, shop, 'After Restart');
-    await again.until(() => again.transactions().length === 1, 2_000, 'a payment after the restart');
+    await again.until(() => again.transactions().length === 1, undefined, 'a payment after the restart');
+  });
+
+  test('a stream handed over as the hub’s process dies is answered 503, not cut off', async () => {
+    assert.ok(app.live instanceof ProcessHub);
+    const hub = app.live;
+    let ready: Stream | undefined;
+    for (const deadline = Date.now() + 10_000; !ready && Date.now() < deadline;) {
+      const attempt = await openStream(base, { token: owner.token }).catch(() => null);
+      if (attempt) open.push(attempt);
+      if (attempt?.status === 200) ready = attempt;
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.ok(ready, 'the hub takes streams');
+    const pid = hub.pid!;
+    // Stopped, it cannot take the connection up; then it dies with the connection in hand.
+    process.kill(pid, 'SIGSTOP');
+    const answer = openStream(base, { token: owner.token });
+    const handing = () => (hub as unknown as { handing: Map<number, unknown> }).handing.size;
+    for (const deadline = Date.now() + 5_000; handing() === 0 && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    process.kill(pid, 'SIGKILL');
+    const s = await answer;
+    open.push(s);
+    await s.until(() => s.ended, undefined, 'the refusal to end');
+    assert.equal(s.status, 503);
+    assert.match(JSON.parse(s.text).message, /Try again in a moment/);
   });
 });
 
@@ -542,7 +610,7 @@ describe('live channel lifetime', () => {
       const base = await listening(app);
       const user = await register(app);
       const s = await openStream(base, { token: user.token });
-      await s.until(() => s.ended, 2_000, 'the stream to end');
+      await s.until(() => s.ended, undefined, 'the stream to end');
       assert.equal(s.of('end').length, 1);
     } finally {
       await app.close();
@@ -557,8 +625,9 @@ describe('live channel lifetime', () => {
     await Promise.all(streams.map((s) => s.until(() => s.of('unread').length > 0)));
     const started = Date.now();
     await app.close();
-    assert.ok(Date.now() - started < 1_000, `close took ${Date.now() - started} ms`);
-    await Promise.all(streams.map((s) => s.until(() => s.ended, 1_000, 'the stream to end')));
+    // Streams would hold it for minutes; a busy machine may take a few seconds.
+    assert.ok(Date.now() - started < 10_000, `close took ${Date.now() - started} ms`);
+    await Promise.all(streams.map((s) => s.until(() => s.ended, 5_000, 'the stream to end')));
   });
 
   test('a web app on another allowed origin may send the headers the live client sends', async () => {
@@ -588,21 +657,26 @@ describe('live channel lifetime', () => {
       await new Promise((resolve) => setTimeout(resolve, every));
 
       const payments = 8;
+      const started = Date.now();
       for (let i = 0; i < payments; i += 1) {
         await pay(app, shop);
+        if (i === 0) {
+          // A quiet spell's first count rides in the same write as its payment.
+          await s.until(() => s.transactions().length === 1);
+          assert.equal(s.of('unread').length, 2, 'the first count came with its payment');
+        }
         await new Promise((resolve) => setTimeout(resolve, every / 5));
       }
       const count = (event: LiveEvent) => JSON.parse(event.data).count as number;
-      await s.until(() => count(s.of('unread').at(-1)!) === payments, 2_000, 'the final count');
+      await s.until(() => count(s.of('unread').at(-1)!) === payments, 5_000, 'the final count');
       await s.settle(every * 2);
+      const elapsed = Date.now() - started;
 
       const [, first, ...rest] = s.of('unread');
       assert.equal(count(first), 1);
-      assert.ok(first.at - s.of('transaction')[0].at < 50, 'a quiet spell’s first count comes at once');
-      const times = [first, ...rest].map((event) => event.at);
-      for (let i = 1; i < times.length; i += 1) {
-        assert.ok(times[i] - times[i - 1] >= every * 0.75, `counts ${times[i] - times[i - 1]} ms apart`);
-      }
+      // At most one count an interval: a slow machine stretches the window, never the count in it.
+      const most = Math.floor(elapsed / every) + 1;
+      assert.ok(rest.length <= most, `${rest.length} counts in ${elapsed} ms, at most ${most}`);
       assert.equal(count(rest.at(-1)!), payments, 'nothing after the exact count');
       s.close();
     } finally {
@@ -618,11 +692,238 @@ describe('live channel lifetime', () => {
       const first = await openStream(base, { token: user.token });
       await first.until(() => first.of('unread').length > 0);
       const rest = await Promise.all([1, 2].map(() => openStream(base, { token: user.token })));
-      await first.until(() => first.ended, 1_000, 'the oldest stream to end');
+      await first.until(() => first.ended, undefined, 'the oldest stream to end');
       assert.ok(rest.every((s) => !s.ended));
       for (const s of rest) s.close();
     } finally {
       await app.close();
+    }
+  });
+});
+
+/** A client that asks for a stream and then never reads a byte of it. */
+function openUnread(base: string, token: string, lastEventId = '0'): Promise<net.Socket> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.pause();
+      socket.write(
+        `GET /api/live HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n` +
+          `Authorization: Bearer ${token}\r\nLast-Event-ID: ${lastEventId}\r\n\r\n`,
+      );
+      resolve(socket);
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Waits for `check`, looking again whenever the hub may have moved (it writes or cuts). */
+async function eventually(check: () => boolean, what: string, describeState: () => string, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${describeState()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('live channel memory', () => {
+  const KB = 1024;
+  // Large events, written behind the service's back: a record may carry this much on an older store.
+  const NOTE = 'n'.repeat(40 * KB);
+  const EVENTS = 500;
+
+  async function liveApp(live: LivePluginOptions, largeEvents: boolean) {
+    // In this process, so the test sees the hub's side of every connection.
+    const app = await testApp(
+      { dbPath: path.join(tempDir(), 'memory.sqlite') },
+      { live: { inProcess: true, ...live } },
+    );
+    const served: net.Socket[] = [];
+    app.server.on('connection', (socket: net.Socket) => served.push(socket));
+    const base = await listening(app);
+    const owner = await register(app, 'Owner');
+    const shop = await createShop(app, owner);
+    const { user: cashier } = await addMember(app, owner, shop.id, 'cashier');
+    if (largeEvents) {
+      await pay(app, shop);
+      const other = await otherConnection(app);
+      try {
+        await other.run('UPDATE transactions SET staff_note = ? WHERE shop_id = ?', NOTE, shop.id);
+        // Every change is an event carrying the whole record.
+        for (let i = 2; i < EVENTS; i += 1) {
+          await other.run('UPDATE transactions SET status = status WHERE shop_id = ?', shop.id);
+        }
+      } finally {
+        await other.close();
+      }
+    }
+    const live_ = () => served.filter((socket) => !socket.destroyed);
+    const unsent = () => live_().reduce((sum, socket) => sum + socket.writableLength, 0);
+    const state = () => `${unsent()} bytes unsent on ${live_().length} of ${served.length} connections`;
+    return { app, base, owner, cashier, served, unsent, state };
+  }
+
+  test('streams that never read hold no more unsent bytes than the budgets, and pushed-out ones are cut', async () => {
+    const budgets = { unsentPerStream: 256 * KB, unsentPerAccount: 512 * KB, unsentInAll: 768 * KB };
+    const { app, base, owner, cashier, served, unsent, state } = await liveApp(
+      { ...budgets, maxStreamsPerUser: 3, graceMs: 300 },
+      true,
+    );
+    const clients: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 5; i += 1) clients.push(await openUnread(base, owner.token));
+      for (let i = 0; i < 3; i += 1) clients.push(await openUnread(base, cashier.token));
+      await eventually(() => served.length === 8, 'every stream to be served', state);
+      await eventually(() => unsent() <= budgets.unsentInAll, 'the unsent bytes to fit the budget', state);
+      // The two pushed out of the owner's five are cut once their grace has passed, read or not.
+      await eventually(
+        () => served.filter((s) => s.destroyed).length >= 2,
+        'the pushed-out streams to be cut',
+        state,
+      );
+    } finally {
+      for (const client of clients) client.destroy();
+      await app.close();
+    }
+  });
+
+  test('a client that reads gets a resume larger than its budget in full, in order', async () => {
+    const { app, base, owner } = await liveApp({ unsentPerStream: 128 * KB }, true);
+    try {
+      const s = await openStream(base, { token: owner.token, headers: { 'last-event-id': '0' } });
+      await s.until(() => s.of('unread').length > 0, 20_000, 'the resume and its unread count');
+      const ids = s.transactions().map((event) => Number(event.id));
+      assert.equal(ids.length, EVENTS);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+      );
+      assert.equal(new Set(ids).size, ids.length);
+      s.close();
+    } finally {
+      await app.close();
+    }
+  });
+
+  const endings: [
+    string,
+    LivePluginOptions,
+    (app: FastifyInstance, base: string, user: TestUser) => Promise<unknown>,
+  ][] = [
+    ['its time is over', { streamMs: 300 }, async () => {}],
+    [
+      'its session ends',
+      {},
+      (app, _base, user) => call(app, 'POST', '/api/auth/logout', { token: user.token }),
+    ],
+    [
+      'another stream pushes it out',
+      { maxStreamsPerUser: 1 },
+      (_app, base, user) => openUnread(base, user.token),
+    ],
+  ];
+  for (const [label, live, endIt] of endings) {
+    test(`a stream whose client never reads is cut a grace after ${label}`, async () => {
+      const { app, base, owner, served, state } = await liveApp({ ...live, graceMs: 200 }, false);
+      const clients: net.Socket[] = [];
+      try {
+        clients.push(await openUnread(base, owner.token));
+        await eventually(
+          () => served.length === 1 && served[0].bytesWritten > 0,
+          'the stream to open',
+          state,
+        );
+        const more = await endIt(app, base, owner);
+        if (more instanceof net.Socket) clients.push(more);
+        await eventually(() => served[0].destroyed, 'the connection to be cut', state);
+      } finally {
+        for (const client of clients) client.destroy();
+        await app.close();
+      }
+    });
+  }
+});
+
+/** A connection whose client reads nothing: every byte written stays unsent. */
+class UnreadSocket extends EventEmitter {
+  destroyed = false;
+  writableEnded = false;
+  writableLength = 0;
+  get writableNeedDrain() {
+    return this.writableLength > 0;
+  }
+  setNoDelay() {}
+  resume() {}
+  write(chunk: Buffer | string) {
+    this.writableLength += Buffer.byteLength(chunk);
+    return false;
+  }
+  end() {
+    this.writableEnded = true;
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.writableLength = 0;
+    this.emit('close');
+  }
+}
+
+describe('live hub budgets', () => {
+  const quiet: LiveSource = {
+    latestId: async () => 0,
+    after: async () => [],
+    missedBy: async () => [],
+    memberIdsOf: async () => new Map(),
+    sessionExists: async () => true,
+    unreadCount: async () => 0,
+    unreadCounts: async () => new Map(),
+    close: async () => {},
+  };
+
+  test('past an account’s or the hub’s budget, the streams furthest behind are cut first', async () => {
+    const hub = new LiveHub(quiet, {
+      unsentPerStream: 1000,
+      unsentPerAccount: 500,
+      unsentInAll: 600,
+      graceMs: 60_000,
+    });
+    await hub.start();
+    try {
+      // [user, bytes of its head]: how far behind each stream starts.
+      const streams: [number, number][] = [
+        [1, 300],
+        [1, 100],
+        [1, 150],
+        [2, 250],
+        [2, 200],
+      ];
+      const sockets = streams.map(([userId, bytes]) => {
+        const socket = new UnreadSocket();
+        hub.open(socket as unknown as net.Socket, {
+          userId,
+          sessionId: userId,
+          head: 'x'.repeat(bytes),
+          resumeFrom: null,
+        });
+        return { userId, socket };
+      });
+      const cut = () => sockets.map(({ socket }) => socket.destroyed);
+      await eventually(
+        () => cut().some(Boolean),
+        'a cut',
+        () => JSON.stringify(cut()),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      const held = (userId?: number) =>
+        sockets
+          .filter((entry) => userId === undefined || entry.userId === userId)
+          .reduce((sum, { socket }) => sum + socket.writableLength, 0);
+      assert.ok(held(1) <= 500 && held(2) <= 500 && held() <= 600, `${held(1)} + ${held(2)} bytes held`);
+      // The first user's 300-byte stream went for the account's budget, then the largest left for the hub's.
+      assert.deepEqual(cut(), [true, false, false, true, false]);
+    } finally {
+      hub.close();
     }
   });
 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database';
-import { createRepositories } from '../src/db/repositories';
-import { TransactionPagesRepository } from '../src/db/transactionPages';
+import { openDatabase } from '../src/db/sqlite/database';
+import { createRepositories } from '../src/db/sqlite/repositories';
+import { TransactionPagesRepository } from '../src/db/sqlite/transactionPages';
 import type { PageQuery } from '../src/lib/cursor';
 import { sqliteOnly } from './helpers';
 

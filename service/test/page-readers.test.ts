@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database';
-import { PageReaders } from '../src/db/pageReaders';
-import { createRepositories } from '../src/db/repositories';
+import { openDatabase } from '../src/db/sqlite/database';
+import { PageReaders } from '../src/db/sqlite/pageReaders';
+import { createRepositories } from '../src/db/sqlite/repositories';
 import type { PageQuery } from '../src/lib/cursor';
 import { call, createShop, register, sqliteOnly, tempDir, testApp } from './helpers';
 

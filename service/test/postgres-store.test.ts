@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, type Db } from '../src/db/database';
-import type { IngestItem, MirroredSms } from '../src/db/ingest';
-import { AlreadyMemberError } from '../src/db/invites';
+import { openDatabase, type Db } from '../src/db/sqlite/database';
+import type { IngestItem, MirroredSms } from '../src/db/records';
+import { AlreadyMemberError } from '../src/db/rules';
 import { migratePostgres, postgresMigrations } from '../src/db/postgres/migrations';
 import { openPostgres, type Pool } from '../src/db/postgres/pool';
 import { createPostgresRepositories } from '../src/db/postgres/repositories';
-import { createRepositories, type Repositories } from '../src/db/repositories';
+import type { Repositories } from '../src/db/repositories';
+import { createRepositories } from '../src/db/sqlite/repositories';
 import type { PageQuery } from '../src/lib/cursor';
 import { freshPostgresSchema, postgresOnly } from './helpers';
 

@@ -10,6 +10,7 @@ import {
   merchantSms,
   postSms,
   register,
+  smsBody,
   testApp,
   type TestUser,
 } from './helpers';
@@ -43,6 +44,13 @@ describe('odd input never breaks the service', () => {
         body: { role: 'cashier', expiresInDays: 1 },
       })
     ).json.invite.id;
+    const gap = { shopId: shop.id, secret: shop.secret, amountRwf: 3000, open: true };
+    await call(app, 'POST', '/api/phone/gaps', {
+      body: { ...gap, from: '2026-08-18T08:02:00.000Z', to: '2026-08-18T08:40:00.000Z' },
+    });
+    ids.gapId = (
+      await call(app, 'GET', `/api/shops/${shop.id}/gaps`, { token: owner.token })
+    ).json.gaps[0].id;
   });
   after(() => app.close());
 
@@ -277,6 +285,11 @@ describe('names and notes are measured and cleaned as a reader sees them', () =>
 
   const emoji = (count: number) => '😀'.repeat(count);
   const flags = (count: number) => '🇷🇼'.repeat(count);
+  const marks = (count: number) => '\u0301'.repeat(count);
+  const kiss = '\u{1F469}\u{1F3FF}\u200D\u2764\uFE0F\u200D\u{1F48B}\u200D\u{1F468}\u{1F3FF}';
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const MARKS = 'A letter carries too many accents or marks. Remove some.';
+  const NAME_BYTES = 'The name is too long for its letters and emoji. Shorten it.';
 
   // [what, value sent, stored value or refusal message]
   const shopNames = [
@@ -289,6 +302,9 @@ describe('names and notes are measured and cleaned as a reader sees them', () =>
     ['a Hangul filler', '\u3164', { refused: 'Enter a shop name.' }],
     ['a NUL and a right-to-left override', 'Duka\u0000 \u202Eyatu', 'Duka yatu'],
     ['accents written as combining marks', 'Cafe\u0301 Kigali', 'Cafe\u0301 Kigali'],
+    ['an emoji of ten code points', `Duka ${kiss}`, `Duka ${kiss}`],
+    ['a letter under 999 combining marks', `a${marks(999)}`, { refused: MARKS }],
+    ['120 family emoji (25 bytes each)', family.repeat(120), { refused: NAME_BYTES }],
   ] as const;
 
   for (const [what, name, expected] of shopNames) {
@@ -311,6 +327,8 @@ describe('names and notes are measured and cleaned as a reader sees them', () =>
     ['61 emoji', emoji(61), 201],
     ['121 emoji', emoji(121), 400],
     ['two zero-width spaces', '\u200B\u200B', 400],
+    ['a letter under 999 combining marks', `a${marks(999)}`, 400],
+    ['120 family emoji', family.repeat(120), 400],
   ] as const;
 
   for (const [what, name, status] of userNames) {
@@ -326,6 +344,12 @@ describe('names and notes are measured and cleaned as a reader sees them', () =>
   const notes = [
     ['2,000 emoji', emoji(2000), emoji(2000)],
     ['2,001 emoji', emoji(2001), { refused: 'The note can be at most 2000 characters.' }],
+    ['a letter and 9,999 combining marks', `a${marks(9999)}`, { refused: MARKS }],
+    [
+      '2,000 flags (8 bytes each)',
+      flags(2000),
+      { refused: 'The note is too long for its letters and emoji. Shorten it.' },
+    ],
     ['an isolate and an override around text', '\u2066Paid\u2069 \u202Dcash', 'Paid cash'],
     ['only invisible characters', '\u200B\u2060', null],
   ] as const;
@@ -345,6 +369,35 @@ describe('names and notes are measured and cleaned as a reader sees them', () =>
       }
     });
   }
+
+  test('half a character (a lone surrogate escape) is kept as one U+FFFD on either store', async () => {
+    const note = await call(app, 'PATCH', `/api/shops/${shop.id}/transactions/${transactionId}`, {
+      token: owner.token,
+      body: '{"staffNote":"Paid \\ud83d cash \\udc00"}',
+    });
+    assert.equal(note.status, 200, note.text);
+    assert.equal(note.json.transaction.staff_note, 'Paid \uFFFD cash \uFFFD');
+    const sms = await call(app, 'POST', '/api/webhook/sms', {
+      body: JSON.stringify(smsBody(shop, merchantSms(3, '1,000', 'Jane XDoe'))).replace(
+        'Jane X',
+        'Jane \\uD800',
+      ),
+    });
+    assert.equal(sms.status, 201, sms.text);
+    assert.equal(sms.json.transaction.customer_name, 'Jane \uFFFDDoe');
+    const listed = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=40`, {
+      token: owner.token,
+    });
+    const stored = listed.json.transactions.find((row: { id: number }) => row.id === sms.json.transaction.id);
+    assert.equal(stored.customer_name, 'Jane \uFFFDDoe', 'stored as it was answered');
+    const again = await call(app, 'GET', `/api/shops/${shop.id}/transactions?limit=40`, {
+      token: owner.token,
+    });
+    assert.equal(
+      again.json.transactions.find((row: { id: number }) => row.id === transactionId).staff_note,
+      'Paid \uFFFD cash \uFFFD',
+    );
+  });
 
   test('a customer name in the SMS loses its bidirectional override', async () => {
     const answer = await postSms(app, shop, merchantSms(2, '1,000', 'Jane \u202EeoD'));

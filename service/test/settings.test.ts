@@ -23,6 +23,11 @@ describe('settings', () => {
       maxShopsPerOwner: 20,
       maxAmountRwf: 50_000_000,
       registrationsPerHour: 20,
+      liveUnsentPerAccountBytes: 4 * 1024 * 1024,
+      liveUnsentBytes: 32 * 1024 * 1024,
+      exportsPerAccount: 1,
+      exportsInAll: 4,
+      mail: { smtp: null, outbox: null, from: 'Tillora <no-reply@127.0.0.1>' },
     });
   });
 
@@ -58,7 +63,64 @@ describe('settings', () => {
     [{ TILLORA_LIST_CACHE_MB: '0' }, { listCacheBytes: 0 }],
     [{ TILLORA_READ_THREADS: '0' }, { readThreads: 0 }],
     [{ TILLORA_MAX_SHOPS_PER_OWNER: '3' }, { maxShopsPerOwner: 3 }],
+    [{ TILLORA_LIVE_UNSENT_PER_ACCOUNT_MB: '2' }, { liveUnsentPerAccountBytes: 2 * 1024 * 1024 }],
+    [{ TILLORA_LIVE_UNSENT_MB: '16' }, { liveUnsentBytes: 16 * 1024 * 1024 }],
+    [
+      { TILLORA_EXPORTS_PER_ACCOUNT: '2', TILLORA_EXPORTS_IN_ALL: '8' },
+      { exportsPerAccount: 2, exportsInAll: 8 },
+    ],
     [{ TILLORA_MAX_AMOUNT_RWF: '10000000' }, { maxAmountRwf: 10_000_000 }],
+    [
+      { TILLORA_MAIL_OUTBOX: './data/outbox/', TILLORA_PUBLIC_URL: 'https://pay.example.rw' },
+      {
+        mail: {
+          smtp: null,
+          outbox: path.resolve('/srv/tillora', 'data/outbox'),
+          from: 'Tillora <no-reply@pay.example.rw>',
+        },
+      },
+    ],
+    [
+      {
+        TILLORA_SMTP_HOST: 'smtp.example.rw',
+        TILLORA_SMTP_USER: 'tillora',
+        TILLORA_SMTP_PASSWORD: ' spaced secret ',
+        TILLORA_MAIL_FROM: 'Tillora <hello@example.rw>',
+      },
+      {
+        mail: {
+          smtp: {
+            host: 'smtp.example.rw',
+            port: 587,
+            user: 'tillora',
+            password: ' spaced secret ',
+            tls: 'starttls',
+          },
+          outbox: null,
+          from: 'Tillora <hello@example.rw>',
+        },
+      },
+    ],
+    [
+      { TILLORA_SMTP_HOST: 'smtp.example.rw', TILLORA_SMTP_PORT: '465' },
+      {
+        mail: {
+          smtp: { host: 'smtp.example.rw', port: 465, user: null, password: null, tls: 'implicit' },
+          outbox: null,
+          from: 'Tillora <no-reply@127.0.0.1>',
+        },
+      },
+    ],
+    [
+      { TILLORA_SMTP_HOST: '127.0.0.1', TILLORA_SMTP_PORT: '2525', TILLORA_SMTP_TLS: 'off' },
+      {
+        mail: {
+          smtp: { host: '127.0.0.1', port: 2525, user: null, password: null, tls: 'off' },
+          outbox: null,
+          from: 'Tillora <no-reply@127.0.0.1>',
+        },
+      },
+    ],
   ] as const;
 
   for (const [env, expected] of read) {
@@ -91,6 +153,10 @@ describe('settings', () => {
       { TILLORA_DB: 'data/x.sqlite', TILLORA_DATABASE_URL: 'postgres://db/tillora' },
       /TILLORA_DB \(a SQLite file\) and TILLORA_DATABASE_URL \(PostgreSQL\) are both set/,
     ],
+    [{ TILLORA_SMTP_HOST: 'smtp.example.rw', TILLORA_MAIL_OUTBOX: 'out' }, /are both set: set only one/],
+    [{ TILLORA_SMTP_HOST: 'smtp.example.rw', TILLORA_SMTP_TLS: 'maybe' }, /implicit, starttls or off/],
+    [{ TILLORA_SMTP_HOST: 'smtp.example.rw', TILLORA_SMTP_PASSWORD: 'secret' }, /go together/],
+    [{ TILLORA_SMTP_HOST: 'smtp.example.rw', TILLORA_SMTP_PORT: '0' }, /TILLORA_SMTP_PORT must be between/],
   ] as const;
 
   for (const [env, message] of refused) {

@@ -9,6 +9,7 @@ const SHOP_KEYS = [
   'created_at',
   'id',
   'member_count',
+  'mirror_transfers',
   'momo_code',
   'name',
   'role',
@@ -55,6 +56,7 @@ describe('shops', () => {
         member_count: 0,
         tracking_platform: 'android_app',
         tracking_setup_status: 'pending',
+        mirror_transfers: false,
         created_at: '',
       },
     );
@@ -130,6 +132,7 @@ describe('shops', () => {
         phone_last_seen_at: _a,
         phone_last_outcome: _b,
         phone_last_detail: _c,
+        phone_kept_back: _d,
         ...rest
       } = before;
       assert.deepEqual(answer.json.shop, { ...rest, ...expected });
@@ -148,7 +151,11 @@ describe('shops', () => {
     ],
     ['POST', { name: 'Shop', trackingSetupStatus: 'configured' }, 'Unknown field "trackingSetupStatus".'],
     ['POST', { name: 42 }, 'The shop name must be text.'],
-    ['PATCH', {}, 'Send at least one of name, momoCode, trackingPlatform, trackingSetupStatus.'],
+    [
+      'PATCH',
+      {},
+      'Send at least one of name, momoCode, trackingPlatform, trackingSetupStatus, mirrorTransfers.',
+    ],
     ['PATCH', { trackingSetupStatus: 'done' }, 'trackingSetupStatus must be "pending" or "configured".'],
     ['PATCH', { webhook_secret: 'mine' }, 'Unknown field "webhook_secret".'],
     ['PATCH', { name: '' }, 'Enter a shop name.'],
@@ -203,6 +210,51 @@ describe('shops one account owns', () => {
       assert.equal(list.json.shops.length, 21, '20 owned and the one they work in');
       assert.equal((await create(neighbour, 'Second')).status, 201, 'the limit is per account');
     } finally {
+      await app.close();
+    }
+  });
+
+  test('creations side by side, through two services on one store, stay within the shop and invite limits', async () => {
+    const app = await testApp({ maxShopsPerOwner: 20 });
+    // On PostgreSQL a second service on the same database, as a second process would be; SQLite is
+    // one process's alone.
+    const other =
+      app.settings.databaseUrl === null
+        ? app
+        : await testApp({ databaseUrl: app.settings.databaseUrl }, { live: { inProcess: true } });
+    try {
+      const owner = await register(app, 'Owner');
+      const creations = await Promise.all(
+        Array.from({ length: 60 }, (_, index) =>
+          call(index % 2 === 0 ? app : other, 'POST', '/api/shops', {
+            token: owner.token,
+            body: { name: `Rushed ${index}` },
+          }),
+        ),
+      );
+      const statuses = creations.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 201).length, 20, statuses.join(' '));
+      assert.ok(
+        statuses.every((status) => status === 201 || status === 409),
+        statuses.join(' '),
+      );
+      const list = await call(app, 'GET', '/api/shops', { token: owner.token });
+      assert.equal(list.json.shops.length, 20);
+
+      const shopId = creations.find((answer) => answer.status === 201)!.json.shop.id;
+      const invites = await Promise.all(
+        Array.from({ length: 120 }, (_, index) =>
+          call(index % 2 === 0 ? app : other, 'POST', `/api/shops/${shopId}/invites`, {
+            token: owner.token,
+            body: { role: 'cashier', expiresInDays: 1 },
+          }),
+        ),
+      );
+      assert.equal(invites.filter((answer) => answer.status === 201).length, 50);
+      const listed = await call(app, 'GET', `/api/shops/${shopId}/invites`, { token: owner.token });
+      assert.equal(listed.json.invites.length, 50);
+    } finally {
+      if (other !== app) await other.close();
       await app.close();
     }
   });

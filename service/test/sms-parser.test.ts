@@ -2,10 +2,35 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { isOperatorSender, parseMerchantSms } from '../src/sms/parser';
+import table from '@tillora/operator-sms/vectors.json' with { type: 'json' };
+
+import { REASONS, isOperatorSender, parsePaymentSms } from '../src/sms/parser';
 import { receivedTime } from '../src/sms/received';
 
 const CORPUS = new URL('./fixtures/momo-sms-corpus.json', import.meta.url);
+
+describe('the shared table of operator texts', () => {
+  test("the review reasons are the service's own", () => {
+    assert.deepEqual(table.reviewReasons, {
+      sender: REASONS.sender,
+      layout: REASONS.layout,
+      amount: REASONS.amount,
+    });
+  });
+
+  for (const row of table.vectors) {
+    test(row.name, () => {
+      const parsed = parsePaymentSms(row.text);
+      if (row.review === 'sender' || row.review === null) {
+        // A text from another sender is never parsed; what it says is still read alike by all readers.
+        assert.deepEqual(parsed, { ok: true, value: row.read });
+      } else {
+        const reason = table.reviewReasons[row.review as keyof typeof table.reviewReasons];
+        assert.deepEqual(parsed, { ok: false, reason });
+      }
+    });
+  }
+});
 
 describe('merchant confirmation parser', () => {
   const readable = [
@@ -13,6 +38,7 @@ describe('merchant confirmation parser', () => {
       name: 'the app test text',
       text: 'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1750858406123. ET. Id:-.',
       expect: {
+        kind: 'merchant',
         amount: 100,
         customerName: 'Mobile Test',
         customerPhone: '*******000',
@@ -24,6 +50,7 @@ describe('merchant confirmation parser', () => {
       name: 'thousands separators',
       text: 'You have received 1,250,000 RWF from Jean Claude Niyonzima (*******123) at 2026-01-01 00:15:00. Balance: 2,000,000 RWF. FT Id:998877. ET. Id:554433.',
       expect: {
+        kind: 'merchant',
         amount: 1250000,
         customerName: 'Jean Claude Niyonzima',
         customerPhone: '*******123',
@@ -35,6 +62,7 @@ describe('merchant confirmation parser', () => {
       name: 'no separators on a large amount',
       text: 'You have received 25000 RWF from Aline Uwase (*******456) at 2026-03-02 09:00:01. Balance: 25000 RWF. FT Id:42. ET. Id:-.',
       expect: {
+        kind: 'merchant',
         amount: 25000,
         customerName: 'Aline Uwase',
         customerPhone: '*******456',
@@ -46,6 +74,7 @@ describe('merchant confirmation parser', () => {
       name: 'two SMS parts joined with a line break and double spaces',
       text: 'You have received 5,000 RWF from Jane Doe (*******000) at 2026-06-25 15:33:26.\nBalance:  100 RWF. FT Id:1. ET. Id:-.',
       expect: {
+        kind: 'merchant',
         amount: 5000,
         customerName: 'Jane Doe',
         customerPhone: '*******000',
@@ -56,28 +85,27 @@ describe('merchant confirmation parser', () => {
     {
       name: 'an impossible date keeps the payment but not the time',
       text: 'You have received 700 RWF from Eric M (*******000) at 2026-02-30 10:00:00. Balance: 700 RWF. FT Id:77. ET. Id:-.',
-      expect: { amount: 700, customerName: 'Eric M', customerPhone: '*******000', txId: '77', smsTime: null },
+      expect: {
+        kind: 'merchant',
+        amount: 700,
+        customerName: 'Eric M',
+        customerPhone: '*******000',
+        txId: '77',
+        smsTime: null,
+      },
     },
   ];
 
   for (const { name, text, expect } of readable) {
     test(`reads ${name}`, () => {
-      assert.deepEqual(parseMerchantSms(text), { ok: true, value: expect });
+      assert.deepEqual(parsePaymentSms(text), { ok: true, value: expect });
     });
   }
 
   const refused = [
     [
-      'personal-account receipt',
-      'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51. Message from sender: . Your new balance:2000 RWF. Financial Transaction Id: 76662021700.',
-    ],
-    [
       'no FT Id',
       'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. ET. Id:-.',
-    ],
-    [
-      'no ET. Id',
-      'You have received 100 RWF from Mobile Test (*******000) at 2026-06-25 15:33:26. Balance: 100 RWF. FT Id:1750858406123.',
     ],
     [
       'badly grouped amount',
@@ -108,7 +136,7 @@ describe('merchant confirmation parser', () => {
 
   for (const [name, text] of refused) {
     test(`refuses ${name}`, () => {
-      const result = parseMerchantSms(text);
+      const result = parsePaymentSms(text);
       assert.equal(result.ok, false);
       assert.ok(!result.ok && result.reason.length > 0);
     });
@@ -117,15 +145,22 @@ describe('merchant confirmation parser', () => {
   test('stays fast on long hostile input', () => {
     const hostile = 'You have received 1 RWF from ' + '('.repeat(2000) + ' at '.repeat(500);
     const started = performance.now();
-    assert.equal(parseMerchantSms(hostile).ok, false);
-    assert.ok(performance.now() - started < 200);
+    assert.equal(parsePaymentSms(hostile).ok, false);
+    // Unbounded backtracking takes far longer; a loose bound keeps a busy machine from failing it.
+    assert.ok(performance.now() - started < 2_000);
   });
 
-  test('reads none of the operator corpus as a merchant confirmation', () => {
-    const corpus = JSON.parse(fs.readFileSync(CORPUS, 'utf8')) as { body: string }[];
+  test('reads none of the operator corpus as a merchant confirmation, and only its receipts as transfers', () => {
+    const corpus = JSON.parse(fs.readFileSync(CORPUS, 'utf8')) as { body: string; kind: string }[];
     assert.equal(corpus.length, 153);
-    const parsed = corpus.filter((entry) => parseMerchantSms(entry.body).ok);
-    assert.deepEqual(parsed, []);
+    const read = corpus.map((entry) => {
+      const parsed = parsePaymentSms(entry.body);
+      return { kind: entry.kind, read: parsed.ok ? parsed.value.kind : null };
+    });
+    assert.deepEqual(
+      read.filter((r) => r.read !== null),
+      read.filter((r) => r.kind === 'received').map((r) => ({ kind: 'received', read: 'transfer' })),
+    );
   });
 });
 

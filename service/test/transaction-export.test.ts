@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -21,6 +22,9 @@ describe('CSV cells', () => {
     ['a leading tab', '\t=1', "'\t=1"],
     ['a leading CR', '\r=1', `"'\r=1"`],
     ['an equals sign inside', 'A=B', 'A=B'],
+    ['a semicolon before a formula', 'Bob;=1+1', '"Bob;=1+1"'],
+    ['a zero-width space before a formula', '\u200B=1+1', "'\u200B=1+1"],
+    ['a no-break space before a formula', '\u00A0@SUM(A1)', "'\u00A0@SUM(A1)"],
     ['non-Latin letters', 'Ngabo Jérôme 王', 'Ngabo Jérôme 王'],
     ['a number', 5000, '5000'],
     ['nothing', null, ''],
@@ -130,10 +134,10 @@ describe('CSV export', () => {
     assert.equal(
       bytes.subarray(3).toString('utf8'),
       [
-        'Date and time (Kigali),Amount (RWF),Customer,Number,FT Id,Status,Released at (Kigali),Note,Test',
-        `2026-06-01 00:00:00,12000,"Doe, Jane",*********013,${first.tx_id},confirmed,2026-06-01 09:05:09,,no`,
-        `2026-06-15 10:30:00,1500,"'=cmd|""/c calc""!A1",*********013,${second.tx_id},flagged,,"'@owner check ""this""",no`,
-        `2026-06-30 23:59:59,1500,"Mukamana\nHélène",'+250788123456,${third.tx_id},confirmed,,,no`,
+        'Date and time (Kigali),Amount (RWF),Customer,Number,FT Id,Status,Released at (Kigali),Note,Test,Kind',
+        `2026-06-01 00:00:00,12000,"Doe, Jane",*********013,${first.tx_id},confirmed,2026-06-01 09:05:09,,no,merchant`,
+        `2026-06-15 10:30:00,1500,"'=cmd|""/c calc""!A1",*********013,${second.tx_id},flagged,,"'@owner check ""this""",no,merchant`,
+        `2026-06-30 23:59:59,1500,"Mukamana\nHélène",'+250788123456,${third.tx_id},confirmed,,,no,merchant`,
         '',
       ].join('\r\n'),
     );
@@ -179,5 +183,150 @@ describe('CSV export', () => {
       assert.equal(answer.status, 400, query);
       assert.equal(answer.json.message, message, query);
     }
+  });
+});
+
+describe('CSV exports beside other requests', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let owner: TestUser;
+  let otherOwner: TestUser;
+  let thirdOwner: TestUser;
+  const shops: number[] = [];
+  const ROWS = 5_000;
+  const BUSY_ROWS = 20_000;
+  // Long names make a file larger than the connection's buffers, so an unread export stays running.
+  const NAME = 'Uwase '.repeat(700);
+  const query = 'from=2024-01-01&to=2024-12-31';
+  const clients: http.ClientRequest[] = [];
+
+  async function seed(shopId: number, first: number, rows = ROWS, name = NAME) {
+    for (let start = 0; start < rows; start += 500) {
+      const items = Array.from({ length: 500 }, (_, index) => ({
+        kind: 'transaction' as const,
+        sms: {
+          shopId,
+          amount: 1000,
+          customerName: name,
+          customerPhone: '*********013',
+          txId: String(first + start + index),
+          receivedAt: new Date(Date.parse('2024-03-01T00:00:00Z') + (start + index) * 60_000).toISOString(),
+          smsTime: null,
+          sender: 'M-Money',
+          rawSms: 'You have received money.',
+          notice: { title: 'New payment', body: 'A payment' },
+        },
+      }));
+      await app.repos.ingest.ingest(items, new Date().toISOString());
+    }
+  }
+
+  /** An export over a real connection; `paused` reads nothing, which keeps it running. */
+  function startExport(user: TestUser, shopId: number, paused = false) {
+    return new Promise<{ status: number; response: http.IncomingMessage }>((resolve, reject) => {
+      const request = http.get(
+        `${base}/api/shops/${shopId}/transactions.csv?${query}`,
+        { headers: { authorization: `Bearer ${user.token}` } },
+        (response) => {
+          if (paused) response.pause();
+          resolve({ status: response.statusCode ?? 0, response });
+        },
+      );
+      clients.push(request);
+      request.on('error', reject);
+    });
+  }
+
+  const finished = (response: http.IncomingMessage) =>
+    new Promise<void>((resolve) => {
+      response.on('end', resolve);
+      response.on('close', resolve);
+    });
+
+  before(async () => {
+    app = await testApp({ exportsPerAccount: 1, exportsInAll: 2 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) throw new Error('no address');
+    base = `http://127.0.0.1:${address.port}`;
+    owner = await register(app, 'Owner');
+    otherOwner = await register(app, 'Other owner');
+    thirdOwner = await register(app, 'Third owner');
+    for (const [index, user] of [owner, otherOwner, thirdOwner].entries()) {
+      shops.push((await createShop(app, user)).id);
+      await seed(shops[index], 80_000_000 + index * ROWS);
+    }
+    // A busy shop's ordinary rows: each step is small enough to write without waiting for the client.
+    shops.push((await createShop(app, otherOwner, 'Busy shop')).id);
+    await seed(shops[3], 81_000_000, BUSY_ROWS, 'Aline Uwase');
+  });
+  after(async () => {
+    for (const client of clients) client.destroy();
+    await app.close();
+  });
+
+  test('another request is answered while a long export is still being written', async () => {
+    // Its connection is open before the export starts, as a phone's would be.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          `${base}${path}`,
+          { agent, headers: { authorization: `Bearer ${owner.token}` } },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', reject);
+      });
+    assert.equal(await get('/api/account'), 200);
+    const { status, response } = await startExport(otherOwner, shops[3]);
+    assert.equal(status, 200);
+    let exportDone = false;
+    let bytes = 0;
+    response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    const done = finished(response).then(() => (exportDone = true));
+    assert.equal(await get('/api/account'), 200);
+    assert.equal(
+      exportDone,
+      false,
+      `the export had already ended (${bytes} bytes) when the other request was answered`,
+    );
+    await done;
+    agent.destroy();
+    assert.ok(bytes > BUSY_ROWS * 50, `${bytes} bytes`);
+  });
+
+  test('more exports than the settings allow are refused with a message until one ends', async () => {
+    const first = await startExport(owner, shops[0], true);
+    assert.equal(first.status, 200);
+    const again = await call(app, 'GET', `/api/shops/${shops[0]}/transactions.csv?${query}`, {
+      token: owner.token,
+    });
+    assert.equal(again.status, 429);
+    assert.equal(again.json.message, 'Another export is running. Try again in a moment.');
+
+    // Another account has its own place, up to the number for everybody.
+    const second = await startExport(otherOwner, shops[1], true);
+    assert.equal(second.status, 200);
+    const third = await call(app, 'GET', `/api/shops/${shops[2]}/transactions.csv?${query}`, {
+      token: thirdOwner.token,
+    });
+    assert.equal(third.status, 429);
+
+    // A client that goes away gives its place back.
+    const gone = finished(first.response);
+    first.response.destroy();
+    await gone;
+    let answer = again;
+    for (let attempt = 0; attempt < 100 && answer.status === 429; attempt += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      answer = await call(app, 'GET', `/api/shops/${shops[2]}/transactions.csv?${query}`, {
+        token: thirdOwner.token,
+      });
+    }
+    assert.equal(answer.status, 200);
+    second.response.destroy();
   });
 });

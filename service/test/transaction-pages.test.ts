@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db/database';
-import { migrations } from '../src/db/migrations';
-import { createRepositories } from '../src/db/repositories';
-import { TransactionPagesRepository } from '../src/db/transactionPages';
+import { openDatabase } from '../src/db/sqlite/database';
+import { migrations } from '../src/db/sqlite/migrations';
+import { createRepositories } from '../src/db/sqlite/repositories';
+import { TransactionPagesRepository } from '../src/db/sqlite/transactionPages';
 import { encodeCursor } from '../src/lib/cursor';
 import { kigaliDayRange } from '../src/lib/kigaliTime';
 import {

@@ -328,7 +328,7 @@ describe('the transaction list cache', { skip: sqliteOnly('the figures of the SQ
     }
   });
 
-  test('a summary of amounts near 2^53 is exact and never fails', async () => {
+  test('a summary and the day totals of amounts near 2^53 are exact and never fail', async () => {
     const app = await testApp();
     try {
       const boss = await register(app, 'Boss');
@@ -362,6 +362,12 @@ describe('the transaction list cache', { skip: sqliteOnly('the figures of the SQ
         total_rwf: (1025n * BigInt(huge) + 1000n).toString(),
         transaction_count: 1026,
       });
+      const days = await call(app, 'GET', `/api/shops/${duka.id}/days`, { token: boss.token });
+      assert.equal(days.status, 200);
+      const [today] = days.json.days;
+      // The forwarded SMS counts for today only if its own time is today's.
+      const extra = BigInt(today.count - 1025) * 1000n;
+      assert.equal(today.total_rwf, (1025n * BigInt(huge) + extra).toString());
     } finally {
       await app.close();
     }

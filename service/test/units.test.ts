@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database';
-import type { IngestItem } from '../src/db/ingest';
-import { ListCache } from '../src/db/listCache';
+import { openDatabase } from '../src/db/sqlite/database';
+import type { IngestItem } from '../src/db/records';
+import { SqliteLimitCounters } from '../src/db/sqlite/limitCounters';
+import { ListCache } from '../src/db/sqlite/listCache';
 import { migratePostgres } from '../src/db/postgres/migrations';
 import { openPostgres } from '../src/db/postgres/pool';
 import { PostgresLimitCounters } from '../src/db/postgres/limitCounters';
 import { MemoryLimitCounters, type LimitCounters } from '../src/lib/limitCounters';
 import { WriteQueue, type ItemResult } from '../src/lib/writeQueue';
+import { BackOffLimit } from '../src/security/attemptLimit';
 import { FailureLimit } from '../src/security/failureLimit';
 import { PasswordHasher } from '../src/security/passwords';
 import { BusyError, Semaphore } from '../src/security/semaphore';
@@ -282,6 +284,14 @@ const counterStores: [string, () => Promise<{ counters: LimitCounters[]; close: 
     },
   ],
   [
+    'in SQLite',
+    async () => {
+      const db = openDatabase(':memory:');
+      const counters = new SqliteLimitCounters(db);
+      return { counters: [counters, counters], close: async () => void db.close() };
+    },
+  ],
+  [
     'in PostgreSQL',
     async () => {
       // Two pools, as two processes would have, on one schema.
@@ -320,6 +330,51 @@ for (const [store, open] of counterStores) {
       assert.equal(await limit.attempt('a', 100), 0);
       for (let index = 0; index < 3; index += 1) await limit.attempt('c', 0);
       assert.equal(await limit.attempt('c', 1000), 0, 'a new window starts fresh');
+    });
+
+    test('a back-off lets a few through, then one per doubling wait up to its cap, and clears', async () => {
+      const limit = new BackOffLimit(counters[0]!, 'backoff', {
+        free: 3,
+        windowMs: 60_000,
+        firstWaitMs: 1_000,
+        maxWaitMs: 4_000,
+      });
+      // [when, the wait answered]
+      const steps: [number, number][] = [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [100, 900],
+        [100, 900],
+        [1_000, 0],
+        [1_500, 1_500],
+        [3_000, 0],
+        [6_999, 1],
+        [7_000, 0],
+        [10_000, 1_000],
+        [11_000, 0],
+      ];
+      for (const [now, wait] of steps) assert.equal(await limit.attempt('k', now), wait, `at ${now} ms`);
+      assert.equal(await limit.attempt('other', 11_000), 0, 'other keys are not affected');
+      await limit.clear('k');
+      assert.equal(await limit.attempt('k', 11_000), 0, 'a success starts the key afresh');
+      assert.equal(await limit.attempt('k', 11_000), 0);
+    });
+
+    test('attempts side by side at an account in back-off let one through per wait', async () => {
+      const limits = counters.map(
+        (shared) =>
+          new BackOffLimit(shared, 'rush-backoff', {
+            free: 5,
+            windowMs: 60_000,
+            firstWaitMs: 1_000,
+            maxWaitMs: 60_000,
+          }),
+      );
+      const waits = await Promise.all(
+        Array.from({ length: 40 }, (_, attempt) => limits[attempt % 2]!.attempt('rushed', 1_000)),
+      );
+      assert.equal(waits.filter((wait) => wait === 0).length, 5);
     });
 
     test('attempts side by side, from two holders of the counters, let exactly the limit through', async () => {

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { loggedUrl } from '../src/lib/loggedUrl';
 import { LAST_UPDATED, LEGAL_DOCUMENTS } from '../src/pages/legal';
 import {
   call,
@@ -71,6 +72,13 @@ describe('legal pages', () => {
       }
     });
   }
+
+  test('the legal pages say how long caches may keep them', async () => {
+    for (const doc of LEGAL_DOCUMENTS) {
+      const answer = await call(app, 'GET', doc.path, { headers: PAGE });
+      assert.equal(answer.headers['cache-control'], 'public, max-age=3600', doc.path);
+    }
+  });
 
   test('the terms hold exactly the four sections of the app', () => {
     const terms = LEGAL_DOCUMENTS.find((doc) => doc.path === '/terms')!;
@@ -323,5 +331,76 @@ describe('logs', () => {
     } finally {
       await app.close();
     }
+  });
+
+  test('hide every secret-looking segment and query value, on every registered route', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const routes: { method: string; url: string }[] = [];
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tillora</title>');
+    const app = await testApp(
+      { logLevel: 'info', webDir },
+      {
+        logStream: stream,
+        onRoute: (route) => {
+          for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+        },
+      },
+    );
+    try {
+      let made = 0;
+      const secrets: string[] = [];
+      // Shaped as codes and tokens are: base64url, 24 or 43 characters.
+      const secret = (length = 43) => {
+        made += 1;
+        const value = `S${made}x${'Ab9_-'.repeat(10)}`.slice(0, length);
+        secrets.push(value);
+        return value;
+      };
+      // The web app's own addresses that carry a code, answered by its page.
+      const addresses = ['/join/:code', '/reset/:token', '/confirm-email/:token'].map((url) => ({
+        method: 'GET',
+        url,
+      }));
+      for (const { method, url } of [...routes, ...addresses]) {
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        const filled = url.replace(/:[A-Za-z]+\??|\*/g, () => secret(made % 2 === 0 ? 24 : 43));
+        await app.inject({
+          method: method as 'GET',
+          url: `${filled}?code=${secret(6)}&token=${secret()}&q=${secret(24)}`,
+          headers: { ...PAGE, authorization: `Bearer ${secret()}` },
+        });
+      }
+      const log = lines.join('');
+      assert.ok(log.includes('/api/shops/[redacted]/transactions'), 'requests are logged, ids hidden');
+      for (const value of secrets) assert.ok(!log.includes(value), `log holds ${value}`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('keep what is no secret readable', () => {
+    const cases: [string, string][] = [
+      [
+        '/api/shops/12/transactions?limit=40&before=2026-06-25T10:00:00.000Z_7',
+        '/api/shops/12/transactions?limit=40&before=2026-06-25T10:00:00.000Z_7',
+      ],
+      ['/api/shops/12/invites/34', '/api/shops/12/invites/34'],
+      ['/invites/AbCdEfGhIjKlMnOpQrStUvWx', '/invites/[code]'],
+      ['/join/short', '/join/[code]'],
+      ['/JOIN/short?x=1', '/JOIN/[code]?x=1'],
+      ['/reset/AbCdEfGhIjKlMnOpQrStUvWxAbCdEfGhIjKlMnOpQrS', '/reset/[token]'],
+      ['/assets/index-2f9c1d0e8b7a6f5e4d3c.js', '/assets/index-2f9c1d0e8b7a6f5e4d3c.js'],
+      ['/api/live?token=abc', '/api/live?token=[redacted]'],
+      ['/api/x?q=Aline%20Uwase', '/api/x?q=Aline%20Uwase'],
+      ['/api/x/%41bcdefghijklmnopqrstuv', '/api/x/[redacted]'],
+    ];
+    for (const [url, shown] of cases) assert.equal(loggedUrl(url), shown, url);
   });
 });

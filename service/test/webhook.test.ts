@@ -44,6 +44,7 @@ describe('SMS webhook', () => {
       'customer_phone',
       'id',
       'is_test',
+      'kind',
       'received_at',
       'released_at',
       'sender',

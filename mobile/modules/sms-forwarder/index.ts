@@ -14,6 +14,24 @@ export interface ForwardingState {
   queued?: number;
   /** Texts the phone will not send again by itself (refused, or taken for another shop). */
   failed?: number;
+  /** The shop mirrors transfers from people too, as the service last said. */
+  mirrorTransfers?: boolean;
+  /** Said when several money texts in a row were in no layout the phone reads. */
+  notRead?: string;
+  /** Operator texts kept back since the owner last opened that list. */
+  keptBackUnseen?: number;
+}
+
+/** One operator text the phone did not forward. */
+export interface KeptBackText {
+  id: number;
+  /** ISO 8601 in UTC. */
+  receivedAt: string;
+  sender: string;
+  reason: string;
+  /** At most 1,000 characters. */
+  text: string;
+  sentForReview: boolean;
 }
 
 export interface ForwardingSetup {
@@ -30,6 +48,10 @@ export interface TilloraSmsModule {
   /** Rejects when the address is not https (loopback excepted) or the shop id or key is empty. */
   configureForwarding(setup: ForwardingSetup): Promise<ForwardingState>;
   clearForwardingConfig(): Promise<ForwardingState>;
+  /** Every kept-back text counted, the newest 60 listed; marks them seen. */
+  keptBackTexts(): Promise<{ count: number; texts: KeptBackText[] }>;
+  /** Rejects when the text is unknown, the phone is not connected or the service did not answer. */
+  sendForReview(id: number): Promise<{ status: number; message: string | null }>;
 }
 
 export const TilloraSms = requireOptionalNativeModule<TilloraSmsModule>('TilloraSms');

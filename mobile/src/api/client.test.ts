@@ -332,6 +332,27 @@ describe('answers', () => {
     expect(String(error)).toBe(message);
   });
 
+  test.each([
+    [404, { message: 'Shop not found.' }, 'message'],
+    [400, { statusMessage: 'Bad code', message: 'other' }, 'statusMessage'],
+    [403, { error: 'Forbidden' }, 'error'],
+    [500, { detail: 'not a message key' }, null],
+    [401, '', null],
+  ] as const)(
+    'a refusal with status %p and %j carries the status and the key %p',
+    async (status, body, key) => {
+      answerJson(status, typeof body === 'string' ? '' : JSON.stringify(body));
+      const error = await failure(client().getJson('/x'));
+      expect(error).toBeInstanceOf(ApiException);
+      expect([(error as ApiException).status, (error as ApiException).key]).toEqual([status, key]);
+    },
+  );
+
+  test('a failure made here, not answered by the service, has no status', () => {
+    const error = new ApiException('Login did not return a mobile token.');
+    expect([error.status, error.key]).toEqual([null, null]);
+  });
+
   test.each([500, 404])('status %p with an empty body fails with "Request failed"', async (status) => {
     answerJson(status, '');
     const error = await failure(client().getJson('/x'));

@@ -2,13 +2,26 @@
 // Plain TypeScript with no React Native import, so it runs unchanged in the app, on the web and
 // under node.
 import { charsetOf, decodeText } from '@/api/charsets';
+import { paths } from '@/api/paths';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A failure whose message is meant for the user, most often the service's own words. */
+/** Where an answer's failure text was found: the key of the service's error answer. */
+export type ErrorKey = (typeof MESSAGE_KEYS)[number];
+
+/**
+ * A failure whose message is meant for the user, most often the service's own words. `status` is
+ * the HTTP status of a refusal (404: the thing asked about is not there), null when the failure is
+ * not the service's answer; `key` names the answer's key that held the message, if any.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly status: number | null;
+  readonly key: ErrorKey | null;
+
+  constructor(message: string, status: number | null = null, key: ErrorKey | null = null) {
     super(message);
+    this.status = status;
+    this.key = key;
     this.name = 'ApiException';
     // Keeps `instanceof` working where subclassing Error is transpiled.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -27,6 +40,9 @@ export interface ApiClientOptions {
 
 const DEFAULT_TIMEOUT_MS = 20_000;
 
+// A 401 here says nothing about the session: a wrong password, or a phone key that is refused.
+const OUTSIDE_THE_SESSION = new Set<string>([paths.login, paths.register, paths.webhookSms]);
+
 const UNREACHABLE = 'Could not reach the Tillora service. Check your connection.';
 const INTERRUPTED = 'The connection to the Tillora service broke off. Check your connection.';
 const NOT_JSON = 'The service sent an answer that is not valid JSON.';
@@ -34,8 +50,16 @@ const NOT_OBJECT = 'The service sent an answer that is not a JSON object.';
 const REQUEST_FAILED = 'Request failed';
 const MESSAGE_KEYS = ['statusMessage', 'message', 'error'] as const;
 
+/** The service could not be reached, or stopped answering: a want of network, not a refusal. */
+export class ConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 function withCause(message: string, cause: unknown): Error {
-  const error = new Error(message);
+  const error = new ConnectionError(message);
   // Set by hand: not every JavaScript engine the app runs on takes the `cause` option.
   (error as { cause?: unknown }).cause = cause;
   return error;
@@ -52,6 +76,8 @@ export class ApiClient {
   readonly baseUrl: string;
   /** Bearer token of the signed-in user; written by the store only, read when a call starts. */
   token: string | null = null;
+  /** Told when the service answers 401 to a call made with a session's token: it has ended. */
+  onSessionRefused: ((token: string) => void) | null = null;
   private readonly fetchOption: typeof fetch | undefined;
   private readonly timeoutMs: number;
 
@@ -86,9 +112,10 @@ export class ApiClient {
     const init: RequestInit = { method: 'GET', headers: { ...this._headers(), Accept: '*/*' } };
     const fetchFn = this.fetchOption ?? globalThis.fetch;
     const answer = await this._withinTimeout(this._exchange(fetchFn, url, init), timeoutMs);
+    this._noticeRefusal(path, init, answer.status);
     if (answer.status >= 200 && answer.status <= 299) return answer.bytes;
     this._decode(answer);
-    throw new ApiException(REQUEST_FAILED);
+    throw new ApiException(REQUEST_FAILED, answer.status);
   }
 
   /** Paths begin with "/" and carry ids only as segments built by `segment` in paths.ts. */
@@ -113,7 +140,24 @@ export class ApiClient {
     const init: RequestInit = { method, headers: this._headers() };
     if (body !== undefined) init.body = JSON.stringify(body);
     const fetchFn = this.fetchOption ?? globalThis.fetch;
-    return this._decode(await this._withinTimeout(this._exchange(fetchFn, url, init)));
+    const answer = await this._withinTimeout(this._exchange(fetchFn, url, init));
+    this._noticeRefusal(path, init, answer.status);
+    return this._decode(answer);
+  }
+
+  /** Reports a session the service no longer knows, for a call that carried one. */
+  reportSessionRefused(token: string): void {
+    try {
+      this.onSessionRefused?.(token);
+    } catch {
+      // The caller's own failure is what it must see.
+    }
+  }
+
+  private _noticeRefusal(path: string, init: RequestInit, status: number): void {
+    if (status !== 401 || OUTSIDE_THE_SESSION.has(path)) return;
+    const authorization = (init.headers as Record<string, string>).Authorization;
+    if (authorization?.startsWith('Bearer ')) this.reportSessionRefused(authorization.slice(7));
   }
 
   /** Turns a complete answer into its JSON object, or fails with the error it stands for. */
@@ -131,7 +175,8 @@ export class ApiClient {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(NOT_OBJECT);
     const object = value as JsonObject;
     if (answer.status >= 200 && answer.status <= 299) return object;
-    throw new ApiException(errorMessageOf(object));
+    const { message, key } = errorMessageOf(object);
+    throw new ApiException(message, answer.status, key);
   }
 
   private async _exchange(fetchFn: typeof fetch, url: string, init: RequestInit): Promise<RawAnswer> {
@@ -162,7 +207,9 @@ export class ApiClient {
       timer = setTimeout(
         () =>
           reject(
-            new Error(`The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`),
+            new ConnectionError(
+              `The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`,
+            ),
           ),
         timeoutMs,
       );
@@ -172,13 +219,13 @@ export class ApiClient {
   }
 }
 
-function errorMessageOf(object: JsonObject): string {
+function errorMessageOf(object: JsonObject): { message: string; key: ErrorKey | null } {
   for (const key of MESSAGE_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
     const value = object[key];
     if (value === null || value === undefined) continue;
-    if (typeof value === 'string') return value;
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+    if (typeof value === 'string') return { message: value, key };
+    return { message: typeof value === 'object' ? JSON.stringify(value) : String(value), key };
   }
-  return REQUEST_FAILED;
+  return { message: REQUEST_FAILED, key: null };
 }

@@ -15,6 +15,7 @@ import { AppNavigator } from '@/app/navigation';
 import { SplashScreen } from '@/app/SplashScreen';
 import { paperTheme } from '@/ui/theme';
 import { secureStore } from '@/platform/secureStore';
+import { sessionSignal } from '@/platform/sessionSignal';
 
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
@@ -28,6 +29,8 @@ export function TilloraApp({ appState, initialMetrics }: { appState?: AppState; 
   // Created once for the life of the process and never replaced.
   const [state] = useState(() => appState ?? createAppState());
   const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => state.watchOtherWindows(sessionSignal), [state]);
 
   useEffect(() => {
     // The web start may have settled the session before the first render.

@@ -1,27 +1,38 @@
 // The page stack and its web addresses. Every pushed page has a lower-case address, so the
 // browser's back and forward buttons move through the app's pages and a reload keeps the page.
 import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
 import { lazy, Suspense } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { RootSwitch } from '@/app/RootSwitch';
 import { SplashScreen } from '@/app/SplashScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import {
+  ConfirmEmailPage,
+  ForgotPasswordPage,
   JoinPage,
   LegalDocumentPage,
   NewShopPage,
   NotificationsPage,
+  ResetPasswordPage,
   ShopDetailPage,
 } from '@/app/stackPages';
 import type { StackParams, StackScreenProps } from '@/screens/routes';
+import { SessionEndedBanner } from '@/screens/shell/SessionEndedBanner';
 import { parseInviteCode } from '@/screens/team/invites';
+import { PAGE_MAX, WIDE_MIN, WIDE_PAGE_MAX } from '@/ui/layout';
 import { navigationTheme, stackScreenOptions } from '@/ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -88,6 +99,10 @@ export const linking: LinkingOptions<StackParams> = {
       // An invite link's web address; it stays in place through sign-in and registration.
       Join: 'join/:code?',
       SetupScanner: { path: 'scan-setup', stringify: { requestId: leftOutOfAddress } },
+      ForgotPassword: { path: 'forgot-password', stringify: { email: leftOutOfAddress } },
+      // The e-mailed links' web addresses, as the service writes them.
+      ResetPassword: 'reset/:token?',
+      ConfirmEmail: 'confirm-email/:token?',
     },
   },
   // An address that names no page, or a document that does not exist, opens the root page.
@@ -114,41 +129,95 @@ const screenOptions: NativeStackNavigationOptions = {
     : {}),
 };
 
+/**
+ * A long title gives way to the header's controls, ellipsized, rather than running under them;
+ * on a large screen the header keeps to the width of the page's content.
+ */
+function headerBounds(
+  windowWidth: number,
+  contentWidth: number,
+  padding: number,
+): NativeStackNavigationOptions {
+  // The controls line up with the cards' edges: the column's margin and its inner padding.
+  const side = windowWidth >= WIDE_MIN ? Math.max(0, (windowWidth - contentWidth) / 2) + padding : 0;
+  // The header's container styles reach the header on the web, though the type leaves them out.
+  return {
+    headerTitleContainerStyle: { flexShrink: 1 },
+    headerLeftContainerStyle: side > 0 ? { marginStart: side } : undefined,
+    headerRightContainerStyle: { flexBasis: 'auto', flexShrink: 0, ...(side > 0 ? { marginEnd: side } : {}) },
+  } as NativeStackNavigationOptions;
+}
+
+const navigationRef = createNavigationContainerRef<StackParams>();
+
+/** Signed out from a pushed page: back to the bottom one, which now shows the sign-in page. */
+function backToRoot() {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
 export function AppNavigator() {
+  const { width } = useWindowDimensions();
+  const web = Platform.OS === 'web';
+  const pageHeader = web ? headerBounds(width, PAGE_MAX, 16) : {};
   return (
     <NavigationContainer
+      ref={navigationRef}
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ formatter: () => 'Tillora' }}
       fallback={<SplashScreen />}
     >
-      <Stack.Navigator screenOptions={screenOptions}>
-        <Stack.Screen name="Root" component={RootSwitch} options={{ headerShown: false, title: 'Tillora' }} />
-        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
-        <Stack.Screen
-          name="Legal"
-          component={LegalDocumentPage}
-          options={({ route }) => ({ title: legalDocs[route.params.doc].title })}
-        />
-        <Stack.Screen
-          name="Updates"
-          component={NotificationsPage}
-          options={{ headerShown: false, title: 'Updates' }}
-        />
-        <Stack.Screen name="Shop" component={ShopDetailPage} options={{ title: 'Shop' }} />
-        <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: 'New shop' }} />
-        <Stack.Screen
-          name="InviteScanner"
-          component={InviteScannerScreen}
-          options={{ title: 'Scan staff invite' }}
-        />
-        <Stack.Screen name="Join" component={JoinPage} options={{ title: 'Join shop' }} />
-        <Stack.Screen
-          name="SetupScanner"
-          component={SetupScannerScreen}
-          options={{ title: 'Scan setup QR' }}
-        />
-      </Stack.Navigator>
+      <View style={styles.app}>
+        <SessionEndedBanner onSignedOut={backToRoot} />
+        <Stack.Navigator screenOptions={{ ...screenOptions, ...pageHeader }}>
+          <Stack.Screen
+            name="Root"
+            component={RootSwitch}
+            options={{ headerShown: false, title: 'Tillora' }}
+          />
+          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
+          <Stack.Screen
+            name="Legal"
+            component={LegalDocumentPage}
+            options={({ route }) => ({ title: legalDocs[route.params.doc].title })}
+          />
+          <Stack.Screen
+            name="Updates"
+            component={NotificationsPage}
+            options={{ headerShown: false, title: 'Updates' }}
+          />
+          <Stack.Screen
+            name="Shop"
+            component={ShopDetailPage}
+            options={{ title: 'Shop', ...(web ? headerBounds(width, WIDE_PAGE_MAX, 24) : {}) }}
+          />
+          <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: 'New shop' }} />
+          <Stack.Screen
+            name="InviteScanner"
+            component={InviteScannerScreen}
+            options={{ title: 'Scan staff invite' }}
+          />
+          <Stack.Screen name="Join" component={JoinPage} options={{ title: 'Join shop' }} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordPage}
+            options={{ title: 'Forgot password' }}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordPage}
+            options={{ title: 'New password' }}
+          />
+          <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} options={{ title: 'New e-mail' }} />
+          <Stack.Screen
+            name="SetupScanner"
+            component={SetupScannerScreen}
+            options={{ title: 'Scan setup QR' }}
+          />
+        </Stack.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });

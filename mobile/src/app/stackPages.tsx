@@ -6,3 +6,6 @@ export { NotificationsPage } from '@/screens/tabs/NotificationsPage';
 export { NewShopPage } from '@/screens/shop/NewShopPage';
 export { ShopDetailPage } from '@/screens/shop/ShopDetailPage';
 export { JoinPage } from '@/screens/team/JoinPage';
+export { ForgotPasswordPage } from '@/screens/auth/ForgotPasswordPage';
+export { ResetPasswordPage } from '@/screens/auth/ResetPasswordPage';
+export { ConfirmEmailPage } from '@/screens/auth/ConfirmEmailPage';

@@ -1,10 +1,11 @@
 // The stack pages that are not on the first screen, each fetched when first opened so the web
 // page loads and runs only the sign-in page's code before it can be used.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 import { SplashScreen } from '@/app/SplashScreen';
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+// A function component, as the stack's screens are typed: a class's static members are no screen's.
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
   const Page = lazy(async () => ({ default: await load() }));
   return function OnDemandPage(props: P) {
     return (
@@ -26,3 +27,12 @@ export const ShopDetailPage = onDemand(
   async () => (await import('@/screens/shop/ShopDetailPage')).ShopDetailPage,
 );
 export const JoinPage = onDemand(async () => (await import('@/screens/team/JoinPage')).JoinPage);
+export const ForgotPasswordPage = onDemand(
+  async () => (await import('@/screens/auth/ForgotPasswordPage')).ForgotPasswordPage,
+);
+export const ResetPasswordPage = onDemand(
+  async () => (await import('@/screens/auth/ResetPasswordPage')).ResetPasswordPage,
+);
+export const ConfirmEmailPage = onDemand(
+  async () => (await import('@/screens/auth/ConfirmEmailPage')).ConfirmEmailPage,
+);

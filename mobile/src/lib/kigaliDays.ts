@@ -42,3 +42,11 @@ export function namedRange(name: DayRangeName, now: Date): DayRange {
       return { from: `${today.slice(0, 8)}01`, to: today };
   }
 }
+
+/** An instant as Kigali wall-clock "HH:MM", with "YYYY-MM-DD " before it when `withDay`; null for no time. */
+export function kigaliClock(iso: string, withDay = false): string | null {
+  const ms = Date.parse(iso);
+  if (!Number.isFinite(ms)) return null;
+  const local = new Date(ms + OFFSET_MS).toISOString();
+  return withDay ? `${local.slice(0, 10)} ${local.slice(11, 16)}` : local.slice(11, 16);
+}

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LegalDocKey } from '@tillora/legal';
 
-import type { JsonObject } from '@/api/records';
+import type { ReceivedShop } from '@/api/records';
 
 /**
  * Pages of the stack. "Root" is the one bottom page whose content the root switch changes.
@@ -14,11 +14,16 @@ export type StackParams = {
   Register: undefined;
   Legal: { doc: LegalDocKey };
   Updates: undefined;
-  Shop: { id: string; shop?: JsonObject };
+  Shop: { id: string; shop?: ReceivedShop };
   NewShop: undefined;
   /** The caller awaiting the scanned code goes by `requestId` (see ui/pageResult.ts). */
   InviteScanner: { requestId?: string } | undefined;
   Join: { code?: string } | undefined;
+  /** The e-mail typed on the sign-in page rides along in memory only. */
+  ForgotPassword: { email?: string } | undefined;
+  /** The e-mailed links' pages: a new password, a new e-mail. */
+  ResetPassword: { token?: string } | undefined;
+  ConfirmEmail: { token?: string } | undefined;
   /** The receiver tab awaiting the setup payload goes by `requestId`. */
   SetupScanner: { requestId?: string } | undefined;
 };

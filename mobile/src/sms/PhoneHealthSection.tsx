@@ -5,8 +5,20 @@ import { StyleSheet, View } from 'react-native';
 
 import { fetchSmsReviews } from '@/api/endpoints/phone';
 import { errorText } from '@/api/errors';
-import { type JsonObject, isJsonObject, textOr } from '@/api/records';
-import type { PhoneSetupWorkspace } from '@/sms/PhoneSetup';
+import {
+  type ReceivedShop,
+  type ReceivedSmsReview,
+  phoneKeptBack,
+  phoneLastDetail,
+  phoneLastOutcome,
+  phoneLastSeenAt,
+  reviewIdText,
+  reviewReason,
+  reviewReceivedAt,
+  reviewSender,
+  reviewText,
+} from '@/api/records';
+import type { ShopDetailPageView } from '@/sms/PhoneSetup';
 import { Button } from '@/ui/Button';
 import { formatDate } from '@/ui/format';
 import { InfoCard } from '@/ui/InfoCard';
@@ -17,12 +29,12 @@ import { useStillShown } from '@/ui/useStillShown';
 export const REVIEW_PAGE = 10;
 
 /** The last post's outcome in the owner's words. */
-export function phoneHealthText(shop: unknown): string {
-  const seenAt = isJsonObject(shop) ? shop.phone_last_seen_at : null;
+export function phoneHealthText(shop: ReceivedShop | null): string {
+  const seenAt = shop ? phoneLastSeenAt(shop) : null;
   if (seenAt === undefined || seenAt === null || seenAt === '')
     return 'The shop phone has not reached the service yet.';
-  const detail = textOr(shop, 'phone_last_detail', '');
-  const outcome = textOr(shop, 'phone_last_outcome', '');
+  const detail = phoneLastDetail(shop!);
+  const outcome = phoneLastOutcome(shop!);
   const what =
     {
       stored: 'a payment was recorded.',
@@ -30,18 +42,23 @@ export function phoneHealthText(shop: unknown): string {
       review: `the text was kept for review${detail ? `: ${detail}` : '.'}`,
       refused: `the text was refused${detail ? `: ${detail}` : '.'}`,
     }[outcome] ?? 'the outcome is unknown.';
-  return `Last reached the service ${formatDate(seenAt)}: ${what}`;
+  const kept = phoneKeptBack(shop!);
+  const keptNote =
+    typeof kept === 'number' && Number.isSafeInteger(kept) && kept > 0
+      ? ` The phone kept back ${kept === 1 ? '1 text' : `${kept} texts`} from M-Money since you last looked on it.`
+      : '';
+  return `Last reached the service ${formatDate(seenAt)}: ${what}${keptNote}`;
 }
 
 interface Reviews {
-  entries: JsonObject[];
+  entries: ReceivedSmsReview[];
   nextBefore: string | null;
   error: string | null;
 }
 
 /** The first page again after every load of the workspace; older pages on request. */
-function useSmsReviews(workspace: PhoneSetupWorkspace) {
-  const { appState, shopId, loadedShop, isAdmin } = workspace;
+function useSmsReviews(page: ShopDetailPageView) {
+  const { appState, shopId, loadedShop, isAdmin } = page;
   const [reviews, setReviews] = useState<Reviews>({ entries: [], nextBefore: null, error: null });
   const [loadingOlder, setLoadingOlder] = useState(false);
   const stillShown = useStillShown();
@@ -57,7 +74,7 @@ function useSmsReviews(workspace: PhoneSetupWorkspace) {
     return () => {
       current = false;
     };
-    // Each load of the workspace brings a new shop record: read the list again with it.
+    // Each load of the page brings a new shop record: read the list again with it.
   }, [appState, shopId, loadedShop, isAdmin]);
 
   const loadOlder = useCallback(async () => {
@@ -75,31 +92,31 @@ function useSmsReviews(workspace: PhoneSetupWorkspace) {
         error: null,
       }));
     } catch (e) {
-      if (stillShown()) workspace.showMessage(errorText(e));
+      if (stillShown()) page.showMessage(errorText(e));
     } finally {
       if (stillShown()) setLoadingOlder(false);
     }
-  }, [appState, shopId, reviews.nextBefore, workspace, stillShown]);
+  }, [appState, shopId, reviews.nextBefore, page, stillShown]);
 
   return { reviews, loadOlder, loadingOlder };
 }
 
 export interface PhoneHealthSectionProps {
-  workspace: PhoneSetupWorkspace;
-  /** Whether the workspace offers "Set up phone" itself; otherwise this section opens the sheet. */
+  page: ShopDetailPageView;
+  /** Whether the page offers "Set up phone" itself; otherwise this section opens the sheet. */
   setupOffered: boolean;
   onOpenSetup: () => void;
 }
 
-export function PhoneHealthSection({ workspace, setupOffered, onOpenSetup }: PhoneHealthSectionProps) {
-  const { reviews, loadOlder, loadingOlder } = useSmsReviews(workspace);
-  if (!workspace.isAdmin) return null;
+export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHealthSectionProps) {
+  const { reviews, loadOlder, loadingOlder } = useSmsReviews(page);
+  if (!page.isAdmin) return null;
   return (
     <View style={styles.section}>
       <SectionTitle title="Shop phone" />
       <InfoCard style={styles.card}>
         <Text lineHeight={20} testID="phone-health">
-          {phoneHealthText(workspace.loadedShop)}
+          {phoneHealthText(page.loadedShop)}
         </Text>
         {setupOffered ? null : (
           <Button
@@ -107,7 +124,7 @@ export function PhoneHealthSection({ workspace, setupOffered, onOpenSetup }: Pho
             mode="outlined"
             icon="cellphone-cog"
             onPress={onOpenSetup}
-            disabled={workspace.busy}
+            disabled={page.busy}
           />
         )}
       </InfoCard>
@@ -127,15 +144,15 @@ export function PhoneHealthSection({ workspace, setupOffered, onOpenSetup }: Pho
         </InfoCard>
       ) : null}
       {reviews.entries.map((entry, index) => (
-        <InfoCard key={`${textOr(entry, 'id', '')}-${index}`} style={styles.card} testID="sms-review">
+        <InfoCard key={`${reviewIdText(entry)}-${index}`} style={styles.card} testID="sms-review">
           <Text weight="bold" lineHeight={20}>
-            {textOr(entry, 'reason', 'Not recognised')}
+            {reviewReason(entry)}
           </Text>
           <Text lineHeight={20} selectable>
-            {textOr(entry, 'raw_sms', '')}
+            {reviewText(entry)}
           </Text>
           <Text tone="muted" size={12}>
-            {`From ${textOr(entry, 'sender', 'an unknown sender')}, received ${formatDate(entry.received_at)}`}
+            {`From ${reviewSender(entry)}, received ${formatDate(reviewReceivedAt(entry))}`}
           </Text>
         </InfoCard>
       ))}

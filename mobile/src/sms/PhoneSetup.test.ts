@@ -1,9 +1,9 @@
 import { phoneHealthText } from '@/sms/PhoneHealthSection';
-import { workspaceSetupPayload, type PhoneSetupWorkspace } from '@/sms/PhoneSetup';
+import { setupPayloadOf, type ShopDetailPageView } from '@/sms/PhoneSetup';
 import { parseSetupQr } from '@/sms/setupQr';
 
 const workspace = (shop: Record<string, unknown>, loadedShop: Record<string, unknown> | null) =>
-  ({ shop, shopId: String(shop.id), loadedShop }) as unknown as PhoneSetupWorkspace;
+  ({ shop, shopId: String(shop.id), loadedShop }) as unknown as ShopDetailPageView;
 
 describe('the workspace setup QR', () => {
   test.each([
@@ -23,7 +23,7 @@ describe('the workspace setup QR', () => {
       { shopId: '9', shopName: 'Shop', secret: '7' },
     ],
   ])('%s', (_name, ws, expected) => {
-    expect(parseSetupQr(workspaceSetupPayload(ws))).toEqual({
+    expect(parseSetupQr(setupPayloadOf(ws))).toEqual({
       type: 'tillora_sms_setup',
       version: 1,
       apiBaseUrl: 'http://localhost:8080',
@@ -54,6 +54,16 @@ describe('phone health', () => {
       'refused',
       { phone_last_seen_at: '2026-06-25T13:33:26Z', phone_last_outcome: 'refused' },
       /was refused\.$/,
+    ],
+    [
+      'with texts kept back on the phone',
+      { phone_last_seen_at: '2026-06-25T13:33:26Z', phone_last_outcome: 'stored', phone_kept_back: 3 },
+      /a payment was recorded\. The phone kept back 3 texts from M-Money since you last looked on it\.$/,
+    ],
+    [
+      'with a count that is not one',
+      { phone_last_seen_at: '2026-06-25T13:33:26Z', phone_last_outcome: 'stored', phone_kept_back: '3' },
+      /a payment was recorded\.$/,
     ],
     [
       'an outcome this app does not know',

@@ -1,10 +1,10 @@
-// The owner's side of phone setup on the shop workspace: the "Phone setup" sheet, the setup QR
+// The owner's side of phone setup on the shop page: the "Phone setup" sheet, the setup QR
 // dialog and the replacement of the phone connection key.
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { replaceConnectionKey } from '@/api/endpoints/phone';
-import { type JsonObject, isJsonObject, textOr } from '@/api/records';
+import { type ReceivedShop, hasShopName, shopName as nameOf, shopSecret } from '@/api/records';
 import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { setupQrPayload } from '@/sms/setupQr';
 import type { AppState } from '@/state/AppState';
@@ -16,12 +16,12 @@ import { Text } from '@/ui/Text';
 
 export const KEY_REPLACED = 'Connection key replaced. Scan the new setup QR on the phone.';
 
-/** What phone setup needs of the shop workspace. */
-export interface PhoneSetupWorkspace {
+/** What phone setup needs of the shop's detail page (its controller). */
+export interface ShopDetailPageView {
   readonly appState: AppState;
-  readonly shop: JsonObject;
+  readonly shop: ReceivedShop;
   readonly shopId: string;
-  readonly loadedShop: JsonObject | null;
+  readonly loadedShop: ReceivedShop | null;
   readonly busy: boolean;
   readonly isAdmin: boolean;
   runPageAction(requests: () => Promise<void>, followUp?: () => void | Promise<void>): Promise<boolean>;
@@ -29,62 +29,57 @@ export interface PhoneSetupWorkspace {
   showMessage(text: string): void;
 }
 
-const present = (record: unknown, key: string) =>
-  isJsonObject(record) && record[key] !== undefined && record[key] !== null;
-
-/** The setup QR payload of the workspace's shop; the key is empty until the shop has loaded. */
-export function workspaceSetupPayload(workspace: PhoneSetupWorkspace): string {
-  const { loadedShop, shop } = workspace;
-  const shopName = present(loadedShop, 'name')
-    ? textOr(loadedShop, 'name', 'Shop')
-    : textOr(shop, 'name', 'Shop');
+/** The setup QR payload of the page's shop; the key is empty until the shop has loaded. */
+export function setupPayloadOf(page: ShopDetailPageView): string {
+  const { loadedShop, shop } = page;
+  const shopName = loadedShop && hasShopName(loadedShop) ? nameOf(loadedShop) : nameOf(shop);
   return setupQrPayload({
     apiBaseUrl: serviceBaseUrl,
-    shopId: workspace.shopId,
+    shopId: page.shopId,
     shopName,
-    secret: textOr(loadedShop, 'webhook_secret', ''),
+    secret: loadedShop ? shopSecret(loadedShop) : '',
   });
 }
 
 type Open = { kind: 'qr'; payload: string } | { kind: 'replace' } | null;
 
 export interface PhoneSetupProps {
-  workspace: PhoneSetupWorkspace;
+  page: ShopDetailPageView;
   /** The sheet is open. */
   open: boolean;
   onClose: () => void;
 }
 
 /** The "Phone setup" sheet and its dialogs, which outlive the sheet. */
-export function PhoneSetup({ workspace, open, onClose }: PhoneSetupProps) {
+export function PhoneSetup({ page, open, onClose }: PhoneSetupProps) {
   const [dialog, setDialog] = useState<Open>(null);
 
   const showSetupQr = useCallback(() => {
     onClose();
     // Built once: a reload while the dialog is open does not change the code being scanned.
-    setDialog({ kind: 'qr', payload: workspaceSetupPayload(workspace) });
-  }, [onClose, workspace]);
+    setDialog({ kind: 'qr', payload: setupPayloadOf(page) });
+  }, [onClose, page]);
 
   const replaceKey = useCallback(async () => {
     setDialog(null);
-    await workspace.runPageAction(
+    await page.runPageAction(
       async () => {
-        await replaceConnectionKey(workspace.appState.api, workspace.shopId);
+        await replaceConnectionKey(page.appState.api, page.shopId);
       },
-      () => workspace.showMessage(KEY_REPLACED),
+      () => page.showMessage(KEY_REPLACED),
     );
-  }, [workspace]);
+  }, [page]);
 
   return (
     <>
       {open ? (
         <PhoneSetupSheet
-          busy={workspace.busy}
+          busy={page.busy}
           onClose={onClose}
           onShowQr={showSetupQr}
           onEditDetails={() => {
             onClose();
-            void workspace.editShopSettings();
+            void page.editShopSettings();
           }}
           onReplaceKey={() => {
             onClose();

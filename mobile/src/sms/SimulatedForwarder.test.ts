@@ -1,4 +1,6 @@
-import vectors from '@/sms/forwarding-vectors.json';
+import { readOperatorSms } from '@tillora/operator-sms';
+import vectors from '@tillora/operator-sms/vectors.json';
+
 import { NOT_FORWARDED, OPERATOR_SENDER, decide, joinParts, webhookBody } from '@/sms/forwarding';
 import { SimulatedForwarder, type KeyValueStorage } from '@/sms/SimulatedForwarder';
 
@@ -69,13 +71,15 @@ describe('the shared forwarding vectors', () => {
   test.each(vectors.vectors.map((v) => [v.name, v] as const))('%s', async (_name, vector) => {
     const text = vector.parts ? joinParts(vector.parts) : vector.text;
     expect(text).toBe(vector.text);
+    expect(readOperatorSms(text)).toEqual(vector.read);
     const decision = decide(vector.sender, text);
     expect(decision.forward).toBe(vector.forward);
     if (!decision.forward) expect(decision.reason).toBe(vector.reason);
+    expect(decide(vector.sender, text, true).forward).toBe(vector.forwardWithTransfers);
 
     const { phone, posts } = await connectedPhone([201]);
     const outcome = await phone.receive(vector.sender, text);
-    if (vector.body) {
+    if (vector.forward) {
       expect(outcome).toEqual({ kind: 'answered', status: 201, message: 'Kept for review.' });
       expect(posts).toHaveLength(1);
       expect(posts[0].url).toBe('https://api.tillora.example/api/webhook/sms');
@@ -83,7 +87,7 @@ describe('the shared forwarding vectors', () => {
     } else {
       expect(outcome).toEqual({
         kind: 'notForwarded',
-        reason: NOT_FORWARDED[vector.reason as 'sender' | 'layout'],
+        reason: NOT_FORWARDED[vector.reason as keyof typeof NOT_FORWARDED],
       });
       expect(posts).toHaveLength(0);
     }
@@ -240,5 +244,200 @@ describe('SimulatedForwarder', () => {
     const phone = newPhone({ storage });
     expect(await phone.getForwardingConfig()).toEqual({ enabled: false, queued: 0, failed: 0 });
     expect(await phone.isSmsPermissionGranted()).toBe(false);
+  });
+});
+
+describe('the shop setting for transfers from people', () => {
+  const TRANSFER = vectors.vectors.find((v) => v.name === 'transfer: person-to-person receipt')!;
+
+  /** A service whose setting the test turns; it answers the settings route and the webhook. */
+  function settingService(mirror: { on: boolean }) {
+    const requests: { method: string; url: string; headers: Record<string, string> }[] = [];
+    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      requests.push({ method: init?.method ?? 'GET', url: String(input), headers });
+      const status = init?.method === 'POST' ? 201 : 200;
+      // Only shop 7 mirrors transfers.
+      const on = mirror.on && headers['x-phone-shop'] !== '8' && !String(init?.body).includes('"shopId":"8"');
+      return new Response(JSON.stringify({ mirror_transfers: on }), { status });
+    }) as typeof fetch;
+    return { requests, fetchFn };
+  }
+
+  async function phoneOf(service: ReturnType<typeof settingService>) {
+    const phone = newPhone({ fetch: service.fetchFn, storage: new MemoryStorage() });
+    phone.setPermissionPrompt(async () => true);
+    await phone.requestSmsPermission();
+    await phone.configureForwarding(SETUP);
+    await phone.refreshSettings();
+    return phone;
+  }
+
+  test('the phone asks with the key in headers, never in the address, and follows the answer', async () => {
+    const mirror = { on: false };
+    const service = settingService(mirror);
+    const phone = await phoneOf(service);
+    const asked = service.requests.filter((r) => r.method === 'GET');
+    expect(asked.length).toBeGreaterThan(0);
+    for (const request of asked) {
+      expect(request.url).toBe('https://api.tillora.example/api/phone/settings');
+      expect(request.headers).toMatchObject({ 'x-phone-shop': '7', 'x-phone-key': 'k3y-7' });
+    }
+    expect(await phone.receive(TRANSFER.sender, TRANSFER.text)).toEqual({
+      kind: 'notForwarded',
+      reason: NOT_FORWARDED.layout,
+    });
+
+    mirror.on = true;
+    await phone.refreshSettings();
+    expect(await phone.getForwardingConfig()).toMatchObject({ mirrorTransfers: true });
+    expect(await phone.receive(TRANSFER.sender, TRANSFER.text)).toMatchObject({
+      kind: 'answered',
+      status: 201,
+    });
+    const posts = service.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((p) => p.url)).toEqual(['https://api.tillora.example/api/webhook/sms']);
+  });
+
+  test('the answer of a post carries the setting, and it is asked for again every 15 minutes', async () => {
+    jest.useFakeTimers();
+    try {
+      const mirror = { on: true };
+      const service = settingService(mirror);
+      const phone = await phoneOf(service);
+      expect(await phone.getForwardingConfig()).toMatchObject({ mirrorTransfers: true });
+
+      // Turned off on the service: the next post's answer says so.
+      mirror.on = false;
+      await phone.receive(MERCHANT.sender, MERCHANT.text);
+      expect(await phone.getForwardingConfig()).toMatchObject({ mirrorTransfers: false });
+
+      mirror.on = true;
+      const before = service.requests.filter((r) => r.method === 'GET').length;
+      await jest.advanceTimersByTimeAsync(15 * 60 * 1000);
+      expect(service.requests.filter((r) => r.method === 'GET')).toHaveLength(before + 1);
+      expect(await phone.getForwardingConfig()).toMatchObject({ mirrorTransfers: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a phone set up for another shop forgets the setting until that shop says', async () => {
+    const service = settingService({ on: true });
+    const phone = await phoneOf(service);
+    expect(await phone.getForwardingConfig()).toMatchObject({ mirrorTransfers: true });
+    await phone.configureForwarding({ ...SETUP, shopId: '8' });
+    expect(await phone.getForwardingConfig()).toMatchObject({ shopId: '8', mirrorTransfers: false });
+    await phone.refreshSettings();
+    expect(await phone.getForwardingConfig()).toMatchObject({ shopId: '8', mirrorTransfers: false });
+  });
+});
+
+describe('money texts in no layout the phone reads', () => {
+  const UNKNOWN = vectors.vectors.find((v) => v.name === 'unknown: a new wording of money received')!;
+
+  test('are forwarded for review; after three in a row the phone says texts are not being read', async () => {
+    const { phone, posts } = await connectedPhone([202]);
+    for (let n = 1; n <= 2; n += 1) {
+      expect(await phone.receive(UNKNOWN.sender, UNKNOWN.text)).toMatchObject({
+        kind: 'answered',
+        status: 202,
+      });
+    }
+    expect((await phone.getForwardingConfig()).notRead).toBeUndefined();
+    // Other texts from the operator neither count nor end the run.
+    await phone.receive('M-Money', 'Your balance is 5 RWF');
+    await phone.receive(UNKNOWN.sender, UNKNOWN.text);
+    expect((await phone.getForwardingConfig()).notRead).toBe(
+      'M-Money texts are not being read. Open the receiver tab to look.',
+    );
+    expect(posts).toHaveLength(3);
+    // A payment the phone reads ends it.
+    await phone.receive(MERCHANT.sender, MERCHANT.text);
+    expect((await phone.getForwardingConfig()).notRead).toBeUndefined();
+  });
+});
+
+describe('texts the phone keeps back', () => {
+  const PERSONAL = vectors.vectors.find((v) => v.name === 'corpus 1: personal-account receipt')!;
+
+  test('every operator text not forwarded is counted and listed newest first, other senders are not', async () => {
+    const storage = new MemoryStorage();
+    const { phone, posts } = await connectedPhone([201], { storage });
+    await phone.receive(PERSONAL.sender, PERSONAL.text);
+    await phone.receive('MTN', 'Promo: win big');
+    await phone.receive('M-Money', 'Yello!Umaze kugura 500FRW(800MB) igura 500 RWF');
+    expect(posts).toHaveLength(0);
+    expect(await phone.getForwardingConfig()).toMatchObject({ keptBack: 2, keptBackUnseen: 2 });
+
+    const list = await phone.keptBackTexts();
+    expect(list.count).toBe(2);
+    expect(list.texts.map((t) => [t.text, t.reason, t.sentForReview])).toEqual([
+      ['Yello!Umaze kugura 500FRW(800MB) igura 500 RWF', NOT_FORWARDED.layout, false],
+      [PERSONAL.text, NOT_FORWARDED.layout, false],
+    ]);
+    // Opening the list counts them as seen; the list itself stays, across a reload too.
+    expect(await phone.getForwardingConfig()).toMatchObject({ keptBack: 2, keptBackUnseen: 0 });
+    const reloaded = newPhone({ storage });
+    expect((await reloaded.keptBackTexts()).texts).toHaveLength(2);
+  });
+
+  test('keeps the last 100, lists 60, and each text up to 1,000 characters', async () => {
+    const { phone } = await connectedPhone([201]);
+    for (let n = 1; n <= 105; n += 1)
+      await phone.receive('M-Money', `Text ${n} ${'x'.repeat(n === 105 ? 2000 : 1)}`);
+    const list = await phone.keptBackTexts();
+    expect(list.count).toBe(105);
+    expect(list.texts).toHaveLength(60);
+    expect(list.texts[0].text).toHaveLength(1000);
+    expect(list.texts[59].text).toBe('Text 46 x');
+  });
+
+  test('"Send for review" posts that one text, marked as kept back, once per tap', async () => {
+    const { phone, posts } = await connectedPhone([202]);
+    await phone.receive(PERSONAL.sender, PERSONAL.text);
+    const [kept] = (await phone.keptBackTexts()).texts;
+    await phone.sendForReview(kept.id);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body).toMatchObject({
+      shopId: '7',
+      secret: 'k3y-7',
+      rawSms: PERSONAL.text,
+      keptBack: true,
+    });
+    expect(posts[0].keys).toEqual(['shopId', 'secret', 'rawSms', 'receivedAt', 'sender', 'keptBack']);
+    expect((await phone.keptBackTexts()).texts[0].sentForReview).toBe(true);
+    await expect(phone.sendForReview(9999)).rejects.toThrow('This text is no longer kept on the phone.');
+  });
+
+  test('a refused or unreachable review post says so and marks nothing', async () => {
+    for (const [status, message] of [
+      [400, 'The service refused this text (HTTP 400): Kept for review.'],
+      [null, 'The service could not be reached. Try again when the phone is online.'],
+    ] as const) {
+      const { phone } = await connectedPhone([status]);
+      await phone.receive(PERSONAL.sender, PERSONAL.text);
+      const [kept] = (await phone.keptBackTexts()).texts;
+      await expect(phone.sendForReview(kept.id)).rejects.toThrow(message);
+      expect((await phone.keptBackTexts()).texts[0].sentForReview).toBe(false);
+    }
+  });
+
+  test('the phone reports how many it kept back since the list was opened when it asks for settings', async () => {
+    const asked: Record<string, string>[] = [];
+    const fetchFn = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(Object.fromEntries(new Headers(init?.headers).entries()));
+      return new Response('{"mirror_transfers":false}', { status: 200 });
+    }) as typeof fetch;
+    const phone = newPhone({ fetch: fetchFn, storage: new MemoryStorage() });
+    phone.setPermissionPrompt(async () => true);
+    await phone.requestSmsPermission();
+    await phone.configureForwarding(SETUP);
+    await phone.receive(PERSONAL.sender, PERSONAL.text);
+    await phone.refreshSettings();
+    expect(asked[asked.length - 1]['x-phone-kept-back']).toBe('1');
+    await phone.keptBackTexts();
+    await phone.refreshSettings();
+    expect(asked[asked.length - 1]['x-phone-kept-back']).toBe('0');
   });
 });

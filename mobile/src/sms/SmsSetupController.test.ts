@@ -42,6 +42,13 @@ class FakeForwarder implements SmsForwarder {
     this.state = { enabled: false };
     return this.state;
   };
+  kept: unknown = { count: 0, texts: [] };
+  sentForReview: number[] = [];
+  keptBackTexts = async () => this.kept;
+  sendForReview = async (id: number) => {
+    this.sentForReview.push(id);
+    return { status: 202, message: 'Kept back on the phone and sent for review by the owner.' };
+  };
 }
 
 function setup(options: { service?: FakeService; scanned?: SetupQrPayload; otherService?: boolean } = {}) {
@@ -416,4 +423,57 @@ test('a tab that is gone shows nothing for work that ends later', async () => {
   release();
   await running;
   expect(messages).toEqual([]);
+});
+
+describe('texts not forwarded', () => {
+  const KEPT = {
+    id: 4,
+    receivedAt: '2026-06-25T13:33:26.000Z',
+    sender: 'M-Money',
+    reason: 'Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.',
+    text: 'You have received 2000 RWF from Jane Smith (*********013) on your mobile money account at 2024-05-10 16:30:51.',
+    sentForReview: false,
+  };
+
+  test('the count comes with the status; the list opens and closes; rows it cannot read are left out', async () => {
+    const { controller, forwarder } = setup();
+    forwarder.state = { enabled: true, shopId: '2', keptBack: 2 };
+    await controller.loadStatus();
+    expect(controller.keptBackCount).toBe(2);
+    forwarder.kept = { count: 2, texts: [KEPT, { id: 'x' }, 'garbage'] };
+    await controller.toggleKeptBack();
+    expect(controller.keptBack).toEqual({ count: 2, texts: [KEPT] });
+    await controller.toggleKeptBack();
+    expect(controller.keptBack).toBeNull();
+  });
+
+  test('"Send for review" sends that row once and marks it; a failure is shown and marks nothing', async () => {
+    const { controller, forwarder, messages } = setup();
+    forwarder.kept = { count: 1, texts: [KEPT] };
+    await controller.toggleKeptBack();
+    await controller.sendForReview(4);
+    expect(forwarder.sentForReview).toEqual([4]);
+    expect(controller.keptBack?.texts[0].sentForReview).toBe(true);
+    expect(messages).toEqual(['Sent for review. It shows under "Texts not recognised" on the shop.']);
+
+    forwarder.sendForReview = async () => {
+      throw new Error('The service could not be reached. Try again when the phone is online.');
+    };
+    await controller.toggleKeptBack();
+    await controller.toggleKeptBack();
+    await controller.sendForReview(4);
+    expect(controller.keptBack?.texts[0].sentForReview).toBe(false);
+    expect(messages[1]).toBe('The service could not be reached. Try again when the phone is online.');
+    expect(controller.sendingForReview).toBeNull();
+  });
+
+  test('a forwarder that cannot list them says so', async () => {
+    const { controller, forwarder, messages } = setup();
+    forwarder.keptBackTexts = async () => {
+      throw new Error('SMS forwarding needs the Tillora Android app.');
+    };
+    await controller.toggleKeptBack();
+    expect(controller.keptBack).toBeNull();
+    expect(messages).toEqual(['SMS forwarding needs the Tillora Android app.']);
+  });
 });

@@ -3,11 +3,22 @@
 import { fetchShop } from '@/api/endpoints/shops';
 import { markPhoneConnected, postTestSms } from '@/api/endpoints/phone';
 import { errorText } from '@/api/errors';
-import { type JsonObject, isJsonObject, objectsOf, textOr } from '@/api/records';
+import {
+  type ReceivedShop,
+  isJsonObject,
+  isOwnedShop,
+  objectsOf,
+  shopIdText,
+  shopName as nameOf,
+  shopSecret,
+  textIn,
+} from '@/api/records';
+import { Observable } from '@/lib/observable';
 import { serviceBaseUrl } from '@/lib/serviceUrl';
 import { textOf } from '@/lib/text';
 import { checkForwardingAddress, isOwnService } from '@/sms/serviceAddress';
 import type { SetupQrPayload } from '@/sms/setupQr';
+import type { KeptBackList } from '@/sms/forwarding';
 import type { ForwardingState, SmsBridge } from '@/sms/SmsBridge';
 import { TEST_SMS_SENDER, receivedAtText, testSmsText } from '@/sms/testSms';
 import type { AppState } from '@/state/AppState';
@@ -22,7 +33,13 @@ export const MESSAGES = {
   qrIncomplete: 'QR code is missing shop connection details.',
   qrConnected: 'Phone connected from QR code.',
   foreignDeclined: 'Nothing was changed: the setup QR names another service.',
+  sentForReview: 'Sent for review. It shows under "Texts not recognised" on the shop.',
 } as const;
+
+/** "Not forwarded: 3 texts from M-Money" */
+export function keptBackTitle(count: number): string {
+  return `Not forwarded: ${count === 1 ? '1 text' : `${count} texts`} from M-Money`;
+}
 
 export interface SmsSetupOptions {
   appState: AppState;
@@ -37,7 +54,7 @@ export interface SmsSetupOptions {
   now?: () => Date;
 }
 
-export class SmsSetupController {
+export class SmsSetupController extends Observable {
   private readonly appState: AppState;
   private readonly bridge: SmsBridge;
   private readonly options: SmsSetupOptions;
@@ -48,28 +65,24 @@ export class SmsSetupController {
   permissionGranted = false;
   forwardingState: ForwardingState = { enabled: false };
   error: string | null = null;
+  /** The kept-back list once the owner opened it; null while closed. */
+  keptBack: KeptBackList | null = null;
+  /** The row whose "Send for review" is on its way. */
+  sendingForReview: number | null = null;
 
-  version = 0;
-  private readonly listeners = new Set<() => void>();
   private shown = true;
   private statusTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: SmsSetupOptions) {
+    super();
     this.options = options;
     this.appState = options.appState;
     this.bridge = options.bridge;
     this.now = options.now ?? (() => new Date());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private redraw(): void {
-    if (!this.shown) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.notify();
   }
 
   stillShown(): boolean {
@@ -83,8 +96,8 @@ export class SmsSetupController {
   // Derived views
 
   /** The shops of the store's list where the user's role is "admin", in list order. */
-  get adminShops(): JsonObject[] {
-    return objectsOf(this.appState.shops).filter((shop) => shop.role === 'admin');
+  get adminShops(): ReceivedShop[] {
+    return objectsOf(this.appState.shops).filter(isOwnedShop);
   }
 
   get connected(): boolean {
@@ -92,11 +105,29 @@ export class SmsSetupController {
   }
 
   get connectedLabel(): string {
-    return textOr(this.forwardingState, 'shopName', textOr(this.forwardingState, 'shopId', 'Unknown shop'));
+    return textIn(this.forwardingState.shopName, textIn(this.forwardingState.shopId, 'Unknown shop'));
   }
 
   get lastStatus(): string | null {
     return present(this.forwardingState, 'lastStatus') ? textOf(this.forwardingState.lastStatus) : null;
+  }
+
+  /** Operator texts the phone did not forward, all of them counted. */
+  get keptBackCount(): number {
+    const count = this.forwardingState.keptBack;
+    return typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
+  }
+
+  /** Several texts in a row said money came in and no layout read them: the operator may have changed its words. */
+  get notRead(): string | null {
+    return this.connected && typeof this.forwardingState.notRead === 'string'
+      ? this.forwardingState.notRead
+      : null;
+  }
+
+  /** The shop mirrors money people send too, as the phone last heard from the service. */
+  get mirrorsTransfers(): boolean {
+    return this.connected && this.forwardingState.mirrorTransfers === true;
   }
 
   get lastForwardedAt(): unknown {
@@ -104,8 +135,8 @@ export class SmsSetupController {
   }
 
   /** "Connected" on a shop's button: the forwarder is on and names this shop (ids as text). */
-  isConnectedShop(shop: JsonObject): boolean {
-    return this.connected && textOf(this.forwardingState.shopId) === textOr(shop, 'id', '');
+  isConnectedShop(shop: ReceivedShop): boolean {
+    return this.connected && textOf(this.forwardingState.shopId) === shopIdText(shop);
   }
 
   // Lifecycle
@@ -146,6 +177,43 @@ export class SmsSetupController {
 
   // Actions
 
+  /** Opens the kept-back list (which the phone then counts as seen), or closes it. */
+  async toggleKeptBack(): Promise<void> {
+    if (this.keptBack !== null) {
+      this.keptBack = null;
+      this.redraw();
+      return;
+    }
+    try {
+      this.keptBack = await this.bridge.keptBack();
+    } catch (e) {
+      this.showMessage(errorText(e));
+      return;
+    }
+    this.redraw();
+    void this.loadStatus({ showLoading: false });
+  }
+
+  /** Posts one kept-back text to the shop's review list: the owner's tap is the consent. */
+  async sendForReview(id: number): Promise<void> {
+    if (this.sendingForReview !== null) return;
+    this.sendingForReview = id;
+    this.redraw();
+    try {
+      await this.bridge.sendForReview(id);
+      if (this.keptBack) {
+        const texts = this.keptBack.texts.map((t) => (t.id === id ? { ...t, sentForReview: true } : t));
+        this.keptBack = { ...this.keptBack, texts };
+      }
+      this.showMessage(MESSAGES.sentForReview);
+    } catch (e) {
+      this.showMessage(errorText(e));
+    } finally {
+      this.sendingForReview = null;
+      this.redraw();
+    }
+  }
+
   /** Busy on, error off; steps in turn; a failure becomes the red card and a bottom message. */
   private async runAction(steps: () => Promise<void>): Promise<void> {
     this.busy = true;
@@ -169,14 +237,14 @@ export class SmsSetupController {
     if ((await this.bridge.requestPermission()) !== true) throw new Error(MESSAGES.permission);
   }
 
-  connectShop(shop: JsonObject): Promise<void> {
-    const id = textOr(shop, 'id', '');
+  connectShop(shop: ReceivedShop): Promise<void> {
+    const id = shopIdText(shop);
     return this.runAction(async () => {
       await this.ensurePermission();
       const fetched = await fetchShop(this.appState.api, id);
-      const secret = textOr(fetched, 'webhook_secret', '');
+      const secret = fetched ? shopSecret(fetched) : '';
       if (secret === '') throw new Error(MESSAGES.noKey);
-      const shopName = textOr(fetched, 'name', textOr(shop, 'name', 'Shop'));
+      const shopName = textIn(fetched?.name, nameOf(shop));
       this.forwardingState = await this.bridge.configure({
         apiBaseUrl: serviceBaseUrl,
         shopId: id,
@@ -206,11 +274,11 @@ export class SmsSetupController {
   }
 
   async sendTestWebhook(): Promise<void> {
-    const shopId = textOr(this.forwardingState, 'shopId', '');
+    const shopId = textIn(this.forwardingState.shopId, '');
     if (shopId === '') return;
     await this.runAction(async () => {
       const fetched = await fetchShop(this.appState.api, shopId);
-      const secret = isJsonObject(fetched) ? textOr(fetched, 'webhook_secret', '') : '';
+      const secret = fetched ? shopSecret(fetched) : '';
       if (secret === '') throw new Error(MESSAGES.keyMissing);
       const now = this.now();
       await postTestSms(this.appState.api, {
@@ -234,10 +302,10 @@ export class SmsSetupController {
   configureForwardingFromPayload(payload: SetupQrPayload): Promise<void> {
     return this.runAction(async () => {
       await this.ensurePermission();
-      const shopId = textOr(payload, 'shopId', '');
-      const secret = textOr(payload, 'secret', '');
-      const apiBaseUrl = textOr(payload, 'apiBaseUrl', serviceBaseUrl);
-      const shopName = textOr(payload, 'shopName', 'Shop');
+      const shopId = textIn(payload.shopId, '');
+      const secret = textIn(payload.secret, '');
+      const apiBaseUrl = textIn(payload.apiBaseUrl, serviceBaseUrl);
+      const shopName = textIn(payload.shopName, 'Shop');
       if (shopId === '' || secret === '') throw new Error(MESSAGES.qrIncomplete);
 
       // A forged QR must not send the shop's payments (names, numbers, amounts) to a stranger.

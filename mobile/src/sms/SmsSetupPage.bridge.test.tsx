@@ -11,6 +11,8 @@ const mockForwarder: SmsForwarder = {
   getForwardingConfig: jest.fn(async () => mockState.current),
   configureForwarding: jest.fn(async () => mockState.current),
   clearForwardingConfig: jest.fn(async () => ({ enabled: false })),
+  keptBackTexts: jest.fn(async () => ({ count: 0, texts: [] })),
+  sendForReview: jest.fn(async () => ({ status: 202, message: null })),
 };
 
 jest.mock('@/sms/forwarder', () => ({
@@ -83,5 +85,41 @@ describe('the Receiver tab over a forwarder', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('transfers mirrored too, texts not read, and the texts kept back with "Send for review"', async () => {
+    const kept = {
+      id: 9,
+      receivedAt: '2026-06-25T13:33:26.000Z',
+      sender: 'M-Money',
+      reason: 'Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.',
+      text: 'Yello!Umaze kugura 500FRW(800MB) igura 500 RWF',
+      sentForReview: false,
+    };
+    jest.mocked(mockForwarder.keptBackTexts).mockResolvedValue({ count: 3, texts: [kept] });
+    await openTab({
+      enabled: true,
+      shopId: '1',
+      shopName: 'Kigali Corner',
+      mirrorTransfers: true,
+      notRead: 'M-Money texts are not being read. Open the receiver tab to look.',
+      keptBack: 3,
+    });
+    expect(screen.getByText(/Transfers from people are mirrored too\./)).toBeTruthy();
+    expect(screen.getByText('M-Money texts are not being read. Open the receiver tab to look.')).toBeTruthy();
+    const section = within(screen.getByTestId('kept-back'));
+    expect(section.getByText('Not forwarded: 3 texts from M-Money')).toBeTruthy();
+    expect(section.queryByText(kept.text)).toBeNull();
+    await act(async () => fireEvent.press(section.getByRole('button', { name: 'Show texts not forwarded' })));
+    expect(await section.findByText(kept.text)).toBeTruthy();
+    await act(async () => fireEvent.press(section.getByRole('button', { name: 'Send for review' })));
+    expect(mockForwarder.sendForReview).toHaveBeenCalledWith(9);
+    expect(await section.findByRole('button', { name: 'Sent for review' })).toBeTruthy();
+  });
+
+  test('without transfers mirrored or texts kept back, neither is said', async () => {
+    await openTab({ enabled: true, shopId: '1', shopName: 'Kigali Corner', mirrorTransfers: false });
+    expect(screen.queryByText(/Transfers from people are mirrored too/)).toBeNull();
+    expect(screen.queryByTestId('kept-back')).toBeNull();
   });
 });

@@ -2,11 +2,12 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { type JsonObject, textOr } from '@/api/records';
+import { type ReceivedShop, shopIdText, shopName } from '@/api/records';
 import { ALLOW_LOOPBACK, createSmsBridge, simulatedPhone } from '@/sms/forwarder';
 import { scanSetupQr } from '@/sms/QrSetupScannerPage';
 import { OtherServiceDialog, SmsPermissionDialog } from '@/sms/SmsDialogs';
 import { MESSAGES, SmsSetupController } from '@/sms/SmsSetupController';
+import { KeptBackSection } from '@/sms/KeptBackSection';
 import { SimulatedPhonePanel } from '@/sms/SimulatedPhonePanel';
 import { useAppState } from '@/state/AppStateContext';
 import { Button } from '@/ui/Button';
@@ -105,6 +106,7 @@ export function SmsSetupPage() {
         <Text tone="muted" lineHeight={20}>
           Connect the owner Android phone that receives MoMo Pay SMS confirmations. Tap Scan setup QR to
           enable the SMS receiver. Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.
+          {page.mirrorsTransfers ? ' Transfers from people are mirrored too.' : ''}
         </Text>
         <View style={styles.pills}>
           {page.permissionGranted ? (
@@ -130,6 +132,11 @@ export function SmsSetupPage() {
             {page.lastStatus !== null ? (
               <Text tone="muted" lineHeight={20}>
                 {page.lastStatus}
+              </Text>
+            ) : null}
+            {page.notRead !== null ? (
+              <Text weight="bold" lineHeight={20} accessibilityRole="alert">
+                {page.notRead}
               </Text>
             ) : null}
             {lastForwardedAt !== null ? (
@@ -159,6 +166,8 @@ export function SmsSetupPage() {
         ) : null}
       </InfoCard>
 
+      <KeptBackSection page={page} />
+
       {page.error !== null ? (
         <InfoCard>
           <Text style={styles.error} lineHeight={20} accessibilityRole="alert">
@@ -180,9 +189,7 @@ export function SmsSetupPage() {
           message="Only shop admins can connect this phone for SMS mirroring."
         />
       ) : (
-        shops.map((shop, index) => (
-          <ShopRow key={`${textOr(shop, 'id', '')}-${index}`} shop={shop} page={page} />
-        ))
+        shops.map((shop, index) => <ShopRow key={`${shopIdText(shop)}-${index}`} shop={shop} page={page} />)
       )}
 
       {phone ? (
@@ -193,11 +200,11 @@ export function SmsSetupPage() {
   );
 }
 
-function ShopRow({ shop, page }: { shop: JsonObject; page: SmsSetupController }) {
-  const name = textOr(shop, 'name', 'Shop');
+function ShopRow({ shop, page }: { shop: ReceivedShop; page: SmsSetupController }) {
+  const name = shopName(shop);
   const connected = page.isConnectedShop(shop);
   return (
-    <InfoCard style={styles.shop} testID={`admin-shop-${textOr(shop, 'id', '')}`}>
+    <InfoCard style={styles.shop} testID={`admin-shop-${shopIdText(shop)}`}>
       <Icon name="storefront-outline" size={24} color={palette.ink} />
       <Text weight="bold" style={styles.shopName} numberOfLines={2}>
         {name}

@@ -1,7 +1,17 @@
 // What the phone does with an SMS before the service sees it: the same filter, request body,
 // answer rules and status texts as the Android forwarder, so the simulated phone behaves like it.
-export const OPERATOR_SENDER = 'M-Money';
+import {
+  isOperatorSender,
+  looksLikeMoneyReceived,
+  normaliseSms,
+  readOperatorSms,
+} from '@tillora/operator-sms';
+
+export { OPERATOR_SENDER, isOperatorSender } from '@tillora/operator-sms';
 export const WEBHOOK_PATH = '/api/webhook/sms';
+export const SETTINGS_PATH = '/api/phone/settings';
+/** How often the phone asks for its settings besides reading them from every answer. */
+export const SETTINGS_EVERY_MS = 15 * 60 * 1000;
 
 /** Why a text stayed on the phone, in the Android forwarder's words. */
 export const NOT_FORWARDED = {
@@ -9,19 +19,28 @@ export const NOT_FORWARDED = {
   layout: 'Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.',
 } as const;
 
-export type FilterDecision = { forward: true } | { forward: false; reason: keyof typeof NOT_FORWARDED };
+/** `unknown`: says money came in but in no layout we know; the service keeps it for review. */
+export type ForwardedAs = 'merchant' | 'transfer' | 'unknown';
 
-export function isOperatorSender(sender: string | null | undefined): boolean {
-  return typeof sender === 'string' && sender.trim().toLowerCase() === OPERATOR_SENDER.toLowerCase();
-}
+export type FilterDecision =
+  { forward: true; as: ForwardedAs } | { forward: false; reason: keyof typeof NOT_FORWARDED };
 
-/** Only the operator's MoMo Pay code texts leave the phone. */
-export function decide(sender: string | null | undefined, text: string): FilterDecision {
+/**
+ * The operator's payment texts leave the phone: merchant ones always, transfers when the shop
+ * mirrors them, and any other text that says money was received, since it may be a new layout.
+ */
+export function decide(
+  sender: string | null | undefined,
+  text: string,
+  mirrorTransfers = false,
+): FilterDecision {
   if (!isOperatorSender(sender)) return { forward: false, reason: 'sender' };
-  // Joined parts may carry line breaks or doubled spaces between the words.
-  const flat = text.replace(/\s+/g, ' ');
-  return flat.includes('FT Id') && flat.includes('ET. Id')
-    ? { forward: true }
+  const reading = readOperatorSms(text);
+  if (reading?.kind === 'merchant') return { forward: true, as: 'merchant' };
+  if (reading)
+    return mirrorTransfers ? { forward: true, as: 'transfer' } : { forward: false, reason: 'layout' };
+  return looksLikeMoneyReceived(normaliseSms(text))
+    ? { forward: true, as: 'unknown' }
     : { forward: false, reason: 'layout' };
 }
 
@@ -73,8 +92,32 @@ export function webhookBody(input: {
   };
 }
 
+/** A kept-back text the owner sends to be looked at: the service keeps it for review, never as a payment. */
+export function reviewBody(input: Parameters<typeof webhookBody>[0]): WebhookBody & { keptBack: true } {
+  return { ...webhookBody(input), keptBack: true };
+}
+
 export function webhookUrl(apiBaseUrl: string): string {
   return apiBaseUrl.trim().replace(/\/+$/, '') + WEBHOOK_PATH;
+}
+
+export function settingsUrl(apiBaseUrl: string): string {
+  return apiBaseUrl.trim().replace(/\/+$/, '') + SETTINGS_PATH;
+}
+
+/** The shop's key goes in a header, never in the address. */
+export function settingsHeaders(shopId: string, secret: string): Record<string, string> {
+  return { Accept: 'application/json', 'X-Phone-Shop': shopId, 'X-Phone-Key': secret };
+}
+
+/** `mirror_transfers` from a settings or webhook answer; null when the answer does not say. */
+export function mirrorTransfersOf(answerBody: string): boolean | null {
+  try {
+    const value = (JSON.parse(answerBody) as Record<string, unknown> | null)?.mirror_transfers;
+    return typeof value === 'boolean' ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 export type AnswerKind = 'done' | 'keyReplaced' | 'retry' | 'failed';
@@ -97,7 +140,35 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_INITIAL_MS * 2 ** Math.max(0, Math.min(attempt, 30)));
 }
 
+/** Texts from the operator the phone does not forward are kept, the newest this many. */
+export const KEPT_BACK_MAX = 100;
+/** The list shows this many of them. */
+export const KEPT_BACK_SHOWN = 60;
+/** Each kept text is kept up to this many characters. */
+export const KEPT_BACK_CHARS = 1000;
+
+/** One text the phone kept back: when it came, why it stayed, what it said. */
+export interface KeptBackText {
+  id: number;
+  receivedAt: string;
+  sender: string;
+  reason: string;
+  text: string;
+  /** Sent to the service's review list by the owner's tap. */
+  sentForReview: boolean;
+}
+
+/** What `keptBackTexts()` answers: every text counted, the newest listed first. */
+export interface KeptBackList {
+  count: number;
+  texts: KeptBackText[];
+}
+
+/** After this many texts in a row that said money came in and no layout read, the phone says so. */
+export const UNREAD_IN_A_ROW = 3;
+
 export const statusText = {
+  notRead: 'M-Money texts are not being read. Open the receiver tab to look.',
   keyReplaced: 'Connection key was replaced. Scan the new setup QR.',
   texts: (n: number) => (n === 1 ? '1 text' : `${n} texts`),
   connected: (shopName: string, queued: number) =>

@@ -1,5 +1,5 @@
 import { ApiException } from '@/api/client';
-import { DEFAULT_SHOP_KEY, TOKEN_KEY } from '@/state/AppState';
+import { DEFAULT_SHOP_KEY, DEVICES_KEY, TOKEN_KEY } from '@/state/AppState';
 import { FakeService, MemoryStore, createStore, ownerService, signedInStore } from '@/testing/fakeService';
 
 const REFRESH_PATHS = ['/api/account', '/api/shops', '/api/notifications?limit=30'];
@@ -80,6 +80,37 @@ describe('login and register', () => {
     expect(service.paths('GET').sort()).toEqual([...REFRESH_PATHS].sort());
     expect(loading[0]).toBe(true);
     expect(loading[loading.length - 1]).toBe(false);
+  });
+
+  test('the device key of a sign-in goes with the next sign-in to that account only, after signing out too', async () => {
+    const service = ownerService()
+      .on('POST /api/auth/register', { body: { token: 't1', user: {}, device: 'key-aline' } })
+      .on('POST /api/auth/login', { body: { token: 't2', user: {}, device: 'key-aline' } });
+    const { state, store } = createStore(service);
+    await state.register('Aline', 'Aline@Example.rw', 'secret12');
+    await state.logout();
+    await state.login(' aline@example.rw ', 'secret12');
+    await state.logout();
+    await state.login('eric@example.rw', 'secret12');
+    const logins = service.requests.filter((request) => request.path === '/api/auth/login');
+    expect(logins.map((request) => request.body)).toEqual([
+      { email: 'aline@example.rw', password: 'secret12', device: 'key-aline' },
+      { email: 'eric@example.rw', password: 'secret12' },
+    ]);
+    expect(JSON.parse(store.values.get(DEVICES_KEY)!)).toEqual({
+      'aline@example.rw': 'key-aline',
+      'eric@example.rw': 'key-aline',
+    });
+  });
+
+  test('an unreadable list of device keys signs in as a new device', async () => {
+    const service = ownerService().on('POST /api/auth/login', {
+      body: { token: 't', user: {}, device: 'k' },
+    });
+    const { state, store } = createStore(service, new MemoryStore({ [DEVICES_KEY]: '["not", "a map"]' }));
+    await state.login('a@b.rw', 'x');
+    expect(service.requests[0].body).toEqual({ email: 'a@b.rw', password: 'x' });
+    expect(JSON.parse(store.values.get(DEVICES_KEY)!)).toEqual({ 'a@b.rw': 'k' });
   });
 
   test('register sends trimmed name and e-mail in that order', async () => {

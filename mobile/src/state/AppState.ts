@@ -1,20 +1,41 @@
 // The one observable store: session, dashboard lists, derived views and the store's actions.
-// Plain TypeScript so it runs (and is tested) anywhere; React binds it through `version`.
+// Plain TypeScript so it runs (and is tested) anywhere; React binds it through `useAppState`
+// (every change) or `useAppStateValue` (what a reader selects).
 import type { ApiClient } from '@/api/client';
 import { fetchAccount } from '@/api/endpoints/account';
 import * as auth from '@/api/endpoints/auth';
 import { acceptInvite } from '@/api/endpoints/invites';
 import { fetchNotifications, markNotificationsRead } from '@/api/endpoints/notifications';
 import { fetchShopTransactions, fetchShops } from '@/api/endpoints/shops';
-import { type JsonObject, idOf, isUnread, objectsOf, shopName, userEmailOf, userNameOf } from '@/api/records';
+import type { MembershipRecord, NotificationRecord, ShopRecord } from '@tillora/contract';
+
+import {
+  type Listed,
+  type ReceivedMembership,
+  type ReceivedShop,
+  type ReceivedTransaction,
+  type ReceivedUser,
+  idOf,
+  isOwnerMembership,
+  isUnread,
+  objectsOf,
+  shopName,
+  userEmailOf,
+  userNameOf,
+} from '@/api/records';
+import { Observable } from '@/lib/observable';
 import { TAB_NAMES, type TabName } from '@/lib/tabs';
 import { initialFor, textOf } from '@/lib/text';
 import { parseTimestamp } from '@/lib/timestamp';
 import type { SecureStore } from '@/platform/secureStoreTypes';
+import { type SessionSignal, tokenFingerprint } from '@/platform/sessionSignalTypes';
 
 export type { SecureStore };
 
 export const TOKEN_KEY = 'tlo_token';
+/** The device keys the service gave this device, by the e-mail of the account they sign in to. */
+export const DEVICES_KEY = 'tlo_devices';
+const DEVICES_KEPT = 10;
 export const DEFAULT_SHOP_KEY = 'tlo_default_shop_id';
 
 const NOTIFICATION_LIMIT = 30;
@@ -22,44 +43,64 @@ const RECENT_SHOP_LIMIT = 6;
 const RECENT_PER_SHOP = 5;
 const RECENT_KEPT = 8;
 
-export class AppState {
+/** The service compares e-mails trimmed and in lower case. */
+const accountKey = (email: string) => email.trim().toLowerCase();
+
+export class AppState extends Observable {
   readonly api: ApiClient;
   readonly secureStore: SecureStore;
   bootstrapping = true;
   loading = false;
-  user: JsonObject | null = null;
-  memberships: unknown[] = [];
-  shops: unknown[] = [];
-  recentTransactions: JsonObject[] = [];
-  notifications: unknown[] = [];
+  user: ReceivedUser | null = null;
+  memberships: Listed<MembershipRecord> = [];
+  shops: Listed<ShopRecord> = [];
+  recentTransactions: ReceivedTransaction[] = [];
+  notifications: Listed<NotificationRecord> = [];
   unreadCount = 0;
   tab = 0;
   defaultShopId: string | null = null;
   /** When a refresh last succeeded (epoch ms); null before the first. */
   lastRefreshAt: number | null = null;
+  /**
+   * The service refused this session's token (signed out everywhere, a password changed
+   * elsewhere). Nothing is signed out for it: the pages say so until the user signs in again.
+   */
+  sessionEnded = false;
+  private sessionSignal: SessionSignal | null = null;
 
-  /** Bumped on every notification; React's snapshot of the store. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
   // Changes whenever the session changes hands (sign-in, registration, sign-out), so a refresh
   // that started under another session can tell that its answers no longer belong here.
   private session = 0;
 
   constructor(api: ApiClient, secureStore: SecureStore) {
+    super();
     this.api = api;
     this.secureStore = secureStore;
+    api.onSessionRefused = (token) => this.sessionRefused(token, true);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+  /**
+   * Hears the app's other windows say that a session ended, and tells them when this one finds
+   * out first. Returns the function that stops it.
+   */
+  watchOtherWindows(signal: SessionSignal): () => void {
+    this.sessionSignal = signal;
+    const stop = signal.listen((fingerprint) => {
+      const token = this.api.token;
+      if (token !== null && tokenFingerprint(token) === fingerprint) this.sessionRefused(token, false);
+    });
     return () => {
-      this.listeners.delete(listener);
+      stop();
+      if (this.sessionSignal === signal) this.sessionSignal = null;
     };
-  };
+  }
 
-  private notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  private sessionRefused(token: string, tellOthers: boolean): void {
+    // An answer to a session this store no longer holds (signed out, or in again since) is old news.
+    if (token !== this.api.token || this.user === null || this.sessionEnded) return;
+    this.sessionEnded = true;
+    if (tellOthers) this.sessionSignal?.tellEnded(token);
+    this.notify();
   }
 
   // Derived views
@@ -76,8 +117,8 @@ export class AppState {
     return this.user ? userEmailOf(this.user) : '';
   }
 
-  get ownerMemberships(): JsonObject[] {
-    return objectsOf(this.memberships).filter((m) => m.role === 'admin');
+  get ownerMemberships(): ReceivedMembership[] {
+    return objectsOf(this.memberships).filter(isOwnerMembership);
   }
 
   get hasAdminShop(): boolean {
@@ -88,7 +129,7 @@ export class AppState {
     return this.memberships.length > 0 && !this.hasAdminShop;
   }
 
-  get defaultShop(): JsonObject | null {
+  get defaultShop(): ReceivedShop | null {
     const shops = objectsOf(this.shops);
     if (shops.length === 0) return null;
     if (!this.defaultShopId) return shops[0];
@@ -124,22 +165,65 @@ export class AppState {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this.signIn(() => auth.login(this.api, email.trim(), password));
+    return this.signIn(email, async () =>
+      auth.login(this.api, email.trim(), password, (await this.deviceKeys())[accountKey(email)] ?? null),
+    );
   }
 
   register(name: string, email: string, password: string): Promise<void> {
-    return this.signIn(() => auth.register(this.api, name.trim(), email.trim(), password));
+    return this.signIn(email, () => auth.register(this.api, name.trim(), email.trim(), password));
   }
 
-  private async signIn(start: () => Promise<auth.Session>): Promise<void> {
+  /** Sets a new password by an e-mailed link and signs this device in with it. */
+  resetPassword(token: string, password: string): Promise<void> {
+    return this.signIn(null, () => auth.resetPassword(this.api, token, password));
+  }
+
+  /** The signed-in user's record as the service now answers it (after a change of name). */
+  showUser(user: ReceivedUser | null): void {
+    if (user === null || this.user === null) return;
+    this.user = user;
+    this.notify();
+  }
+
+  /** The stored device keys; an unreadable store or entry counts as none. */
+  private async deviceKeys(): Promise<Record<string, string>> {
+    try {
+      const parsed: unknown = JSON.parse((await this.secureStore.getItemAsync(DEVICES_KEY)) ?? '{}');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return Object.fromEntries(
+        Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      );
+    } catch {
+      return {};
+    }
+  }
+
+  /** Kept after sign-out too: the key says this device signed in to the account before. */
+  private async rememberDevice(email: string, device: string): Promise<void> {
+    const keys = await this.deviceKeys();
+    delete keys[accountKey(email)];
+    const entries = [...Object.entries(keys), [accountKey(email), device]].slice(-DEVICES_KEPT);
+    try {
+      await this.secureStore.setItemAsync(DEVICES_KEY, JSON.stringify(Object.fromEntries(entries)));
+    } catch {
+      // Without it the next sign-in is only as fast as a new device's.
+    }
+  }
+
+  /** `email` is the account's as typed, or null to take it from the answer's user record. */
+  private async signIn(email: string | null, start: () => Promise<auth.Session>): Promise<void> {
     this._setLoading(true);
     try {
       // The answer is read whole before anything is kept, so a malformed one leaves no half session.
-      const { token, user } = await start();
+      const { token, user, device } = await start();
       await this.secureStore.setItemAsync(TOKEN_KEY, token);
+      const account = email ?? (user !== null && userEmailOf(user) !== '' ? userEmailOf(user) : null);
+      if (device !== null && account !== null) await this.rememberDevice(account, device);
       this.session += 1;
       this.api.token = token;
       this.user = user;
+      this.sessionEnded = false;
       await this.refreshAll();
     } finally {
       this._setLoading(false);
@@ -163,6 +247,7 @@ export class AppState {
     }
     this.api.token = null;
     this.user = null;
+    this.sessionEnded = false;
     this.memberships = [];
     this.shops = [];
     this.recentTransactions = [];
@@ -240,7 +325,7 @@ export class AppState {
 
   // Store actions
 
-  private async _loadRecentTransactions(): Promise<JsonObject[]> {
+  private async _loadRecentTransactions(): Promise<ReceivedTransaction[]> {
     const shops = objectsOf(this.shops)
       .filter((shop) => idOf(shop) !== null)
       .slice(0, RECENT_SHOP_LIMIT);
@@ -249,7 +334,7 @@ export class AppState {
         try {
           const transactions = await fetchShopTransactions(this.api, shop.id, RECENT_PER_SHOP);
           const name = shopName(shop);
-          return transactions.map((tx): JsonObject => ({
+          return transactions.map((tx): ReceivedTransaction => ({
             ...tx,
             _shopName: name,
           }));

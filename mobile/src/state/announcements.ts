@@ -1,6 +1,7 @@
-// "Announce payments": a chime and the amount spoken as each new payment reaches the open
-// workspace, like the counter sound boxes shops use. The switch belongs to this device.
-import type { JsonObject } from '@/api/records';
+// "Announce payments": a chime and the amount spoken as each new payment reaches the signed-in
+// app, on whatever page, like the counter sound boxes shops use. The switch belongs to this device.
+import { isTestPayment } from '@/api/records';
+import { Observable } from '@/lib/observable';
 import { textOf } from '@/lib/text';
 import type { SecureStore } from '@/platform/secureStoreTypes';
 import type { PaymentSound } from '@/platform/soundTypes';
@@ -31,25 +32,18 @@ export function chooseLanguage(voiceLanguages: string[]): Language {
   return !has('en') && has('fr') ? 'fr' : 'en';
 }
 
-export class PaymentAnnouncer {
+export class PaymentAnnouncer extends Observable {
   /** The remembered switch: off until the user turns it on. */
   enabled = false;
-  version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly announced = new Set<string>();
   private loaded: Promise<void> | null = null;
 
   constructor(
     private readonly store: SecureStore,
     private readonly sound: PaymentSound,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  ) {
+    super();
+  }
 
   /** On, but the browser will not play until a tap (after a reload): the button asks for it. */
   get needsTap(): boolean {
@@ -90,8 +84,8 @@ export class PaymentAnnouncer {
   /** Sounds a new, real payment once; repeats, changes and test payments stay silent. */
   async announce(event: LiveEvent): Promise<void> {
     if (!this.enabled || event.kind !== 'transaction' || event.change !== 'new') return;
-    const tx: JsonObject = event.transaction;
-    if (tx.is_test === true) return;
+    const tx = event.transaction;
+    if (isTestPayment(tx)) return;
     const key = `${event.shopId}:${textOf(tx.id) || textOf(tx.tx_id)}`;
     if (this.announced.has(key)) return;
     this.announced.add(key);
@@ -106,8 +100,7 @@ export class PaymentAnnouncer {
   }
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

@@ -4,14 +4,14 @@
 import { AppState as AppLifecycle } from 'react-native';
 
 import type { ApiClient } from '@/api/client';
-import type { JsonObject } from '@/api/records';
+import type { JsonObject, ReceivedTransaction } from '@/api/records';
 import { openEventSource } from '@/platform/eventSource';
 import type { LiveSocket, SocketEvent, SocketFactory } from '@/platform/eventSourceTypes';
 
 export type { LiveSocket, SocketFactory };
 
 export type LiveEvent =
-  | { kind: 'transaction'; shopId: string; change: string; transaction: JsonObject }
+  | { kind: 'transaction'; shopId: string; change: string; transaction: ReceivedTransaction }
   | { kind: 'unread'; count: number };
 
 /** Reports the app coming to the foreground (true) or leaving it (false). */
@@ -189,8 +189,10 @@ export class LiveChannel {
     socket.addEventListener(
       'error',
       mine((event) => {
+        const token = this.socketToken;
         this.stop();
         this.retryLater(typeof event.xhrStatus === 'number' && REFUSALS.has(event.xhrStatus));
+        if (event.xhrStatus === 401 && token !== null) this.api.reportSessionRefused(token);
       }),
     );
   }
@@ -205,7 +207,7 @@ export class LiveChannel {
     if (!body || shopId === null || transaction === null || typeof transaction !== 'object') return;
     if (Array.isArray(transaction)) return;
     const change = typeof body.change === 'string' ? body.change : 'new';
-    this.emit({ kind: 'transaction', shopId, change, transaction: transaction as JsonObject });
+    this.emit({ kind: 'transaction', shopId, change, transaction: transaction as ReceivedTransaction });
   }
 
   private emit(event: LiveEvent): void {

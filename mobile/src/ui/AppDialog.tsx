@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button as PaperButton, Dialog, Portal } from 'react-native-paper';
 
 import { palette } from './palette';
@@ -72,6 +72,7 @@ export function AppDialog({
   maxWidth = 520,
   testID,
 }: AppDialogProps) {
+  useEscapeToDismiss(onDismiss);
   return (
     <Portal>
       <Dialog
@@ -80,26 +81,51 @@ export function AppDialog({
         style={[styles.dialog, { maxWidth }, scroll && styles.tall]}
         testID={testID}
       >
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        {scroll ? (
-          <Dialog.ScrollArea style={styles.area}>
-            <ScrollView
-              contentContainerStyle={[styles.column, contentStyle]}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        ) : (
-          <Dialog.Content style={contentStyle}>{children}</Dialog.Content>
-        )}
-        <DialogActions actions={actions} />
+        {/* Paper's dialog tells a screen reader nothing on the web: this names it, by its title. */}
+        <View {...(Platform.OS === 'web' ? dialogRole(title) : {})} style={scroll && styles.shrink}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          {scroll ? (
+            <Dialog.ScrollArea style={styles.area}>
+              <ScrollView
+                contentContainerStyle={[styles.column, contentStyle]}
+                keyboardShouldPersistTaps="handled"
+              >
+                {children}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : (
+            <Dialog.Content style={contentStyle}>{children}</Dialog.Content>
+          )}
+          <DialogActions actions={actions} />
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
+// Phones are told by Paper's modal itself (accessibilityViewIsModal).
+const dialogRole = (title: string) => ({ role: 'dialog', 'aria-modal': true, 'aria-label': title }) as const;
+
+/** Escape closes the dialog on the web, as the tap outside does; not while it must stay. */
+function useEscapeToDismiss(onDismiss: (() => void) | undefined) {
+  const latest = useRef(onDismiss);
+  useEffect(() => {
+    latest.current = onDismiss;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || latest.current === undefined) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
 const styles = StyleSheet.create({
+  shrink: { flexShrink: 1 },
   dialog: { backgroundColor: palette.card, width: '92%', alignSelf: 'center' },
   tall: { maxHeight: '90%' },
   title: { fontFamily: fonts.heavy, color: palette.ink },

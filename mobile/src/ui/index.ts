@@ -10,6 +10,7 @@ export { QrCodeBox, type QrCodeBoxProps } from './QrCodeBox';
 export { QuickNavCard, type QuickNavCardProps } from './QuickNavCard';
 export { RolePill } from './RolePill';
 export { SectionTitle } from './SectionTitle';
+export { StatusPill, TransactionStatusPills, statusLook } from './StatusPill';
 export { fonts } from './typography';
 export { Avatar, type AvatarProps } from './Avatar';
 export { Button, type ButtonProps } from './Button';

@@ -10,4 +10,8 @@ export const palette = {
   accentTo: '#CFEFFF',
   error: '#B3261E',
   errorSurface: '#FCEEEE',
+  // A payment's review status: confirmed is calm, flagged warns, released has nothing left to do.
+  warning: '#7A4A00',
+  warningSurface: '#FFE7B8',
+  neutralSurface: '#ECE8E0',
 } as const;

@@ -1,7 +1,10 @@
 // A spreadsheet runs a cell that starts with one of these as a formula (tab and CR as well, since
-// some programs strip them first); a customer names themselves in the SMS, so they must not.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+// some programs strip them first, and so with any invisible or blank characters before them); a
+// customer names themselves in the SMS, so they must not.
+const FORMULA_START = /^[\p{Cf}\p{Z}\s]*[=+\-@\t\r]/u;
+// A semicolon separates cells where the decimal mark is a comma (a spreadsheet may read the file so):
+// quoted, "Bob;=1+1" stays one cell of text.
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 /** One cell of RFC 4180 CSV, neutralised so that no spreadsheet reads it as a formula. */
 export function csvCell(value: string | number | null): string {

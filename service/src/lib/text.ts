@@ -1,3 +1,5 @@
+import { CODE_POINTS_PER_CHARACTER_MAX } from '@tillora/contract/values';
+
 // NUL breaks C strings downstream; bidirectional overrides and embeddings make a name or note
 // display as something other than what it holds.
 const DROPPED = /[\u0000\u202A-\u202E\u2066-\u2069]/g;
@@ -22,4 +24,31 @@ export function textLength(text: string): number {
   // Plain ASCII, the usual case, has one character per code unit.
   if (/^[\x20-\x7e]*$/.test(text)) return text.length;
   return Array.from(graphemes.segment(text)).length;
+}
+
+export type TextOverflow = 'characters' | 'bytes' | 'marks';
+
+/**
+ * Why a name or note is larger than its bounds allow, or null. Characters alone do not bound its
+ * size (one letter under thousands of combining marks counts as one), so its UTF-8 bytes and each
+ * character's code points are bounded too.
+ */
+export function textOverflow(text: string, maxCharacters: number, maxBytes: number): TextOverflow | null {
+  if (/^[\x20-\x7e]*$/.test(text)) {
+    if (text.length > maxCharacters) return 'characters';
+    return text.length > maxBytes ? 'bytes' : null;
+  }
+  let characters = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    characters += 1;
+    // Cheap first: code units are never fewer than code points.
+    if (
+      segment.length > CODE_POINTS_PER_CHARACTER_MAX &&
+      [...segment].length > CODE_POINTS_PER_CHARACTER_MAX
+    ) {
+      return 'marks';
+    }
+  }
+  if (characters > maxCharacters) return 'characters';
+  return Buffer.byteLength(text) > maxBytes ? 'bytes' : null;
 }

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 
-import type { LiveEventRow } from '../db/events';
+import type { LiveEventRow } from '../db/records';
 import type { LiveSource } from './source';
 
 export interface LiveOptions {
@@ -14,6 +14,14 @@ export interface LiveOptions {
   pollMs?: number;
   /** Open streams one user may hold; the oldest ends when another opens. */
   maxStreamsPerUser?: number;
+  /** Unsent bytes one stream may hold: past it the client is not reading, and its stream goes. */
+  unsentPerStream?: number;
+  /** Unsent bytes all of one account's streams may hold; past it the furthest behind go first. */
+  unsentPerAccount?: number;
+  /** Unsent bytes the whole hub may hold; past it the furthest behind go first. */
+  unsentInAll?: number;
+  /** How long an ended stream may take to read its last bytes before its connection is cut. */
+  graceMs?: number;
 }
 
 const LIVE_DEFAULTS: Required<LiveOptions> = {
@@ -22,12 +30,17 @@ const LIVE_DEFAULTS: Required<LiveOptions> = {
   unreadEveryMs: 500,
   pollMs: 2_000,
   maxStreamsPerUser: 20,
+  // A client past these reconnects and resumes from its last id, in pieces the budget allows.
+  unsentPerStream: 1024 * 1024,
+  unsentPerAccount: 4 * 1024 * 1024,
+  unsentInAll: 32 * 1024 * 1024,
+  graceMs: 5_000,
 };
 
-// Past this much unsent text a client is not reading; it reconnects and resumes from its last id.
-const MAX_BUFFERED = 1024 * 1024;
 const BATCH = 1_000;
 const RESUME_LIMIT = 500;
+// Rows read per piece of a resume, each written once the stream has room for it.
+const RESUME_PAGE = 10;
 
 /** A stream to hand to the hub: its connection, with the answer's head not yet written. */
 export interface StreamRequest {
@@ -88,6 +101,9 @@ export class LiveHub {
   private readonly outbox = new Map<Listener, Buffer[]>();
   private pollTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Ended streams whose clients have not yet read their last bytes, by their user. */
+  private readonly ending = new Map<Socket, number>();
+  private budgetCheckDue = false;
   readonly options: Required<LiveOptions>;
 
   constructor(
@@ -152,17 +168,19 @@ export class LiveHub {
     listener.timers.push(
       setInterval(() => {
         // A session ended some other way (idle, another process) still closes its streams.
-        this.source
-          .sessionExists(listener.sessionId)
-          .then(
-            (exists) => (exists ? this.write(listener, ': heartbeat\n\n') : this.end(listener)),
-            this.onError,
-          );
+        this.source.sessionExists(listener.sessionId).then(
+          // Told to reopen, the client hears the refusal that tells it its session has ended.
+          (exists) => (exists ? this.write(listener, ': heartbeat\n\n') : this.end(listener, true)),
+          this.onError,
+        );
       }, this.options.heartbeatMs),
       setTimeout(() => this.end(listener, true), this.options.streamMs),
     );
     this.write(listener, `${request.head}: open\n\n`);
-    this.catchUp(listener, request.resumeFrom).catch((error: unknown) => {
+    // Where the rounds have got as the stream joins: every event after it is the stream's, by the
+    // catch-up or by later rounds. Read later, an event committed meanwhile would be neither.
+    const joinedAt = this.lastId;
+    this.catchUp(listener, request.resumeFrom, joinedAt).catch((error: unknown) => {
       this.onError(error);
       this.end(listener);
     });
@@ -177,30 +195,79 @@ export class LiveHub {
   }
 
   /**
-   * The stream's first events, in one write: what it missed up to where the rounds have got (they
-   * skip it meanwhile), then the unread count. Rounds that run while this reads are caught up too.
+   * The stream's first events: what it missed up to where the rounds have got (they skip it
+   * meanwhile), in pieces each written once the stream has room, then the unread count. Rounds that
+   * run while this reads are caught up too.
    */
-  private async catchUp(listener: Listener, resumeFrom: number | null): Promise<void> {
+  private async catchUp(listener: Listener, resumeFrom: number | null, joinedAt: number): Promise<void> {
     const unread = unreadFrame(await this.source.unreadCount(listener.userId));
-    const latest = await this.source.latestId();
-    let position = resumeFrom === null ? latest : Math.min(resumeFrom, latest);
-    const chunks: Buffer[] = [];
+    // A resume from beyond every committed event starts as a new stream does.
+    const known = resumeFrom !== null && resumeFrom <= (await this.source.latestId());
+    let position = known ? resumeFrom : joinedAt;
+    let rowsLeft = RESUME_LIMIT;
+    const pieceBytes = Math.max(1, Math.floor(this.options.unsentPerStream / 8));
     for (;;) {
       const reached = this.lastId;
-      if (position < reached) {
-        for (const row of await this.source.missedBy(listener.userId, position, RESUME_LIMIT)) {
-          if (row.id > reached) break;
-          if (row.record !== null) chunks.push(transactionFrame(row));
-        }
+      while (position < reached) {
         // Past the limit the client reloads its lists anyway.
-        position = reached;
+        if (rowsLeft <= 0) {
+          position = reached;
+          break;
+        }
+        const limit = Math.min(RESUME_PAGE, rowsLeft);
+        const rows = await this.source.missedBy(listener.userId, position, limit);
+        rowsLeft -= rows.length;
+        position = rows.length < limit ? reached : Math.min(rows[rows.length - 1].id, reached);
+        let piece: Buffer[] = [];
+        let bytes = 0;
+        for (const row of rows) {
+          if (row.id > reached) break;
+          if (row.record === null) continue;
+          const text = transactionFrame(row);
+          if (bytes > 0 && bytes + text.length > pieceBytes) {
+            if (!(await this.writeWhenRoom(listener, Buffer.concat(piece)))) return;
+            piece = [];
+            bytes = 0;
+          }
+          piece.push(text);
+          bytes += text.length;
+        }
+        if (bytes > 0 && !(await this.writeWhenRoom(listener, Buffer.concat(piece)))) return;
       }
       if (this.lastId === reached) break;
     }
     // No await from the last look to here: no round can slip between.
-    chunks.push(unread);
     listener.lastId = position;
-    this.write(listener, Buffer.concat(chunks));
+    this.write(listener, unread);
+  }
+
+  /**
+   * Writes once the stream's unsent bytes leave room for `chunk`, waiting up to the grace for the
+   * client to read. False when the stream is gone (cut for not reading, or ended meanwhile).
+   */
+  private async writeWhenRoom(listener: Listener, chunk: Buffer): Promise<boolean> {
+    const { socket } = listener;
+    if (socket.writableLength + chunk.length > this.options.unsentPerStream && socket.writableNeedDrain) {
+      const drained = await new Promise<boolean>((resolve) => {
+        const done = (ok: boolean) => {
+          clearTimeout(timer);
+          socket.off('drain', onDrain);
+          socket.off('close', onClose);
+          resolve(ok);
+        };
+        const onDrain = () => done(true);
+        const onClose = () => done(false);
+        const timer = setTimeout(() => done(false), this.options.graceMs);
+        socket.on('drain', onDrain);
+        socket.on('close', onClose);
+      });
+      if (!drained) {
+        this.cut(listener);
+        return false;
+      }
+    }
+    this.write(listener, chunk);
+    return !socket.destroyed && !socket.writableEnded;
   }
 
   private async deliver(): Promise<void> {
@@ -264,7 +331,7 @@ export class LiveHub {
       case 'session':
         if (row.user_id === null) return;
         for (const listener of [...(this.byUser.get(row.user_id) ?? [])]) {
-          if (listener.sessionId === row.session_id) this.end(listener);
+          if (listener.sessionId === row.session_id) this.end(listener, true);
         }
         return;
     }
@@ -360,11 +427,20 @@ export class LiveHub {
   private write(listener: Listener, chunk: Buffer | string): void {
     const { socket } = listener;
     if (socket.destroyed || socket.writableEnded) return;
-    if (socket.writableLength > MAX_BUFFERED) {
-      socket.destroy();
+    const bytes = typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
+    // A client this far behind is not reading; it reconnects and resumes from its last id.
+    if (socket.writableLength + bytes > this.options.unsentPerStream) {
+      this.cut(listener);
       return;
     }
     socket.write(chunk);
+    if (socket.writableLength > 0) this.checkBudgets();
+  }
+
+  /** Cuts the connection at once: its unsent bytes are dropped with it. */
+  private cut(listener: Listener): void {
+    this.forget(listener);
+    listener.socket.destroy();
   }
 
   private end(listener: Listener, tellClient = false): void {
@@ -373,7 +449,57 @@ export class LiveHub {
     if (socket.destroyed || socket.writableEnded) return;
     // The client cannot tell a finished stream from a quiet one; this tells it to reopen now.
     if (tellClient) this.write(listener, frame('end', '{}'));
+    if (socket.destroyed) return;
     socket.end();
+    // A client that does not read would hold the connection and its unsent bytes for ever.
+    const timer = setTimeout(() => socket.destroy(), this.options.graceMs).unref();
+    this.ending.set(socket, listener.userId);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this.ending.delete(socket);
+    });
+  }
+
+  /** After the writes of this turn, the account and hub budgets are checked once. */
+  private checkBudgets(): void {
+    if (this.budgetCheckDue) return;
+    this.budgetCheckDue = true;
+    setImmediate(() => {
+      this.budgetCheckDue = false;
+      this.enforceBudgets();
+    });
+  }
+
+  /**
+   * Over an account's or the hub's budget of unsent bytes, the streams furthest behind are cut
+   * first (ended ones still draining included) until both hold again.
+   */
+  private enforceBudgets(): void {
+    const behind: { socket: Socket; userId: number; listener: Listener | null }[] = [];
+    const perUser = new Map<number, number>();
+    let total = 0;
+    const count = (socket: Socket, userId: number, listener: Listener | null) => {
+      const bytes = socket.destroyed ? 0 : socket.writableLength;
+      if (bytes === 0) return;
+      behind.push({ socket, userId, listener });
+      perUser.set(userId, (perUser.get(userId) ?? 0) + bytes);
+      total += bytes;
+    };
+    for (const [userId, set] of this.byUser)
+      for (const listener of set) count(listener.socket, userId, listener);
+    for (const [socket, userId] of this.ending) count(socket, userId, null);
+    const { unsentPerAccount, unsentInAll } = this.options;
+    if (total <= unsentInAll && [...perUser.values()].every((bytes) => bytes <= unsentPerAccount)) return;
+    behind.sort((a, b) => b.socket.writableLength - a.socket.writableLength);
+    for (const { socket, userId, listener } of behind) {
+      const bytes = socket.writableLength;
+      const mine = perUser.get(userId)!;
+      if (mine <= unsentPerAccount && total <= unsentInAll) continue;
+      perUser.set(userId, mine - bytes);
+      total -= bytes;
+      if (listener) this.cut(listener);
+      else socket.destroy();
+    }
   }
 
   private forget(listener: Listener): void {

@@ -7,8 +7,9 @@ import type { HubStore } from './channel';
 import { LiveHub, type LiveOptions, type StreamRequest } from './hub';
 import { openHubSource } from './stores';
 
-export type ToHub = { type: 'open'; request: StreamRequest } | { type: 'publish' } | { type: 'close' };
-export type FromHub = { type: 'ready' } | { type: 'error'; message: string };
+export type ToHub =
+  { type: 'open'; id: number; request: StreamRequest } | { type: 'publish' } | { type: 'close' };
+export type FromHub = { type: 'ready' } | { type: 'opened'; id: number } | { type: 'error'; message: string };
 
 const send = (message: FromHub) => process.send?.(message);
 const report = (error: unknown) =>
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     switch (message.type) {
       case 'open':
         if (socket) hub.open(socket, message.request);
+        // The service holds its copy of the connection until now, to answer 503 if this process dies first.
+        send({ type: 'opened', id: message.id });
         return;
       case 'publish':
         hub.publish();

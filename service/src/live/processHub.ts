@@ -28,6 +28,9 @@ export class ProcessHub implements LiveChannel {
   private ready = false;
   private closing = false;
   private scheduled = false;
+  /** Connections handed over that the hub's process has not yet taken up, by hand-over. */
+  private readonly handing = new Map<number, Socket>();
+  private nextHandover = 1;
 
   private constructor(
     private readonly store: HubStore,
@@ -59,12 +62,20 @@ export class ProcessHub implements LiveChannel {
     // Handed over untracked: the server would otherwise ask the hub's process about the connection
     // when it closes, and wait for ever if that process has been replaced.
     (socket as Socket & { server: unknown }).server = null;
-    child.send({ type: 'open', request } satisfies ToHub, socket, { keepOpen: true }, (error) => {
+    const id = this.nextHandover;
+    this.nextHandover += 1;
+    this.handing.set(id, socket);
+    child.send({ type: 'open', id, request } satisfies ToHub, socket, { keepOpen: true }, (error) => {
       // The process died a moment ago, before its end was seen here.
-      if (error) socket.end(UNAVAILABLE);
-      // It holds its own copy; closing this one leaves the connection open.
-      else socket.destroy();
+      if (error) this.unavailable(id);
     });
+  }
+
+  /** The hub's process never took the connection up: the client is told to try again. */
+  private unavailable(id: number): void {
+    const socket = this.handing.get(id);
+    this.handing.delete(id);
+    if (socket && !socket.destroyed) socket.end(UNAVAILABLE);
   }
 
   publish(): void {
@@ -119,10 +130,16 @@ export class ProcessHub implements LiveChannel {
           started = true;
           this.ready = true;
           resolve();
+        } else if (message.type === 'opened') {
+          // It holds its own copy; closing this one leaves the connection open.
+          this.handing.get(message.id)?.destroy();
+          this.handing.delete(message.id);
         } else this.log(`live hub: ${message.message}`);
       });
       child.on('exit', (code, signal) => {
         this.ready = false;
+        // Handed over but never taken up: a 503, not a hang-up.
+        for (const id of [...this.handing.keys()]) this.unavailable(id);
         if (this.child === child) this.child = null;
         if (this.closing) return resolve();
         if (!started) {

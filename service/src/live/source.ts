@@ -1,5 +1,5 @@
-import type { EventsRepository, LiveEventRow } from '../db/events';
-import type { NotificationsRepository } from '../db/notifications';
+import type { LiveEventRow } from '../db/records';
+import type { EventsStore, NotificationsStore } from '../db/repositories';
 
 /** What the hub reads: committed events, memberships, sessions and unread counts. */
 export interface LiveSource {
@@ -17,8 +17,8 @@ export interface LiveSource {
 
 /** Works whether the repositories answer at once or with promises. */
 export function repositorySource(
-  events: Pick<EventsRepository, 'latestId' | 'after' | 'missedBy' | 'memberIdsOf' | 'sessionExists'>,
-  notifications: Pick<NotificationsRepository, 'unreadCount' | 'unreadCounts'>,
+  events: Pick<EventsStore, 'latestId' | 'after' | 'missedBy' | 'memberIdsOf' | 'sessionExists'>,
+  notifications: Pick<NotificationsStore, 'unreadCount' | 'unreadCounts'>,
   close: () => Promise<void> | void = () => {},
 ): LiveSource {
   return {

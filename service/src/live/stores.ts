@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { EventsRepository } from '../db/events';
-import { NotificationsRepository } from '../db/notifications';
+import { EventsRepository } from '../db/sqlite/events';
+import { NotificationsRepository } from '../db/sqlite/notifications';
 import { PostgresEventsRepository } from '../db/postgres/events';
 import { listenForLiveEvents } from '../db/postgres/listen';
 import { PostgresNotificationsRepository } from '../db/postgres/notifications';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { SESSION_IDLE_MS, type Role } from '../constants';
-import type { UserRecord } from '../db/users';
+import type { UserRecord } from '../db/records';
 import { forbidden, notFound, unauthorized } from '../errors';
 import { parseId } from '../lib/ids';
 import { MESSAGES } from '../messages';

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { openDatabase } from '../db/database';
-import { PageReaders } from '../db/pageReaders';
 import { PostgresLimitCounters } from '../db/postgres/limitCounters';
 import { migratePostgres } from '../db/postgres/migrations';
 import { openPostgres } from '../db/postgres/pool';
 import { createPostgresRepositories } from '../db/postgres/repositories';
-import { createRepositories, type Repositories } from '../db/repositories';
-import { MemoryLimitCounters, type LimitCounters } from '../lib/limitCounters';
+import type { Repositories } from '../db/repositories';
+import { openDatabase } from '../db/sqlite/database';
+import { SqliteLimitCounters } from '../db/sqlite/limitCounters';
+import { PageReaders } from '../db/sqlite/pageReaders';
+import { createRepositories } from '../db/sqlite/repositories';
+import type { LimitCounters } from '../lib/limitCounters';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
-    /** Transaction pages and searches, read beside the main thread where the database allows. */
+    /** The threads that read transaction pages and searches beside the main one (SQLite only). */
     pageReaders: PageReaders;
     /** The counts behind the sign-in and registration limits. */
     limits: LimitCounters;
@@ -50,16 +52,17 @@ export const databasePlugin = fp(
       return;
     }
     const db = openDatabase(app.settings.dbPath);
-    const repos = createRepositories(db, { listCacheBytes: app.settings.listCacheBytes });
-    app.decorate('repos', repos);
     // An in-memory database is this connection's alone: no other thread can open it.
     const threads = app.settings.dbPath === ':memory:' ? 0 : app.settings.readThreads;
-    const readers = new PageReaders(app.settings.dbPath, threads, (shopId, query) =>
-      repos.transactionPages.pageJson(shopId, query),
-    );
+    const repos = createRepositories(db, {
+      listCacheBytes: app.settings.listCacheBytes,
+      readers: { file: app.settings.dbPath, threads },
+    });
+    const { readers } = repos;
+    app.decorate('repos', repos);
     app.decorate('pageReaders', readers);
-    // One process has the database to itself: its limits live in memory.
-    app.decorate('limits', new MemoryLimitCounters());
+    // In the database, not in memory: a table bounded by evicting keys could be wiped by adding them.
+    app.decorate('limits', new SqliteLimitCounters(db));
     // Plugins registered later (the SMS queue) close first, so their last writes still land.
     app.addHook('onClose', async () => {
       await readers.close();

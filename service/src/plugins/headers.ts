@@ -64,7 +64,8 @@ export const headersPlugin = fp(
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
 // The last three are what the live channel's client sends.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Last-Event-ID, Cache-Control, X-Requested-With';
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, Accept, Last-Event-ID, Cache-Control, X-Requested-With, X-Phone-Shop, X-Phone-Key, X-Phone-Kept-Back';
 
 /** Only listed origins get CORS answers; with none listed, browsers keep other sites out entirely. */
 export const corsPlugin = fp(

@@ -11,6 +11,15 @@ function charsetOf(contentType: string | undefined): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
+// A surrogate escape (\uD800 to \uDFFF): only escapes can write half of a character, since the
+// bytes of a lone surrogate are not UTF-8 and decode to U+FFFD already.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Half a character becomes U+FFFD, as both stores would keep it, rather than bytes that are not UTF-8. */
+const wellFormed = (_key: string, value: unknown) =>
+  typeof value === 'string' ? value.replace(LONE_SURROGATE, '\uFFFD') : value;
+
 /**
  * The app sends Content-Type: application/json on every request, GET and DELETE included, with
  * no body; an empty body therefore means "no body", not a broken one.
@@ -32,7 +41,7 @@ export const jsonPlugin = fp(
         return;
       }
       try {
-        done(null, JSON.parse(text));
+        done(null, SURROGATE_ESCAPE.test(text) ? JSON.parse(text, wellFormed) : JSON.parse(text));
       } catch {
         done(new HttpError(400, MESSAGES.malformedJson), undefined);
       }

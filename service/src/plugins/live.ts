@@ -59,7 +59,12 @@ function hubStore(app: FastifyInstance): HubStore | null {
  * one nothing.
  */
 export const livePlugin = fp(
-  async (app: FastifyInstance, { inProcess = false, ...options }: LivePluginOptions) => {
+  async (app: FastifyInstance, { inProcess = false, ...given }: LivePluginOptions) => {
+    const options: LiveOptions = {
+      unsentPerAccount: app.settings.liveUnsentPerAccountBytes,
+      unsentInAll: app.settings.liveUnsentBytes,
+      ...given,
+    };
     const store = hubStore(app);
     const channel =
       inProcess || store === null

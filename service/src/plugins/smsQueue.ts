@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { IngestItem, IngestOutcome } from '../db/ingest';
+import type { IngestItem, IngestOutcome } from '../db/records';
 import { WriteQueue } from '../lib/writeQueue';
 
 declare module 'fastify' {

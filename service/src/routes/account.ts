@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, forbidden, tooManyAttempts, unauthorized } from '../errors';
@@ -20,7 +21,8 @@ function busy(error: unknown): never {
   throw error;
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { users, sessions, members, removals } = app.repos;
 
   /**
@@ -32,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const hash = await users.passwordHash(user.id);
     if (hash === undefined) throw unauthorized(MESSAGES.sessionEnded);
     const check = await app.signInGuard
-      .check(request.ip, user.email, () => app.hasher.verify(password, hash))
+      .check({ address: request.ip, email: user.email }, () => app.hasher.verify(password, hash))
       .catch(busy);
     if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
     if (check.kind === 'wrong') throw forbidden(wrong);
@@ -44,7 +46,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { user, memberships: await members.forUser(user.id) };
   });
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post(
     '/api/account/password',
     { config: { access: 'user' }, schema: changePasswordSchema },
     async (request, reply) => {
@@ -71,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request) => removals.accountDeletionPreview(currentUser(request).id),
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/api/account/delete',
     { config: { access: 'user' }, schema: deleteAccountSchema },
     async (request, reply) => {

@@ -1,15 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { NAME_MAX, SESSION_IDLE_MS } from '../constants';
+import { NAME_BYTES_MAX, NAME_MAX, SESSION_IDLE_MS } from '../constants';
 import { HttpError, badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
-import { cleanText, isInvisible, textLength } from '../lib/text';
+import { cleanText, isInvisible, textOverflow } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import { loginSchema, logoutSchema, registerSchema } from '../schemas/auth';
 import { BusyError } from '../security/semaphore';
 import { hashToken, newSecret } from '../security/tokens';
+import type { UserRecord } from '../db/records';
 
 export { LOGIN_FAILURES_PER_ADDRESS } from '../security/signInGuard';
+
+const NAME_OVERFLOW = { characters: MESSAGES.userName, bytes: MESSAGES.nameBytes, marks: MESSAGES.marks };
 
 const WRONG_LOGIN = 'Wrong e-mail or password.';
 
@@ -30,7 +34,8 @@ function busy(error: unknown): never {
   throw error;
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { users, sessions } = app.repos;
 
   const registerPerAddress = app.createRateLimit({
@@ -39,13 +44,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     keyGenerator: (request: FastifyRequest) => `register:${request.ip}`,
   });
 
-  async function issueSession(userId: number): Promise<string> {
+  /** A session, and the key this device signs in with next time: the one it sent if it was known. */
+  async function signedIn(user: UserRecord, knownDevice: string | null) {
     const token = newSecret();
-    await sessions.create(userId, hashToken(token), new Date().toISOString());
-    return token;
+    const now = new Date().toISOString();
+    await sessions.create(user.id, hashToken(token), now);
+    const device = knownDevice ?? newSecret();
+    await sessions.rememberDevice(user.id, hashToken(device), now);
+    // The answer's schema leaves the password hash out.
+    return { token, user, device };
   }
 
-  app.post<{ Body: { name: string; email: string; password: string } }>(
+  app.post(
     '/api/auth/register',
     {
       config: { access: 'public' },
@@ -58,18 +68,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const name = cleanText(request.body.name);
       if (isInvisible(name)) throw badRequest('Enter your name.');
-      if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
+      const overflow = textOverflow(name, NAME_MAX, NAME_BYTES_MAX);
+      if (overflow !== null) throw badRequest(NAME_OVERFLOW[overflow]);
       const email = requireEmail(request.body.email);
       const exists = 'An account with this e-mail already exists.';
       if (await users.findByEmail(email)) throw conflict(exists);
       const hash = await app.hasher.hash(request.body.password).catch(busy);
       const user = await users.create(name, email, hash, new Date().toISOString());
       if (!user) throw conflict(exists);
-      return reply.code(201).send({ token: await issueSession(user.id), user });
+      return reply.code(201).send(await signedIn(user, null));
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/auth/login',
     {
       config: { access: 'public' },
@@ -77,18 +88,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      const { password } = request.body;
+      const { password, device } = request.body;
       const user = await users.findByEmail(email);
+      const deviceHash = user && device ? hashToken(device) : null;
+      const knownDevice =
+        deviceHash !== null && (await sessions.deviceOwner(deviceHash)) === user!.id ? device! : null;
       const check = await app.signInGuard
-        .check(request.ip, email, async () =>
-          user ? app.hasher.verify(password, user.password_hash) : app.hasher.verifyNothing(password),
+        .check(
+          { address: request.ip, email, knownDevice: knownDevice && deviceHash!.toString('base64url') },
+          async () =>
+            user ? app.hasher.verify(password, user.password_hash) : app.hasher.verifyNothing(password),
         )
         .catch(busy);
       if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
       if (check.kind === 'wrong' || !user) throw unauthorized(WRONG_LOGIN);
       await sessions.removeUnusedSince(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
-      // The answer's schema leaves the password hash out.
-      return { token: await issueSession(user.id), user };
+      return signedIn(user, knownDevice);
     },
   );
 

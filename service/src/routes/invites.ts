@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { StaffRole } from '../constants';
-import { AlreadyMemberError, inviteState, type InviteWithShop } from '../db/invites';
+import type { InviteWithShop } from '../db/records';
+import { AlreadyMemberError, LimitReachedError, answeredShop, inviteState } from '../db/rules';
 import { HttpError, conflict, notFound } from '../errors';
 import { INVITE_MESSAGES, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
@@ -17,7 +18,8 @@ import { newInviteCode } from '../security/tokens';
 const DAY_MS = 24 * 3600_000;
 const MAX_OPEN_INVITES = 50;
 
-export async function inviteRoutes(app: FastifyInstance): Promise<void> {
+export async function inviteRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { invites, shops } = app.repos;
 
   app.get(
@@ -26,29 +28,32 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ({ invites: await invites.list(currentShop(request).shopId) }),
   );
 
-  app.post<{ Body: { role: StaffRole; expiresInDays: number } }>(
+  app.post(
     '/api/shops/:shopId/invites',
     { config: { access: 'admin' }, schema: createInviteSchema },
     async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
-      if ((await invites.countOpen(shopId, now.toISOString())) >= MAX_OPEN_INVITES) {
-        throw conflict(`A shop can have at most ${MAX_OPEN_INVITES} open invites. Cancel some first.`);
-      }
+      const tooMany = `A shop can have at most ${MAX_OPEN_INVITES} open invites. Cancel some first.`;
       const expiresAt = new Date(now.getTime() + request.body.expiresInDays * DAY_MS).toISOString();
-      const invite = await invites.create(
-        shopId,
-        newInviteCode(),
-        request.body.role,
-        currentUser(request).id,
-        expiresAt,
-        now.toISOString(),
-      );
+      const invite = await invites
+        .create(
+          shopId,
+          newInviteCode(),
+          request.body.role,
+          currentUser(request).id,
+          expiresAt,
+          now.toISOString(),
+          MAX_OPEN_INVITES,
+        )
+        .catch((error: unknown) => {
+          throw error instanceof LimitReachedError ? conflict(tooMany) : error;
+        });
       return reply.code(201).send({ invite });
     },
   );
 
-  app.delete<{ Params: { inviteId: string } }>(
+  app.delete(
     '/api/shops/:shopId/invites/:inviteId',
     { config: { access: 'admin' }, schema: cancelInviteSchema },
     async (request, reply) => {
@@ -76,7 +81,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // A POST so the code stays out of addresses and access logs, like the accept it comes before.
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/invites/preview',
     { config: { access: 'user' }, schema: invitePreviewSchema },
     async (request) => {
@@ -85,7 +90,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/invites/accept',
     { config: { access: 'user' }, schema: acceptInviteSchema },
     async (request) => {
@@ -98,7 +103,8 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
         if (error instanceof AlreadyMemberError) throw conflict(INVITE_MESSAGES.member);
         throw error;
       }
-      return { shop: await shops.getForUser(invite.shop_id, user.id) };
+      const shop = await shops.getForUser(invite.shop_id, user.id);
+      return { shop: (shop && answeredShop(shop))! };
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors';
@@ -38,7 +39,8 @@ function resumeFrom(header: unknown): number | null {
  * The live channel: Server-Sent Events for the signed-in caller. The bearer token comes in the
  * Authorization header like every API call, never in the address, where logs and proxies keep it.
  */
-export async function liveRoutes(app: FastifyInstance): Promise<void> {
+export async function liveRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const headers = apiHeaders(app.settings);
 
   app.get(

@@ -1,6 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { StaffRole } from '../constants';
 import { forbidden, notFound } from '../errors';
 import { MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
@@ -8,7 +8,8 @@ import { changeMemberSchema, listMembersSchema, removeMemberSchema } from '../sc
 
 const OWNER_FIXED = "The shop owner's membership cannot be changed or removed.";
 
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+export async function memberRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { members } = app.repos;
 
   async function target(shopId: number, rawId: string) {
@@ -24,18 +25,18 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ({ members: await members.list(currentShop(request).shopId) }),
   );
 
-  app.patch<{ Params: { memberId: string }; Body: { role: StaffRole } }>(
+  app.patch(
     '/api/shops/:shopId/members/:memberId',
     { config: { access: 'admin' }, schema: changeMemberSchema },
     async (request) => {
       const { shopId } = currentShop(request);
       const member = await target(shopId, request.params.memberId);
       await members.setRole(shopId, member.id, request.body.role);
-      return { member: await members.record(shopId, member.id) };
+      return { member: (await members.record(shopId, member.id))! };
     },
   );
 
-  app.delete<{ Params: { memberId: string } }>(
+  app.delete(
     '/api/shops/:shopId/members/:memberId',
     { config: { access: 'admin' }, schema: removeMemberSchema },
     async (request, reply) => {

@@ -1,13 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../plugins/access';
 import { clampLimit } from '../schemas/common';
 import { listNotificationsSchema, markReadSchema } from '../schemas/notifications';
 
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+export async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { notifications } = app.repos;
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get(
     '/api/notifications',
     { config: { access: 'user' }, schema: listNotificationsSchema },
     async (request) => {
@@ -19,7 +21,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { ids: string[] } }>(
+  app.post(
     '/api/notifications/read',
     { config: { access: 'user' }, schema: markReadSchema },
     async (request) => {

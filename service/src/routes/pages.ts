@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
-import { inviteState } from '../db/invites';
+import { inviteState } from '../db/rules';
 import { html, page, type SafeHtml } from '../pages/html';
 import { LAST_UPDATED, LEGAL_DOCUMENTS } from '../pages/legal';
-import { object, pageSchema } from '../schemas/common';
+import { params, pageSchema } from '../schemas/common';
 
 const ROLE_WORDS: Record<string, string> = { cashier: 'Cashier', manager: 'Manager' };
 
@@ -41,13 +43,15 @@ function continueLinks(code: string, servesWebApp: boolean): SafeHtml {
   </div>`;
 }
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
+export async function pageRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { invites } = app.repos;
 
   for (const doc of LEGAL_DOCUMENTS) {
     app.get(doc.path, { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) =>
+      // The same for everybody and changed only by a release: caches may keep it a while.
       sendPage(
-        reply,
+        reply.header('Cache-Control', 'public, max-age=3600'),
         200,
         doc.title,
         html`<div class="card">
@@ -66,11 +70,11 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The code is checked here, not by the schema, so every odd code gets the same not-found page.
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/invites/:code',
     {
       config: { access: 'public' },
-      schema: pageSchema({ params: object({ code: { type: 'string' } }, ['code']) }),
+      schema: pageSchema({ params: params({ code: Type.String() }) }),
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex');

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGES } from '../messages';
+import { answeredShop } from '../db/rules';
 import { notFound } from '../errors';
 import { currentShop, currentUser } from '../plugins/access';
 import { clampLimit } from '../schemas/common';
@@ -10,7 +12,8 @@ import { newSecret } from '../security/tokens';
 const REVIEWS_DEFAULT = 20;
 
 /** The owner's side of the shop's phone: its connection key and the texts it sent that made no payment. */
-export async function phoneRoutes(app: FastifyInstance): Promise<void> {
+export async function phoneRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { shops, phone } = app.repos;
 
   app.post(
@@ -23,11 +26,11 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
       const shop = await shops.getForUser(shopId, currentUser(request).id);
       if (!shop) throw notFound(MESSAGES.shopNotFound);
       const secret = await shops.webhookSecret(shopId);
-      return { shop: { ...shop, webhook_secret: secret, ...(await phone.health(shopId)) } };
+      return { shop: { ...answeredShop(shop), webhook_secret: secret, ...(await phone.health(shopId)) } };
     },
   );
 
-  app.get<{ Querystring: { limit?: string; before?: string } }>(
+  app.get(
     '/api/shops/:shopId/sms-reviews',
     { config: { access: 'admin' }, schema: listReviewsSchema },
     async (request) => {

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { conflict, notFound } from '../errors';
@@ -7,7 +8,8 @@ import { deleteShopSchema, leaveShopSchema } from '../schemas/shopRemoval';
 
 const LAST_OWNER = 'The shop owner cannot leave the shop. Delete the shop instead.';
 
-export async function shopRemovalRoutes(app: FastifyInstance): Promise<void> {
+export async function shopRemovalRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { removals } = app.repos;
 
   app.delete(

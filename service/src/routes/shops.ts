@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { NAME_MAX, type SetupStatus, type TrackingPlatform } from '../constants';
-import type { ShopChanges, ShopRecord } from '../db/shops';
+import { NAME_BYTES_MAX, NAME_MAX } from '../constants';
+import type { ShopChanges, ShopRecord } from '../db/records';
+import { LimitReachedError, answeredShop } from '../db/rules';
 import { badRequest, conflict, notFound } from '../errors';
-import { cleanText, isInvisible, textLength } from '../lib/text';
+import { cleanText, isInvisible, textOverflow } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import { createShopSchema, getShopSchema, listShopsSchema, updateShopSchema } from '../schemas/shops';
@@ -12,7 +14,9 @@ import { newSecret } from '../security/tokens';
 function shopName(raw: string): string {
   const name = cleanText(raw);
   if (isInvisible(name)) throw badRequest('Enter a shop name.');
-  if (textLength(name) > NAME_MAX) throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
+  const overflow = textOverflow(name, NAME_MAX, NAME_BYTES_MAX);
+  if (overflow === 'characters') throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
+  if (overflow !== null) throw badRequest(overflow === 'bytes' ? MESSAGES.nameBytes : MESSAGES.marks);
   return name;
 }
 
@@ -23,14 +27,8 @@ function momoCode(raw: string): string {
   return code;
 }
 
-interface ShopBody {
-  name?: string;
-  momoCode?: string;
-  trackingPlatform?: TrackingPlatform;
-  trackingSetupStatus?: SetupStatus;
-}
-
-export async function shopRoutes(app: FastifyInstance): Promise<void> {
+export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { shops } = app.repos;
 
   async function read(shopId: number, userId: number): Promise<ShopRecord> {
@@ -40,19 +38,17 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/api/shops', { config: { access: 'user' }, schema: listShopsSchema }, async (request) => ({
-    shops: await shops.listForUser(currentUser(request).id),
+    shops: (await shops.listForUser(currentUser(request).id)).map(answeredShop),
   }));
 
-  app.post<{ Body: ShopBody & { name: string } }>(
-    '/api/shops',
-    { config: { access: 'user' }, schema: createShopSchema },
-    async (request, reply) => {
-      const user = currentUser(request);
-      const most = app.settings.maxShopsPerOwner;
-      if ((await shops.countOwnedBy(user.id)) >= most) {
-        throw conflict(`An account can own at most ${most} shops.`);
-      }
-      const shop = await shops.create(
+  app.post('/api/shops', { config: { access: 'user' }, schema: createShopSchema }, async (request, reply) => {
+    const user = currentUser(request);
+    const most = app.settings.maxShopsPerOwner;
+    const tooMany = `An account can own at most ${most} shops.`;
+    // Checked first for a quick answer, and again inside the insert, where it holds.
+    if ((await shops.countOwnedBy(user.id)) >= most) throw conflict(tooMany);
+    const shop = await shops
+      .create(
         user.id,
         {
           name: shopName(request.body.name),
@@ -61,10 +57,13 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
           webhookSecret: newSecret(),
         },
         new Date().toISOString(),
-      );
-      return reply.code(201).send({ shop });
-    },
-  );
+        most,
+      )
+      .catch((error: unknown) => {
+        throw error instanceof LimitReachedError ? conflict(tooMany) : error;
+      });
+    return reply.code(201).send({ shop: answeredShop(shop) });
+  });
 
   app.get('/api/shops/:shopId', { config: { access: 'member' }, schema: getShopSchema }, async (request) => {
     const { shopId, role } = currentShop(request);
@@ -72,12 +71,12 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     // The phone connection key lets anyone post payments into the shop: owners only.
     if (role === 'admin') {
       const phone = await app.repos.phone.health(shopId);
-      return { shop: { ...shop, webhook_secret: await shops.webhookSecret(shopId), ...phone } };
+      return { shop: { ...answeredShop(shop), webhook_secret: await shops.webhookSecret(shopId), ...phone } };
     }
-    return { shop };
+    return { shop: answeredShop(shop) };
   });
 
-  app.patch<{ Body: ShopBody }>(
+  app.patch(
     '/api/shops/:shopId',
     { config: { access: 'admin' }, schema: updateShopSchema },
     async (request) => {
@@ -88,9 +87,10 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
         momoCode: body.momoCode === undefined ? undefined : momoCode(body.momoCode),
         trackingPlatform: body.trackingPlatform,
         trackingSetupStatus: body.trackingSetupStatus,
+        mirrorTransfers: body.mirrorTransfers,
       };
       await shops.update(shopId, changes);
-      return { shop: await read(shopId, currentUser(request).id) };
+      return { shop: answeredShop(await read(shopId, currentUser(request).id)) };
     },
   );
 }

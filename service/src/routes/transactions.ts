@@ -1,36 +1,35 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { NOTE_MAX, type TransactionStatus } from '../constants';
+import { NOTE_BYTES_MAX, NOTE_MAX } from '../constants';
+import { answeredTransaction } from '../db/rules';
 import { badRequest, forbidden, notFound } from '../errors';
-import { cleanText, isInvisible, textLength } from '../lib/text';
+import { cleanText, isInvisible, textOverflow } from '../lib/text';
 import { MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
-import { clampLimit } from '../schemas/common';
-import { pageQueryOf, type PageParams } from '../schemas/transactionPages';
+import { listQueryOf } from '../schemas/transactionPages';
 import { changeTransactionSchema, listTransactionsSchema, summarySchema } from '../schemas/transactions';
 
-type Change = { status?: TransactionStatus; released?: true; staffNote?: string };
+const NOTE_OVERFLOW = { characters: MESSAGES.note, bytes: MESSAGES.noteBytes, marks: MESSAGES.marks };
 
-export async function transactionRoutes(app: FastifyInstance): Promise<void> {
+export async function transactionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { transactions } = app.repos;
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/api/shops/:shopId/transactions',
     { config: { access: 'member' }, schema: listTransactionsSchema },
     async (request, reply) => {
       const { shopId, role } = currentShop(request);
       // Reviewing is the owner's; staff see a flag on a row, not a list of them.
       if (request.query.status === 'flagged' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
-      const query = pageQueryOf(request.query);
-      const list = query
-        ? ((await app.repos.transactionPages.firstPageJson(shopId, query)) ??
-          (await app.pageReaders.pageJson(shopId, query)))
-        : await transactions.listJson(shopId, clampLimit(request.query.limit, 40));
-      return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}`);
+      const list = await transactions.list(shopId, listQueryOf(request.query));
+      // Written by the store from the record's keys (TRANSACTION_KEYS), so it goes out as it is.
+      return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}` as never);
     },
   );
 
-  app.patch<{ Params: { transactionId: string }; Body: Change }>(
+  app.patch(
     '/api/shops/:shopId/transactions/:transactionId',
     { config: { access: 'member' }, schema: changeTransactionSchema },
     async (request) => {
@@ -44,11 +43,13 @@ export async function transactionRoutes(app: FastifyInstance): Promise<void> {
       else if (body.status) await transactions.setStatus(shopId, id, body.status);
       else if (body.staffNote !== undefined) {
         const note = cleanText(body.staffNote);
-        if (textLength(note) > NOTE_MAX) throw badRequest(MESSAGES.note);
+        const overflow = textOverflow(note, NOTE_MAX, NOTE_BYTES_MAX);
+        if (overflow !== null) throw badRequest(NOTE_OVERFLOW[overflow]);
         // A note nobody can see is no note.
         await transactions.setNote(shopId, id, isInvisible(note) ? null : note);
       }
-      return { transaction: await transactions.get(shopId, id) };
+      // Read again after the write; only a shop deleted in between leaves it out of the answer.
+      return { transaction: answeredTransaction(await transactions.get(shopId, id))! };
     },
   );
 

@@ -1,13 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { IngestItem } from '../db/ingest';
+import type { IngestItem } from '../db/records';
+import { answeredTransaction } from '../db/rules';
 import { unauthorized } from '../errors';
 import { formatRwf } from '../lib/format';
 import { parseId } from '../lib/ids';
 import { cleanText } from '../lib/text';
-import { smsSchema } from '../schemas/webhook';
+import { phoneSettingsSchema, smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
-import { REASONS, isOperatorSender, parseMerchantSms } from '../sms/parser';
+import {
+  REASONS,
+  isOperatorSender,
+  looksLikeMoneyReceived,
+  normaliseSms,
+  parsePaymentSms,
+} from '../sms/parser';
 import { isTestSms } from '../sms/testSms';
 import { receivedTime } from '../sms/received';
 
@@ -15,52 +23,82 @@ const BAD_KEY = 'Invalid phone connection key.';
 // Compared against when the shop does not exist, so an unknown shop costs the same as a wrong key.
 const NO_SHOP_SECRET = 'tillora-no-such-shop-0000000000000000000000';
 
-interface SmsBody {
-  shopId: number | string;
-  secret: string;
-  rawSms: string;
-  receivedAt?: string | number | null;
-  sender?: string | null;
-}
-
-export async function webhookRoutes(app: FastifyInstance): Promise<void> {
+export async function webhookRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { shops, phone } = app.repos;
 
-  /** The shop whose right key the body carries, or null (the key is checked in constant time). */
-  async function keyedShop(body: unknown): Promise<number | null> {
-    if (typeof body !== 'object' || body === null) return null;
-    const { shopId: rawId, secret } = body as Record<string, unknown>;
+  /** The shop whose right key was given, with its phone settings, or null (the key is checked in constant time). */
+  async function keyedShop(
+    rawId: unknown,
+    secret: unknown,
+  ): Promise<{ shopId: number; mirrorTransfers: boolean } | null> {
     if (typeof secret !== 'string' || (typeof rawId !== 'string' && typeof rawId !== 'number')) return null;
     const shopId = parseId(typeof rawId === 'string' ? rawId.trim() : rawId);
-    const stored = shopId === null ? undefined : await shops.webhookSecret(shopId);
-    const matches = secretsEqual(secret, stored ?? NO_SHOP_SECRET);
-    return shopId !== null && stored !== undefined && matches ? shopId : null;
+    const stored = shopId === null ? undefined : await shops.phoneKey(shopId);
+    const matches = secretsEqual(secret, stored?.webhook_secret ?? NO_SHOP_SECRET);
+    return shopId !== null && stored !== undefined && matches
+      ? { shopId, mirrorTransfers: stored.mirror_transfers === 1 }
+      : null;
   }
 
-  app.post<{ Body: SmsBody }>(
+  function keyedBody(body: unknown) {
+    if (typeof body !== 'object' || body === null) return Promise.resolve(null);
+    const { shopId, secret } = body as Record<string, unknown>;
+    return keyedShop(shopId, secret);
+  }
+
+  app.get(
+    '/api/phone/settings',
+    { config: { access: 'public' }, schema: phoneSettingsSchema },
+    async (request) => {
+      const shop = await keyedShop(request.headers['x-phone-shop'], request.headers['x-phone-key']);
+      if (shop === null) throw unauthorized(BAD_KEY);
+      // The phone's health report: how many texts it kept back since the owner last looked.
+      const keptBack = Number(request.headers['x-phone-kept-back']);
+      if (Number.isSafeInteger(keptBack) && keptBack >= 0) await phone.noteKeptBack(shop.shopId, keptBack);
+      return { mirror_transfers: shop.mirrorTransfers };
+    },
+  );
+
+  app.post(
     '/api/webhook/sms',
     { config: { access: 'public' }, schema: smsSchema, attachValidation: true },
     async (request, reply) => {
       const refused = request.validationError;
       if (refused) {
         // The phone got through with the right key but sent a text we refuse: the owner should see why.
-        const keyed = refused.validationContext === 'body' ? await keyedShop(request.body) : null;
-        if (keyed !== null) await phone.note(keyed, new Date().toISOString(), 'refused', refused.message);
+        const keyed = refused.validationContext === 'body' ? await keyedBody(request.body) : null;
+        if (keyed !== null)
+          await phone.note(keyed.shopId, new Date().toISOString(), 'refused', refused.message);
         throw refused;
       }
       const body = request.body;
-      const shopId = await keyedShop(body);
-      if (shopId === null) throw unauthorized(BAD_KEY);
+      const shop = await keyedBody(body);
+      if (shop === null) throw unauthorized(BAD_KEY);
+      const { shopId, mirrorTransfers } = shop;
 
       const arrival = new Date();
       const receivedAt = receivedTime(body.receivedAt, arrival);
       const sender = typeof body.sender === 'string' ? body.sender.trim() : null;
       const parsed = isOperatorSender(sender)
-        ? parseMerchantSms(body.rawSms, app.settings.maxAmountRwf)
+        ? parsePaymentSms(body.rawSms, app.settings.maxAmountRwf)
         : null;
 
       let item: IngestItem;
-      if (parsed?.ok) {
+      if (body.keptBack === true) {
+        const reason = REASONS.keptBack;
+        item = { kind: 'review', sms: { shopId, sender, rawSms: body.rawSms, receivedAt, reason } };
+        const outcome = await app.smsQueue.push(item);
+        if (outcome.kind !== 'review') throw new Error('A kept-back text became a payment.');
+        return reply.code(202).send({
+          reason: outcome.reason,
+          review_id: outcome.reviewId,
+          message: outcome.reason,
+          mirror_transfers: mirrorTransfers,
+        });
+      }
+      const mirrored = parsed?.ok && (parsed.value.kind === 'merchant' || mirrorTransfers);
+      if (parsed?.ok && mirrored) {
         const sms = { ...parsed.value, customerName: cleanText(parsed.value.customerName) };
         item = {
           kind: 'transaction',
@@ -79,20 +117,37 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
         };
       } else {
         // Never dropped: whatever we could not mirror is kept so a person can look at it.
-        const reason = parsed === null ? REASONS.sender : parsed.reason;
-        item = { kind: 'review', sms: { shopId, sender, rawSms: body.rawSms, receivedAt, reason } };
+        const reason = parsed === null ? REASONS.sender : parsed.ok ? REASONS.transfer : parsed.reason;
+        // Money coming in that no layout reads: several in a row mean the operator changed its words.
+        const unreadMoney =
+          parsed?.ok === false &&
+          parsed.reason === REASONS.layout &&
+          looksLikeMoneyReceived(normaliseSms(body.rawSms));
+        item = {
+          kind: 'review',
+          sms: { shopId, sender, rawSms: body.rawSms, receivedAt, reason, unreadMoney },
+        };
       }
 
       const outcome = await app.smsQueue.push(item);
       switch (outcome.kind) {
         case 'created':
-          return reply.code(201).send({ transaction: outcome.transaction });
+          return reply.code(201).send({
+            transaction: answeredTransaction(outcome.transaction),
+            mirror_transfers: mirrorTransfers,
+          });
         case 'duplicate':
-          return reply.code(200).send({ transaction: outcome.transaction });
+          return reply.code(200).send({
+            transaction: answeredTransaction(outcome.transaction),
+            mirror_transfers: mirrorTransfers,
+          });
         case 'review':
-          return reply
-            .code(202)
-            .send({ reason: outcome.reason, review_id: outcome.reviewId, message: outcome.reason });
+          return reply.code(202).send({
+            reason: outcome.reason,
+            review_id: outcome.reviewId,
+            message: outcome.reason,
+            mirror_transfers: mirrorTransfers,
+          });
       }
     },
   );

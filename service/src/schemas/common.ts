@@ -1,81 +1,66 @@
-import { STAFF_ROLES } from '../constants';
+import { Type, type TOptional, type TProperties, type TSchema } from 'typebox';
+
 import { ID_PATTERN } from '../lib/ids';
 import { MESSAGES } from '../messages';
 
-export type JsonSchema = Record<string, unknown>;
+export const idParam = (message: string) =>
+  Type.String({ pattern: ID_PATTERN.source, errorMessage: message });
 
-export const idParam = (message: string): JsonSchema => ({
-  type: 'string',
-  pattern: ID_PATTERN.source,
-  errorMessage: message,
-});
+/** A path's params: each one named, none other. */
+export const params = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
-export const object = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
-
-/**
- * An answer's shape: the serializer writes only these keys, so nothing undeclared (a password hash,
- * a key) can leave by accident. Keys are never required, so a missing one is left out rather than
- * failing the answer. Declare `null` where a key may hold it: a plain string type writes null as "".
- */
-export const answer = (properties: Record<string, JsonSchema>): JsonSchema => ({
-  type: 'object',
-  properties,
-});
-
-export const listOf = (items: JsonSchema): JsonSchema => ({ type: 'array', items });
-
-export const text: JsonSchema = { type: 'string' };
-export const nullableText: JsonSchema = { type: ['string', 'null'] };
-export const whole: JsonSchema = { type: 'integer' };
-export const flag: JsonSchema = { type: 'boolean' };
+/** A query string: each key optional, none other. */
+export function query<P extends TProperties>(properties: P) {
+  const optional = Object.fromEntries(
+    Object.entries(properties).map(([key, schema]) => [key, Type.Optional(schema)]),
+  ) as { [K in keyof P]: TOptional<P[K]> };
+  return Type.Object(optional, { additionalProperties: false });
+}
 
 /** For 204 answers, which carry no body. */
-export const noContent: JsonSchema = { type: 'null' };
+export const noContent = Type.Unsafe<undefined>({ type: 'null' });
 
-/** For DELETE: a body is read when one is sent, so allow only none or {}. GET bodies are never read. */
-export const noBody: JsonSchema = {
-  type: ['null', 'object'],
-  additionalProperties: false,
-  errorMessage: 'This request takes no body.',
-};
-const NOTHING: JsonSchema = object({});
+const NOTHING = Type.Object({}, { additionalProperties: false });
 
-export const limitQuery = object({
-  limit: { type: 'string', pattern: '^-?[0-9]{1,9}$', errorMessage: 'limit must be a whole number.' },
+export const wholeText = Type.String({
+  pattern: '^-?[0-9]{1,9}$',
+  errorMessage: 'limit must be a whole number.',
 });
 
-export const staffRole: JsonSchema = {
-  type: 'string',
-  enum: [...STAFF_ROLES],
-  errorMessage: MESSAGES.staffRole,
-};
+export const limitQuery = query({ limit: wholeText });
 
-export interface RouteParts {
-  params?: JsonSchema;
-  querystring?: JsonSchema;
-  body?: JsonSchema;
+export interface RouteParts<
+  P extends TSchema,
+  Q extends TSchema,
+  B extends TSchema | undefined,
+  R extends Record<number, TSchema>,
+> {
+  params?: P;
+  querystring?: Q;
+  body?: B;
   /** By status code; every JSON route declares the answers it gives on success. */
-  response: Record<number, JsonSchema>;
+  response: R;
 }
 
 /** Params and query always get a schema, so nothing unexpected slips through unvalidated. */
-export function routeSchema(parts: RouteParts) {
+export function routeSchema<
+  P extends TSchema = typeof NOTHING,
+  Q extends TSchema = typeof NOTHING,
+  B extends TSchema | undefined = undefined,
+  R extends Record<number, TSchema> = Record<number, TSchema>,
+>(parts: RouteParts<P, Q, B, R>) {
   return {
-    params: parts.params ?? NOTHING,
-    querystring: parts.querystring ?? NOTHING,
-    ...(parts.body ? { body: parts.body } : {}),
+    params: (parts.params ?? NOTHING) as P,
+    querystring: (parts.querystring ?? NOTHING) as Q,
+    ...((parts.body ? { body: parts.body } : {}) as B extends TSchema ? { body: B } : object),
     response: parts.response,
   };
 }
 
 /** Pages answer HTML, which no JSON schema describes. */
-export function pageSchema(parts: { params?: JsonSchema } = {}) {
-  return { params: parts.params ?? NOTHING, querystring: NOTHING };
+export function pageSchema<P extends TSchema = typeof NOTHING>(parts: { params?: P } = {}) {
+  return { params: (parts.params ?? NOTHING) as P, querystring: NOTHING };
 }
 
 export function clampLimit(raw: string | undefined, fallback: number, max = 100): number {
@@ -83,4 +68,4 @@ export function clampLimit(raw: string | undefined, fallback: number, max = 100)
   return Math.min(max, Math.max(1, Number(raw)));
 }
 
-export const shopParams = object({ shopId: idParam(MESSAGES.shopNotFound) }, ['shopId']);
+export const shopParams = params({ shopId: idParam(MESSAGES.shopNotFound) });

@@ -1,4 +1,6 @@
-import { answer, routeSchema, text } from './common';
+import { messageAnswer } from '@tillora/contract';
+
+import { routeSchema } from './common';
 
 // A successful answer is an event stream, which no JSON schema describes.
-export const liveSchema = routeSchema({ response: { 406: answer({ message: text }) } });
+export const liveSchema = routeSchema({ response: { 406: messageAnswer } });

@@ -1,31 +1,19 @@
+import { changeMemberBody, memberAnswer, membersAnswer, noBody } from '@tillora/contract';
+
 import { MESSAGES } from '../messages';
-import {
-  answer,
-  idParam,
-  listOf,
-  noBody,
-  noContent,
-  object,
-  routeSchema,
-  shopParams,
-  staffRole,
-} from './common';
-import { memberRecord } from './records';
+import { idParam, noContent, params, routeSchema, shopParams } from './common';
 
-const memberParams = object(
-  { shopId: idParam(MESSAGES.shopNotFound), memberId: idParam(MESSAGES.memberNotFound) },
-  ['shopId', 'memberId'],
-);
-
-export const listMembersSchema = routeSchema({
-  params: shopParams,
-  response: { 200: answer({ members: listOf(memberRecord) }) },
+const memberParams = params({
+  shopId: idParam(MESSAGES.shopNotFound),
+  memberId: idParam(MESSAGES.memberNotFound),
 });
+
+export const listMembersSchema = routeSchema({ params: shopParams, response: { 200: membersAnswer } });
 
 export const changeMemberSchema = routeSchema({
   params: memberParams,
-  body: object({ role: staffRole }, ['role']),
-  response: { 200: answer({ member: memberRecord }) },
+  body: changeMemberBody,
+  response: { 200: memberAnswer },
 });
 
 export const removeMemberSchema = routeSchema({

@@ -1,22 +1,10 @@
-import { answer, limitQuery, listOf, object, routeSchema, whole } from './common';
-import { notificationRecord } from './records';
+import { markedAnswer, markReadBody, notificationsAnswer } from '@tillora/contract';
+
+import { limitQuery, routeSchema } from './common';
 
 export const listNotificationsSchema = routeSchema({
   querystring: limitQuery,
-  response: { 200: answer({ notifications: listOf(notificationRecord), unreadCount: whole }) },
+  response: { 200: notificationsAnswer },
 });
 
-export const markReadSchema = routeSchema({
-  body: object(
-    {
-      ids: {
-        type: 'array',
-        maxItems: 500,
-        items: { type: 'string', pattern: '^[0-9]{1,15}$' },
-        errorMessage: 'ids must be a list of update ids (at most 500).',
-      },
-    },
-    ['ids'],
-  ),
-  response: { 200: answer({ marked: whole, unreadCount: whole }) },
-});
+export const markReadSchema = routeSchema({ body: markReadBody, response: { 200: markedAnswer } });

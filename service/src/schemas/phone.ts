@@ -1,31 +1,24 @@
-import { answer, listOf, nullableText, object, routeSchema, shopParams, text, whole } from './common';
-import { shopWithKeyRecord } from './records';
+import { noFieldsBody, reviewsAnswer, shopWithKeyAnswer, smsReviewRecord } from '@tillora/contract';
+import { Type } from 'typebox';
+
+import { query, routeSchema, shopParams, wholeText } from './common';
+
+export { smsReviewRecord };
 
 export const replaceKeySchema = routeSchema({
   params: shopParams,
-  body: { ...object({}), type: ['null', 'object'], errorMessage: 'This request takes no fields.' },
-  response: { 200: answer({ shop: shopWithKeyRecord }) },
-});
-
-export const smsReviewRecord = answer({
-  id: whole,
-  sender: nullableText,
-  raw_sms: text,
-  received_at: text,
-  reason: text,
-  created_at: text,
+  body: noFieldsBody,
+  response: { 200: shopWithKeyAnswer },
 });
 
 export const listReviewsSchema = routeSchema({
   params: shopParams,
-  querystring: object({
-    limit: { type: 'string', pattern: '^-?[0-9]{1,9}$', errorMessage: 'limit must be a whole number.' },
-    before: {
-      type: 'string',
+  querystring: query({
+    limit: wholeText,
+    before: Type.String({
       pattern: '^[1-9][0-9]{0,15}$',
       errorMessage: 'before must be a cursor from this list.',
-    },
+    }),
   }),
-  // next_before: the cursor for the older entries, null once the list is at its end.
-  response: { 200: answer({ reviews: listOf(smsReviewRecord), next_before: nullableText }) },
+  response: { 200: reviewsAnswer },
 });

@@ -1,4 +1,6 @@
-import { noBody, noContent, routeSchema, shopParams } from './common';
+import { noBody } from '@tillora/contract';
+
+import { noContent, routeSchema, shopParams } from './common';
 
 export const leaveShopSchema = routeSchema({
   params: shopParams,

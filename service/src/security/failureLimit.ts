@@ -1,11 +1,12 @@
 import type { LimitCounters } from '../lib/limitCounters';
+import type { AttemptLimit } from './attemptLimit';
 
 /**
  * Counts failures per key in fixed windows and says when a key has had too many. Only what the
  * caller reports as a failure counts, so many people behind one address can keep signing in. The
  * counts live in `counters`: this process's memory, or the database every process shares.
  */
-export class FailureLimit {
+export class FailureLimit implements AttemptLimit {
   constructor(
     private readonly counters: LimitCounters,
     /** Sets this limit's keys apart from other limits' in the same counters. */

@@ -1,5 +1,5 @@
 // Compiles the forwarder's Android-free core with its JVM tests (one kotlinc run) and runs them
-// with JUnit 4. The tests read the same vectors file as the simulated forwarder's tests.
+// with JUnit 4. The tests read the table of operator texts the app and the service are tested against.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const moduleDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const mainDir = join(moduleDir, 'android/src/main/java/rw/tillora/sms/core');
 const testDir = join(moduleDir, 'android/src/test/java/rw/tillora/sms/core');
-const vectors = resolve(moduleDir, '../../src/sms/forwarding-vectors.json');
+const vectors = resolve(moduleDir, '../../../packages/operator-sms/vectors.json');
 const javaDir = process.env.TILLORA_JAVA_DIR ?? '/usr/share/java';
 const jars = ['junit4.jar', 'hamcrest-core.jar', 'com.android.json.jar', 'kotlin-stdlib.jar'].map((j) =>
   join(javaDir, j),

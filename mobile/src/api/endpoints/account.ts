@@ -1,15 +1,17 @@
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
-import { type JsonObject, listKey, objectKey, objectsOf, textOr } from '@/api/records';
+import type { DeletionPreviewAnswer, MembershipRecord, UserRecord } from '@tillora/contract';
+
+import { type Listed, type ReceivedUser, listKey, objectKey, objectsOf, textIn } from '@/api/records';
 
 export interface Account {
-  user: JsonObject | null;
-  memberships: unknown[];
+  user: ReceivedUser | null;
+  memberships: Listed<MembershipRecord>;
 }
 
 export async function fetchAccount(api: ApiClient): Promise<Account> {
   const answer = await api.getJson(paths.account);
-  return { user: objectKey(answer, 'user'), memberships: listKey(answer, 'memberships') };
+  return { user: objectKey<UserRecord>(answer, 'user'), memberships: listKey(answer, 'memberships') };
 }
 
 /** Sets a new password; the service ends every other session of the account. */
@@ -37,8 +39,8 @@ function wholeOr(value: unknown, fallback: number): number {
 export async function fetchAccountDeletion(api: ApiClient): Promise<AccountDeletionPreview> {
   const answer = await api.getJson(paths.accountDeletion);
   return {
-    shops: objectsOf(listKey(answer, 'shops')).map((shop) => ({
-      name: textOr(shop, 'name', 'Shop'),
+    shops: objectsOf<DeletionPreviewAnswer['shops'][number]>(listKey(answer, 'shops')).map((shop) => ({
+      name: textIn(shop.name, 'Shop'),
       staffCount: wholeOr(shop.member_count, 0),
     })),
     staffCount: wholeOr(answer.staff_count, 0),

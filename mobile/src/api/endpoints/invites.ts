@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
-import { objectKey, textOr } from '@/api/records';
+import type { InvitePreviewRecord } from '@tillora/contract';
+
+import { objectKey, textIn } from '@/api/records';
 
 /** Joins the shop of a staff invite; the code is sent exactly as scanned or typed. */
 export async function acceptInvite(api: ApiClient, code: string): Promise<void> {
@@ -16,10 +18,10 @@ export interface InvitePreview {
 
 /** Reads an invite without using it; the service refuses it exactly as it would refuse accepting. */
 export async function previewInvite(api: ApiClient, code: string): Promise<InvitePreview> {
-  const invite = objectKey(await api.postJson(paths.previewInvite, { code }), 'invite');
+  const invite = objectKey<InvitePreviewRecord>(await api.postJson(paths.previewInvite, { code }), 'invite');
   return {
-    shopName: textOr(invite, 'shop_name', 'Shop'),
-    role: textOr(invite, 'role', 'cashier'),
-    expiresAt: textOr(invite, 'expires_at', ''),
+    shopName: textIn(invite?.shop_name, 'Shop'),
+    role: textIn(invite?.role, 'cashier'),
+    expiresAt: textIn(invite?.expires_at, ''),
   };
 }

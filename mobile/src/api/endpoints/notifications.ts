@@ -1,11 +1,13 @@
 import type { ApiClient } from '@/api/client';
 import { notificationsPath, paths } from '@/api/paths';
-import { listKey } from '@/api/records';
+import type { NotificationRecord } from '@tillora/contract';
+
+import { type Listed, listKey } from '@/api/records';
 import { parseWholeNumber } from '@/lib/numbers';
 import { textOf } from '@/lib/text';
 
 export interface Updates {
-  notifications: unknown[];
+  notifications: Listed<NotificationRecord>;
   /** The service's unread count; 0 when it is not a whole number. */
   unreadCount: number;
 }

@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/api/client';
 import { paths, shopPath } from '@/api/paths';
-import { type JsonObject, listKey, objectKey, objectsOf } from '@/api/records';
+import type { ShopWithKeyRecord, SmsBody, SmsReviewRecord } from '@tillora/contract';
+
+import { type ReceivedShop, type ReceivedSmsReview, listKey, objectKey, objectsOf } from '@/api/records';
 import { textOf } from '@/lib/text';
 
 /** Tells the service the shop's texts now come from this Android app, and its setup is done. */
@@ -11,10 +13,8 @@ export async function markPhoneConnected(api: ApiClient, shopId: unknown): Promi
   });
 }
 
-export type TestSmsBody = {
+export type TestSmsBody = Pick<SmsBody, 'secret' | 'rawSms'> & {
   shopId: string;
-  secret: string;
-  rawSms: string;
   receivedAt: string;
   sender: string;
 };
@@ -32,12 +32,12 @@ export async function postTestSms(api: ApiClient, body: TestSmsBody): Promise<vo
 }
 
 /** Issues a new phone connection key; the old one stops working. The shop record with the new key. */
-export async function replaceConnectionKey(api: ApiClient, shopId: unknown): Promise<JsonObject | null> {
-  return objectKey(await api.postJson(shopPath(shopId, 'connection-key'), {}), 'shop');
+export async function replaceConnectionKey(api: ApiClient, shopId: unknown): Promise<ReceivedShop | null> {
+  return objectKey<ShopWithKeyRecord>(await api.postJson(shopPath(shopId, 'connection-key'), {}), 'shop');
 }
 
 export interface SmsReviewPage {
-  reviews: JsonObject[];
+  reviews: ReceivedSmsReview[];
   /** The cursor for older entries; null at the end of the list. */
   nextBefore: string | null;
 }
@@ -53,7 +53,7 @@ export async function fetchSmsReviews(
   const answer = await api.getJson(path);
   const next = answer.next_before;
   return {
-    reviews: objectsOf(listKey(answer, 'reviews')),
+    reviews: objectsOf<SmsReviewRecord>(listKey(answer, 'reviews')),
     nextBefore: next === undefined || next === null || textOf(next) === '' ? null : textOf(next),
   };
 }

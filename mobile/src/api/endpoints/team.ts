@@ -1,9 +1,11 @@
 import type { ApiClient } from '@/api/client';
 import { shopInvitePath, shopInvitesPath, shopMemberPath } from '@/api/paths';
-import { type JsonObject, objectKey } from '@/api/records';
+import type { CreateInviteBody, InviteRecord, StaffRole } from '@tillora/contract';
 
-export type StaffRole = 'cashier' | 'manager';
-export type InviteDays = 1 | 7 | 14 | 30;
+import { type ReceivedInvite, objectKey } from '@/api/records';
+
+export type { StaffRole };
+export type InviteDays = CreateInviteBody['expiresInDays'];
 
 export async function changeMemberRole(
   api: ApiClient,
@@ -24,8 +26,11 @@ export async function createInvite(
   shopId: unknown,
   role: StaffRole,
   expiresInDays: InviteDays,
-): Promise<JsonObject | null> {
-  return objectKey(await api.postJson(shopInvitesPath(shopId), { role, expiresInDays }), 'invite');
+): Promise<ReceivedInvite | null> {
+  return objectKey<InviteRecord>(
+    await api.postJson(shopInvitesPath(shopId), { role, expiresInDays }),
+    'invite',
+  );
 }
 
 export async function cancelInvite(api: ApiClient, shopId: unknown, inviteId: unknown): Promise<void> {

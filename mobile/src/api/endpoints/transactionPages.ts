@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/api/client';
 import { shopPath } from '@/api/paths';
-import { type JsonObject, listKey, objectsOf } from '@/api/records';
+import type { DayRecord, TransactionRecord } from '@tillora/contract';
+
+import { type ReceivedDay, type ReceivedTransaction, listKey, objectsOf } from '@/api/records';
 
 export interface PageRequest {
   limit: number;
@@ -12,7 +14,7 @@ export interface PageRequest {
 }
 
 /** The cursor naming a row as the service orders the list: its receive time and id. */
-export function cursorOf(transaction: JsonObject): string | null {
+export function cursorOf(transaction: ReceivedTransaction): string | null {
   const receivedAt = transaction.received_at;
   const id = transaction.id;
   if (typeof receivedAt !== 'string' || receivedAt === '') return null;
@@ -35,13 +37,15 @@ export async function fetchTransactionPage(
   api: ApiClient,
   shopId: unknown,
   page: PageRequest,
-): Promise<JsonObject[]> {
-  return objectsOf(listKey(await api.getJson(transactionPagePath(shopId, page)), 'transactions'));
+): Promise<ReceivedTransaction[]> {
+  return objectsOf<TransactionRecord>(
+    listKey(await api.getJson(transactionPagePath(shopId, page)), 'transactions'),
+  );
 }
 
 /** Today's and yesterday's counts and totals (owners only); day records as listed. */
-export async function fetchDayTotals(api: ApiClient, shopId: unknown): Promise<JsonObject[]> {
-  return objectsOf(listKey(await api.getJson(shopPath(shopId, 'days')), 'days'));
+export async function fetchDayTotals(api: ApiClient, shopId: unknown): Promise<ReceivedDay[]> {
+  return objectsOf<DayRecord>(listKey(await api.getJson(shopPath(shopId, 'days')), 'days'));
 }
 
 export function transactionsCsvPath(shopId: unknown, from: string, to: string): string {

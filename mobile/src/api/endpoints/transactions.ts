@@ -1,9 +1,11 @@
+import type { ChangeTransactionBody } from '@tillora/contract';
+
 import type { ApiClient } from '@/api/client';
 import { shopTransactionPath } from '@/api/paths';
 
 /** One change per request, as the service takes them. */
 export type TransactionChange =
-  { status: 'confirmed' | 'flagged' } | { released: true } | { staffNote: string };
+  { status: NonNullable<ChangeTransactionBody['status']> } | { released: true } | { staffNote: string };
 
 /** Applies one change to a transaction; the answer is not read beyond its success. */
 export async function updateTransaction(

@@ -4,7 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
 import { openLegalPage } from '@/screens/legal/openLegalPage';
-import { useAppState } from '@/state/AppStateContext';
+import type { AppState } from '@/state/AppState';
+import { useAppStateValue, useAppStore } from '@/state/AppStateContext';
 import { AppIcon } from '@/ui/AppIcon';
 import { Button } from '@/ui/Button';
 import { FormField } from '@/ui/form/FormField';
@@ -15,13 +16,15 @@ import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { useSubmit } from '@/screens/auth/useSubmit';
 
+const isLoading = (state: AppState) => state.loading;
+
 const legalLinks: [LegalDocKey, string][] = [
   ['privacy', 'Privacy Policy'],
   ['terms', 'Terms'],
 ];
 
 export function LoginScreen() {
-  const appState = useAppState();
+  const appState = useAppStore();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -29,7 +32,7 @@ export function LoginScreen() {
 
   const login = useCallback(() => appState.login(email, password), [appState, email, password]);
   const submit = useSubmit(login, { reportAfterReplaced: true });
-  const loading = appState.loading;
+  const loading = useAppStateValue(isLoading);
 
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']} width="narrow">
@@ -56,6 +59,12 @@ export function LoginScreen() {
         autoComplete="current-password"
       />
       <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
+      <Button
+        mode="text"
+        label="Forgot password?"
+        onPress={() => navigation.navigate('ForgotPassword', { email: email.trim() || undefined })}
+        disabled={loading}
+      />
       <Button
         mode="outlined"
         label="Create account"

@@ -3,7 +3,8 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import type { StackScreenProps } from '@/screens/routes';
-import { useAppState } from '@/state/AppStateContext';
+import type { AppState } from '@/state/AppState';
+import { useAppStateValue, useAppStore } from '@/state/AppStateContext';
 import { FormField } from '@/ui/form/FormField';
 import { PasswordField } from '@/ui/form/PasswordField';
 import { SubmitButton } from '@/ui/form/SubmitButton';
@@ -15,10 +16,12 @@ import { fonts } from '@/ui/typography';
 import { TermsCheckbox } from '@/screens/auth/TermsCheckbox';
 import { useSubmit } from '@/screens/auth/useSubmit';
 
+const isLoading = (state: AppState) => state.loading;
+
 export const TERMS_REQUIRED = 'Please accept the Terms and Privacy Policy.';
 
 export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
-  const appState = useAppState();
+  const appState = useAppStore();
   const showMessage = useShowMessage();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -38,7 +41,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
   const submit = useSubmit(register, { onSuccess: close });
-  const loading = appState.loading;
+  const loading = useAppStateValue(isLoading);
 
   return (
     <Screen width="narrow">

@@ -1,56 +1,56 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openLegalPage } from '@/screens/legal/openLegalPage';
 import type { LegalDocKey } from '@tillora/legal';
+import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
 
 type Props = { checked: boolean; onChange: (checked: boolean) => void };
 
-/** "I agree to the Terms and Privacy Policy." The underlined words open the documents. */
+/**
+ * "I agree to the Terms and Privacy Policy." The box is a checkbox of its own and the underlined
+ * words links beside it, so no control holds another; a tap on the other words ticks the box.
+ */
 export function TermsCheckbox({ checked, onChange }: Props) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const open = (doc: LegalDocKey) => (event: GestureResponderEvent) => {
-    // On the web the tap would also reach the row and tick the box.
-    event?.stopPropagation?.();
-    openLegalPage(navigation, doc);
-  };
+  const open = (doc: LegalDocKey) => () => openLegalPage(navigation, doc);
+  const toggle = () => onChange(!checked);
   return (
-    <Pressable
-      onPress={() => onChange(!checked)}
-      style={styles.row}
-      role="checkbox"
-      aria-checked={checked}
-      aria-label="I agree to the Terms and Privacy Policy."
-    >
-      {/* The row is the one checkbox screen readers see; the box only draws it. */}
-      <View aria-hidden>
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          onPress={() => onChange(!checked)}
-          color={palette.ink}
-          uncheckedColor={palette.muted}
+    <View style={styles.row}>
+      <Pressable
+        onPress={toggle}
+        style={styles.box}
+        role="checkbox"
+        aria-checked={checked}
+        aria-label="I agree to the Terms and Privacy Policy."
+      >
+        {/* Drawn as Paper's box is, but not a control of its own inside this one. */}
+        <Icon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? palette.ink : palette.muted}
         />
-      </View>
+      </Pressable>
       <Text style={styles.label}>
-        {'I agree to the '}
+        <Text onPress={toggle}>{'I agree to the '}</Text>
         <Text style={styles.link} onPress={open('terms')} accessibilityRole="link" suppressHighlighting>
           Terms
         </Text>
-        {' and '}
+        <Text onPress={toggle}>{' and '}</Text>
         <Text style={styles.link} onPress={open('privacy')} accessibilityRole="link" suppressHighlighting>
           Privacy Policy
         </Text>
         {'.'}
       </Text>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 4 },
+  box: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1, fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: palette.ink },
   link: { fontFamily: fonts.bold, textDecorationLine: 'underline' },
 });

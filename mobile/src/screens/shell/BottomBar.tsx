@@ -1,11 +1,9 @@
-import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActiveNavIcon } from '@/screens/shell/ActiveNavIcon';
+import { TabItemContent } from '@/screens/shell/TabItemContent';
 import { TAB_NAMES, tabs, type TabName } from '@/screens/shell/tabs';
 import { palette } from '@/ui/palette';
-import { Text } from '@/ui/Text';
 
 type Props = { selected: TabName; onSelect: (name: TabName) => void };
 
@@ -26,16 +24,7 @@ export function BottomBar({ selected, onSelect }: Props) {
             aria-label={tab.label}
             android_ripple={{ color: palette.hairline, borderless: true }}
           >
-            {isSelected ? (
-              <ActiveNavIcon icon={tab.selectedIcon} />
-            ) : (
-              <View style={styles.iconSlot}>
-                <MaterialCommunityIcons name={tab.icon} size={22} color={palette.muted} />
-              </View>
-            )}
-            <Text weight={isSelected ? 'bold' : 'semibold'} size={12} tone={isSelected ? 'ink' : 'muted'}>
-              {tab.label}
-            </Text>
+            <TabItemContent tab={tab} selected={isSelected} />
           </Pressable>
         );
       })}
@@ -52,5 +41,4 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 4 },
-  iconSlot: { height: 32, justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,54 +8,87 @@ import { Avatar } from '@/ui/Avatar';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-type Props = { appState: AppState; title: string; onOpenUpdates?: () => void };
+type Props = {
+  appState: AppState;
+  title: string;
+  onOpenUpdates?: () => void;
+  /** On a large screen: the content's width, which the header keeps to, with the bell's label shown. */
+  maxWidth?: number;
+  /** A control shown before the bell. */
+  extra?: ReactNode;
+};
 
-export function MobileHeader({ appState, title, onOpenUpdates }: Props) {
+export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }: Props) {
   const count = badgeCount(appState);
+  const wide = maxWidth !== undefined;
   return (
     <View style={styles.bar}>
-      <Avatar initial={appState.initial} size={40} />
-      <View style={styles.titles}>
-        <Text weight="bold" size={18} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        <Text size={12} tone="muted" numberOfLines={1} ellipsizeMode="tail">
-          {appState.userName}
-        </Text>
-      </View>
-      <Pressable
-        onPress={onOpenUpdates}
-        style={styles.bell}
-        accessibilityRole="button"
-        accessibilityLabel={count > 0 ? `Updates, ${badgeText(count)} unread` : 'Updates'}
-        accessibilityHint="Opens the updates"
-      >
-        <MaterialCommunityIcons name="bell-outline" size={26} color={palette.ink} />
-        {count > 0 ? (
-          <View style={styles.badge} testID="updates-badge">
-            <Text weight="heavy" size={10} tone="page">
-              {badgeText(count)}
-            </Text>
+      <View style={[styles.row, wide && { maxWidth, paddingHorizontal: 24 }]}>
+        <Avatar initial={appState.initial} size={40} />
+        <View style={styles.titles}>
+          <Text weight="bold" size={18} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text size={12} tone="muted" numberOfLines={1} ellipsizeMode="tail">
+            {appState.userName}
+          </Text>
+        </View>
+        {extra}
+        <Pressable
+          onPress={onOpenUpdates}
+          style={[styles.bell, wide && styles.labelled]}
+          accessibilityRole="button"
+          accessibilityLabel={count > 0 ? `Updates, ${badgeText(count)} unread` : 'Updates'}
+          accessibilityHint="Opens the updates"
+        >
+          <View style={styles.bellIcon}>
+            <MaterialCommunityIcons name="bell-outline" size={26} color={palette.ink} />
+            {count > 0 && !wide ? <Badge count={count} /> : null}
           </View>
-        ) : null}
-      </Pressable>
+          {wide ? (
+            <Text weight="bold" size={14}>
+              {/* The space keeps the label and the count apart as words where text is read out. */}
+              {'Updates '}
+            </Text>
+          ) : null}
+          {/* Beside the label the count follows it, in the order the button's name reads. */}
+          {count > 0 && wide ? <Badge count={count} inline /> : null}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Badge({ count, inline = false }: { count: number; inline?: boolean }) {
+  return (
+    <View style={[styles.badge, inline && styles.inlineBadge]} testID="updates-badge">
+      <Text weight="heavy" size={10} tone="page">
+        {badgeText(count)}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  inlineBadge: { position: 'relative', top: 0, right: 0, marginLeft: 2 },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
     paddingVertical: 10,
     backgroundColor: palette.page,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.hairline,
   },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    width: '100%',
+    alignSelf: 'center',
+  },
   titles: { flex: 1, minWidth: 0 },
-  bell: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  labelled: { flexDirection: 'row', paddingRight: 12, borderRadius: 24 },
+  bell: { minWidth: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  bellIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: 5,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { PaymentAnnouncer } from '@/state/announcements';
 import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
+import { Text } from '@/ui/Text';
 
 export const ANNOUNCE_LABEL = 'Announce payments';
 export const TAP_FOR_SOUND = 'Tap to turn sound on';
@@ -11,9 +12,17 @@ export const TAP_FOR_SOUND = 'Tap to turn sound on';
  * The speaker in the workspace's top bar: a chime and the amount spoken for each new payment. A
  * switch of its own, since the bar's icon buttons cannot say whether they are on.
  */
-export function AnnounceButton({ announcer }: { announcer: PaymentAnnouncer }) {
+export function AnnounceButton({
+  announcer,
+  labelled = false,
+}: {
+  announcer: PaymentAnnouncer;
+  labelled?: boolean;
+}) {
   const waiting = announcer.needsTap;
   const on = announcer.enabled && !waiting;
+  // A browser that refuses sound until a tap gets told in words, not only by the red icon.
+  const words = waiting ? TAP_FOR_SOUND : labelled ? ANNOUNCE_LABEL : null;
   return (
     <Pressable
       accessibilityRole="switch"
@@ -21,18 +30,30 @@ export function AnnounceButton({ announcer }: { announcer: PaymentAnnouncer }) {
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={() => void announcer.toggle()}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, words !== null && styles.labelled, pressed && styles.pressed]}
     >
       <Icon
         name={waiting ? 'volume-mute' : on ? 'volume-high' : 'volume-off'}
         size={24}
         color={waiting ? palette.error : palette.ink}
       />
+      {words !== null ? (
+        <Text
+          weight="bold"
+          size={labelled ? 14 : 12}
+          tone={waiting ? 'error' : 'ink'}
+          style={!labelled && styles.narrowWords}
+        >
+          {words}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  labelled: { width: 'auto', flexDirection: 'row', gap: 6, paddingHorizontal: 8 },
+  narrowWords: { maxWidth: 84 },
   pressed: { backgroundColor: palette.hairline },
 });

@@ -27,8 +27,11 @@ export function datesProblem(from: string, to: string): string | null {
 }
 
 export interface ExportCsvDialogProps {
-  /** Runs the export; resolves with whether it succeeded (the dialog then closes). */
-  onExport: (range: DayRange) => Promise<boolean>;
+  /**
+   * Runs the export; resolves with whether it succeeded (the dialog then closes), or with a text the
+   * dialog shows as its message (the service is busy with another export).
+   */
+  onExport: (range: DayRange) => Promise<boolean | string>;
   onClose: () => void;
 }
 
@@ -39,14 +42,18 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
   const [from, setFrom] = useState(`${today.slice(0, 8)}01`);
   const [to, setTo] = useState(today);
   const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const problem = choice === 'dates' ? datesProblem(from, to) : null;
+  const message = problem ?? refusal;
 
   const run = async () => {
     const range = choice === 'dates' ? { from: from.trim(), to: to.trim() } : namedRange(choice, new Date());
     setBusy(true);
-    const done = await onExport(range);
+    setRefusal(null);
+    const outcome = await onExport(range);
     setBusy(false);
-    if (done) onClose();
+    if (typeof outcome === 'string') setRefusal(outcome);
+    else if (outcome) onClose();
   };
 
   return (
@@ -107,9 +114,9 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
           />
         </View>
       ) : null}
-      {problem !== null ? (
-        <HelperText type="error" visible style={styles.problem}>
-          {problem}
+      {message !== null ? (
+        <HelperText type="error" visible style={styles.problem} role="alert">
+          {message}
         </HelperText>
       ) : null}
     </AppDialog>

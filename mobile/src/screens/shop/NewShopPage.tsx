@@ -9,7 +9,7 @@ import { idOf } from '@/api/records';
 import type { StackScreenProps } from '@/screens/routes';
 import { SelectField } from '@/screens/shop/SelectField';
 import { TRACKING_PLATFORMS } from '@/screens/shop/shopSettings';
-import { useAppState } from '@/state/AppStateContext';
+import { useAppStore } from '@/state/AppStateContext';
 import { Button } from '@/ui/Button';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { useShowMessage } from '@/ui/MessageHost';
@@ -20,7 +20,7 @@ type Props = StackScreenProps<'NewShop'>;
 
 /** The page's fields and its one operation. */
 function useNewShopPage(navigation: Props['navigation']) {
-  const appState = useAppState();
+  const appState = useAppStore();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
   const [nameField, setNameField] = useState('');

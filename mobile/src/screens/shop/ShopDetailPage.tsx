@@ -3,13 +3,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { type JsonObject, idOf, objectsOf } from '@/api/records';
+import { type ReceivedShop, idOf, objectsOf } from '@/api/records';
 import type { StackScreenProps } from '@/screens/routes';
 import { exportCsv } from '@/screens/shop/csvExport';
 import { ExportCsvDialog } from '@/screens/shop/ExportCsvDialog';
 import { ShopSheets, type ShopSheet } from '@/screens/shop/ShopSheets';
 import { ShopTopBar } from '@/screens/shop/ShopTopBar';
-import { ShopWorkspace } from '@/screens/shop/ShopWorkspace';
+import { ShopDetailPageBody } from '@/screens/shop/ShopDetailPageBody';
 import { useShopExit } from '@/screens/shop/useShopExit';
 import { useShopDetailPage } from '@/screens/shop/useShopDetailPage';
 import { useShopPrompts } from '@/screens/shop/useShopPrompts';
@@ -18,7 +18,7 @@ import { palette } from '@/ui/palette';
 
 type Props = StackScreenProps<'Shop'>;
 
-function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props['navigation'] }) {
+function ShopDetail({ shop, navigation }: { shop: ReceivedShop; navigation: Props['navigation'] }) {
   // The settings dialog's "Delete shop" needs the page's controller, made after the prompts.
   const deleteShop = useRef<() => void>(() => undefined);
   const { prompts, dialog } = useShopPrompts({ onDeleteShop: () => deleteShop.current() });
@@ -39,7 +39,7 @@ function ShopDetail({ shop, navigation }: { shop: JsonObject; navigation: Props[
 
   return (
     <>
-      <ShopWorkspace
+      <ShopDetailPageBody
         controller={controller}
         onSetUpPhone={() => setSheet('setup')}
         onOpenTeam={() => setSheet('team')}
@@ -67,7 +67,7 @@ export function ShopDetailPage({ route, navigation }: Props) {
   const appState = useAppState();
   const signedIn = !appState.bootstrapping && appState.api.token !== null && appState.user !== null;
   // Settled once, when the page can first be drawn: the page's shop never changes afterwards.
-  const [shop, setShop] = useState<JsonObject | null>(null);
+  const [shop, setShop] = useState<ReceivedShop | null>(null);
 
   if (signedIn && shop === null) {
     const id = route.params?.id ?? '';

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/api/records';
-import { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { SHOP_GONE, ShopExit, type ShopExitPrompts } from '@/screens/shop/ShopExit';
 import { type FakeService, ownerService, signedInStore } from '@/testing/fakeService';
 
@@ -27,10 +27,14 @@ async function setup(
   const { state } = await signedInStore(service);
   service.requests.length = 0;
   const messages: string[] = [];
-  const page = new ShopDetailController({
+  const page = new ShopDetailPageController({
     appState: state,
     shop: shopRecord(role),
-    prompts: { askNote: async () => null, askShopSettings: async () => null },
+    prompts: {
+      askNote: async () => null,
+      askShopSettings: async () => null,
+      askReleaseFlagged: async () => null,
+    },
     showMessage: (text) => messages.push(text),
   });
   const prompts = new FakePrompts();
@@ -104,10 +108,11 @@ describe('a shop that went while its page was open', () => {
   });
 
   test.each([
+    ['another failure (not a 404)', { status: 500, body: { message: 'Internal server error.' } }, false],
     [
-      'the shop is still listed (another failure)',
-      { status: 500, body: { message: 'Internal server error.' } },
-      true,
+      'the owner alone may do it (403)',
+      { status: 403, body: { message: 'Only the shop owner can do this.' } },
+      false,
     ],
     ['the service cannot be reached', 'offline', false],
   ] as const)('stays when %s', async (_, answer, refreshes) => {

@@ -2,8 +2,7 @@
 // runs as one of the workspace's page actions, without the reload: the shop is no longer there.
 import { ApiException } from '@/api/client';
 import { deleteShop, leaveShop } from '@/api/endpoints/shops';
-import { idOf, objectsOf } from '@/api/records';
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 
 export const SHOP_GONE = 'This shop is no longer available.';
 
@@ -19,7 +18,7 @@ export class ShopExit {
   private leaving = false;
 
   constructor(
-    private readonly page: ShopDetailController,
+    private readonly page: ShopDetailPageController,
     private readonly prompts: ShopExitPrompts,
     /** Closes the workspace, back to the shell. */
     private readonly returnToShell: () => void,
@@ -54,23 +53,17 @@ export class ShopExit {
   }
 
   /**
-   * A load of the page was refused. When the service answered and the shop is no longer among the
-   * user's shops (deleted, or the user was removed or left elsewhere), the page says so and goes.
+   * A load of the page was refused. The service answers 404 for a shop the user no longer has
+   * (deleted, or the user was removed or left elsewhere): the page says so and goes, and the shop
+   * leaves the lists. Any other failure, or no answer at all (offline), says nothing about the shop.
    */
   async loadRefused(error: unknown): Promise<void> {
-    // No answer at all (offline) says nothing about the shop.
-    if (this.leaving || !(error instanceof ApiException)) return;
-    const { appState, shopId } = this.page;
-    try {
-      await appState.refreshAll();
-    } catch {
-      return;
-    }
-    if (this.leaving || !this.page.stillShown()) return;
-    if (objectsOf(appState.shops).some((shop) => idOf(shop) === shopId)) return;
+    if (this.leaving || !(error instanceof ApiException) || error.status !== 404) return;
+    if (!this.page.stillShown()) return;
     this.leaving = true;
     this.page.showMessage(SHOP_GONE);
     this.page.close();
     this.returnToShell();
+    await this.page.appState.refreshAll().catch(() => undefined);
   }
 }

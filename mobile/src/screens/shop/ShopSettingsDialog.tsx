@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { TextInput, Button as PaperButton } from 'react-native-paper';
 
 import type { ShopSettings } from '@/api/endpoints/shops';
 import { SelectField } from '@/screens/shop/SelectField';
 import { SETUP_STATUSES, TRACKING_PLATFORMS } from '@/screens/shop/shopSettings';
 import { AppDialog } from '@/ui/AppDialog';
+import { Text } from '@/ui/Text';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { palette } from '@/ui/palette';
 import { fonts } from '@/ui/typography';
@@ -18,14 +19,23 @@ export interface ShopSettingsDialogProps {
   onDeleteShop?: () => void;
 }
 
-/** "Shop settings": name, MoMo Pay code, tracking platform and setup status. */
+const MIRROR_TRANSFERS = 'Also mirror money sent to this phone by people';
+
+/** "Shop settings": name, MoMo Pay code, tracking platform, setup status and what the phone mirrors. */
 export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSettingsDialogProps) {
   const [name, setName] = useState(initial.name);
   const [momoCode, setMomoCode] = useState(initial.momoCode);
   const [trackingPlatform, setTrackingPlatform] = useState(initial.trackingPlatform);
   const [trackingSetupStatus, setTrackingSetupStatus] = useState(initial.trackingSetupStatus);
+  const [mirrorTransfers, setMirrorTransfers] = useState(initial.mirrorTransfers);
   const save = () =>
-    onClose({ name: name.trim(), momoCode: momoCode.trim(), trackingPlatform, trackingSetupStatus });
+    onClose({
+      name: name.trim(),
+      momoCode: momoCode.trim(),
+      trackingPlatform,
+      trackingSetupStatus,
+      mirrorTransfers,
+    });
 
   return (
     <AppDialog
@@ -66,6 +76,26 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
         choices={SETUP_STATUSES}
         onChange={setTrackingSetupStatus}
       />
+      <Pressable
+        onPress={() => setMirrorTransfers(!mirrorTransfers)}
+        style={styles.switchRow}
+        role="switch"
+        aria-checked={mirrorTransfers}
+        aria-label={MIRROR_TRANSFERS}
+      >
+        <View style={styles.switchText}>
+          <Text weight="bold" size={14}>
+            {MIRROR_TRANSFERS}
+          </Text>
+          <Text tone="muted" size={12} lineHeight={18}>
+            Transfers from people show as payments with a Transfer tag, next to MoMo Pay code payments.
+          </Text>
+        </View>
+        {/* The row is the one switch screen readers and keys reach; this only draws it. */}
+        <View aria-hidden style={[styles.track, mirrorTransfers ? styles.trackOn : null]}>
+          <View style={[styles.thumb, mirrorTransfers ? styles.thumbOn : null]} />
+        </View>
+      </Pressable>
       {onDeleteShop ? (
         <PaperButton
           mode="outlined"
@@ -86,4 +116,17 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   action: { fontFamily: fonts.bold },
   delete: { borderColor: palette.error, marginTop: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  switchText: { flex: 1, gap: 2 },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    backgroundColor: palette.muted,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: palette.ink },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: palette.card },
+  thumbOn: { alignSelf: 'flex-end' },
 });

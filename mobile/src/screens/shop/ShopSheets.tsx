@@ -1,11 +1,11 @@
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { TeamAccess } from '@/screens/team/TeamAccess';
 import { PhoneSetup } from '@/sms/PhoneSetup';
 
 export type ShopSheet = 'team' | 'setup';
 
 export interface ShopSheetsProps {
-  controller: ShopDetailController;
+  controller: ShopDetailPageController;
   /** The sheet the owner opened, or null. */
   sheet: ShopSheet | null;
   onClose: () => void;
@@ -20,7 +20,7 @@ export function ShopSheets({ controller, sheet, onClose }: ShopSheetsProps) {
   return (
     <>
       <TeamAccess controller={controller} open={sheet === 'team'} onClose={onClose} />
-      <PhoneSetup workspace={controller} open={sheet === 'setup'} onClose={onClose} />
+      <PhoneSetup page={controller} open={sheet === 'setup'} onClose={onClose} />
     </>
   );
 }

@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Button as PaperButton, IconButton, Tooltip } from 'react-native-paper';
 
 import { AnnounceButton } from '@/screens/shop/AnnounceButton';
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { useAnnouncer } from '@/screens/shop/useAnnouncer';
 import type { IconName } from '@/ui/icons';
+import { useWide } from '@/ui/layout';
 import { palette } from '@/ui/palette';
+import { fonts } from '@/ui/typography';
 
 function BarButton({
   icon,
@@ -18,6 +20,23 @@ function BarButton({
   onPress: () => void;
   disabled?: boolean;
 }) {
+  const wide = useWide();
+  // A large screen has the room to say what each control does, not only on hover.
+  if (wide) {
+    return (
+      <PaperButton
+        icon={icon}
+        mode="text"
+        compact
+        onPress={onPress}
+        disabled={disabled}
+        textColor={palette.ink}
+        labelStyle={styles.label}
+      >
+        {label}
+      </PaperButton>
+    );
+  }
   return (
     <Tooltip title={label}>
       <IconButton
@@ -33,11 +52,12 @@ function BarButton({
 }
 
 /** The workspace's top-bar controls: announcements, default-shop star, owners' settings, refresh. */
-export function ShopTopBar({ controller: c }: { controller: ShopDetailController }) {
+export function ShopTopBar({ controller: c }: { controller: ShopDetailPageController }) {
   const announcer = useAnnouncer();
+  const wide = useWide();
   return (
-    <View style={styles.bar}>
-      <AnnounceButton announcer={announcer} />
+    <View style={[styles.bar, wide && styles.wideBar]}>
+      <AnnounceButton announcer={announcer} labelled={wide} />
       {c.isDefaultShop ? (
         <BarButton icon="star" label="Default shop" onPress={() => undefined} disabled />
       ) : (
@@ -58,5 +78,7 @@ export function ShopTopBar({ controller: c }: { controller: ShopDetailController
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
+  wideBar: { gap: 4 },
+  label: { fontFamily: fonts.bold, fontSize: 14 },
   button: { margin: 0 },
 });

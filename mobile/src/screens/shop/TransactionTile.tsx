@@ -1,15 +1,26 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type JsonObject, customerOf, isJsonObject, textOr, txStatus } from '@/api/records';
-import { AmountText, InfoCard, MetaPill, RolePill, formatDate } from '@/ui';
+import {
+  type ReceivedTransaction,
+  customerOf,
+  isReleased,
+  isTestPayment,
+  isTransfer,
+  txIdText,
+  txNote,
+  txReceivedAt,
+  txStatus,
+  wasFlagged,
+} from '@/api/records';
+import { AmountText, InfoCard, MetaPill, TransactionStatusPills, formatDate } from '@/ui';
 import { Icon } from '@/ui/Icon';
 import type { IconName } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export interface TransactionTileProps {
-  transaction: JsonObject;
+  transaction: ReceivedTransaction;
   /** False while a page action runs: every button is then disabled. */
   enabled: boolean;
   isAdmin: boolean;
@@ -20,12 +31,9 @@ export interface TransactionTileProps {
 }
 
 /** "Tx " + the operator's id + " • " + the time received. */
-export function referenceLine(transaction: unknown): string {
-  return `Tx ${textOr(transaction, 'tx_id', '')} • ${formatDate(textOr(transaction, 'received_at', ''))}`;
+export function referenceLine(transaction: ReceivedTransaction): string {
+  return `Tx ${txIdText(transaction)} • ${formatDate(txReceivedAt(transaction))}`;
 }
-
-const isReleased = (transaction: unknown) =>
-  isJsonObject(transaction) && transaction.released_at !== undefined && transaction.released_at !== null;
 
 interface Action {
   label: string;
@@ -62,7 +70,7 @@ function TransactionTileView({
   onRelease,
   onNote,
 }: TransactionTileProps) {
-  const note = textOr(transaction, 'staff_note', '');
+  const note = txNote(transaction);
   const actions: Action[] = [
     ...(isAdmin
       ? [
@@ -89,11 +97,11 @@ function TransactionTileView({
           </Text>
         </View>
         <View style={styles.pills}>
-          <RolePill role={txStatus(transaction)} />
+          <TransactionStatusPills status={txStatus(transaction)} flagged={wasFlagged(transaction)} />
           {/* The app's own test confirmation: listed, but not money. */}
-          {isJsonObject(transaction) && transaction.is_test === true ? (
-            <MetaPill icon="flask-outline" label="Test" />
-          ) : null}
+          {isTestPayment(transaction) ? <MetaPill icon="flask-outline" label="Test" /> : null}
+          {/* Money a person sent to the shop's number; older services name no kind: merchant. */}
+          {isTransfer(transaction) ? <MetaPill icon="account-arrow-right-outline" label="Transfer" /> : null}
         </View>
       </View>
       {note !== '' ? (

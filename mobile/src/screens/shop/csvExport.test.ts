@@ -1,11 +1,14 @@
 import { File, Paths } from 'expo-file-system';
 import * as sharing from 'expo-sharing';
 
-import { addDays, namedRange } from '@/lib/kigaliDays';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { addDays, kigaliDay, namedRange } from '@/lib/kigaliDays';
 import { csvFileName, exportCsv } from '@/screens/shop/csvExport';
 import { datesProblem } from '@/screens/shop/ExportCsvDialog';
-import { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { ownerService, signedInStore } from '@/testing/fakeService';
+import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -18,10 +21,14 @@ async function setup() {
   const service = ownerService({ shops: [{ id: 7, name: 'Kicukiro Shop', role: 'admin' }] });
   const { state } = await signedInStore(service);
   const messages: string[] = [];
-  const controller = new ShopDetailController({
+  const controller = new ShopDetailPageController({
     appState: state,
     shop: { id: 7, role: 'admin' },
-    prompts: { askNote: async () => null, askShopSettings: async () => null },
+    prompts: {
+      askNote: async () => null,
+      askShopSettings: async () => null,
+      askReleaseFlagged: async () => null,
+    },
     showMessage: (text) => messages.push(text),
   });
   return { service, controller, messages };
@@ -58,6 +65,44 @@ describe('Export CSV', () => {
     await expect(exportCsv(controller, { from: '2025-01-01', to: '2026-06-25' })).resolves.toBe(false);
     expect(messages).toEqual(['Choose a range of at most 366 days.']);
     expect(sharing.shareAsync).not.toHaveBeenCalled();
+  });
+
+  test('a refusal to run two exports at once is handed to the dialog, not the bottom message', async () => {
+    const { service, controller, messages } = await setup();
+    service.on('GET /api/shops/7/transactions.csv?from=2026-06-01&to=2026-06-25', {
+      status: 429,
+      body: { message: 'Another export is running. Try again in a moment.' },
+    });
+    await expect(exportCsv(controller, { from: '2026-06-01', to: '2026-06-25' })).resolves.toBe(
+      'Another export is running. Try again in a moment.',
+    );
+    expect(messages).toEqual([]);
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+  });
+
+  test('the dialog shows that refusal and stays open, and the next try exports', async () => {
+    const today = kigaliDay(new Date());
+    const path = `GET /api/shops/7/transactions.csv?from=${today}&to=${today}`;
+    const service = ownerService({ shops: [{ id: 7, name: 'Kicukiro Shop', role: 'admin' }] })
+      .on('GET /api/shops/7', { body: { shop: { id: 7, name: 'Kicukiro Shop', role: 'admin' } } })
+      .on('GET /api/shops/7/transactions?limit=40', { body: { transactions: [] } })
+      .on('GET /api/shops/7/summary', { body: { summary: { total_rwf: 0 } } })
+      .on('GET /api/shops/7/members', { body: { members: [] } })
+      .on('GET /api/shops/7/invites', { body: { invites: [] } })
+      .on(path, { status: 429, body: { message: 'Another export is running. Try again in a moment.' } });
+    await renderApp(service, { tlo_token: 'tok-1' });
+    fireEvent.press(await screen.findByRole('tab', { name: 'Shop' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Export CSV' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Export' }));
+    expect(await screen.findByText('Another export is running. Try again in a moment.')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Today' })).toBeTruthy();
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+
+    service.on(path, { text: CSV, contentType: 'text/csv; charset=utf-8' });
+    fireEvent.press(screen.getByRole('button', { name: 'Export' }));
+    expect(await screen.findByText(`Exported tillora-${today}.csv.`)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('radio', { name: 'Today' })).toBeNull());
+    expect(sharing.shareAsync).toHaveBeenCalledTimes(1);
   });
 
   test('one day is named by that day alone', () => {

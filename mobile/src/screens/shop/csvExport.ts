@@ -1,17 +1,23 @@
+import { ApiException } from '@/api/client';
 import { downloadTransactionsCsv } from '@/api/endpoints/transactionPages';
 import { errorText } from '@/api/errors';
 import type { DayRange } from '@/lib/kigaliDays';
 import { saveFile } from '@/platform/saveFile';
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 
 export const csvFileName = ({ from, to }: DayRange) =>
   from === to ? `tillora-${from}.csv` : `tillora-${from}-to-${to}.csv`;
 
 /**
  * "Export CSV": the service's file of the days chosen, downloaded on the web and handed to the
- * share sheet on a phone. Resolves with whether it got that far; a failure is the bottom message.
+ * share sheet on a phone. Resolves with whether it got that far; a failure is the bottom message,
+ * except a refusal to run two exports at once: its text is resolved, for the dialog to show while
+ * it stays open to try again.
  */
-export async function exportCsv(controller: ShopDetailController, range: DayRange): Promise<boolean> {
+export async function exportCsv(
+  controller: ShopDetailPageController,
+  range: DayRange,
+): Promise<boolean | string> {
   try {
     const bytes = await downloadTransactionsCsv(
       controller.appState.api,
@@ -23,6 +29,7 @@ export async function exportCsv(controller: ShopDetailController, range: DayRang
     controller.showMessage(`Exported ${csvFileName(range)}.`);
     return true;
   } catch (e) {
+    if (e instanceof ApiException && e.status === 429) return errorText(e);
     controller.showMessage(errorText(e));
     return false;
   }

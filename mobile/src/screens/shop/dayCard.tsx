@@ -1,20 +1,20 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { type JsonObject, textOr } from '@/api/records';
+import { type ReceivedDay, dayCountText, dayTotal } from '@/api/records';
 import { parseWholeNumber } from '@/lib/numbers';
 import { AmountText, InfoCard, formatRwf } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-function countOf(day: JsonObject | undefined): number {
-  const count = parseWholeNumber(textOr(day, 'count', '0'));
+function countOf(day: ReceivedDay | undefined): number {
+  const count = parseWholeNumber(dayCountText(day));
   return count === null || count < BigInt(0) ? 0 : Number(count);
 }
 
 const paymentsText = (count: number) => `${count.toLocaleString('en-US')} payment${count === 1 ? '' : 's'}`;
 
-function DayColumn({ title, day }: { title: string; day: JsonObject | undefined }) {
-  const total = formatRwf(day?.total_rwf);
+function DayColumn({ title, day }: { title: string; day: ReceivedDay | undefined }) {
+  const total = formatRwf(dayTotal(day));
   const count = countOf(day);
   return (
     <View style={styles.column} accessible accessibilityLabel={`${title}: ${paymentsText(count)}, ${total}`}>
@@ -30,12 +30,17 @@ function DayColumn({ title, day }: { title: string; day: JsonObject | undefined 
 }
 
 /** The owner's takings since midnight in Kigali, beside yesterday's; flagged and test payments left out. */
-export function DayCard({ days }: { days: JsonObject[] }) {
+export function DayCard({ days }: { days: ReceivedDay[] }) {
+  // Two columns hold up to eight digits on the narrowest phones; a longer total gets the card's
+  // whole width, today above yesterday, rather than being cut.
+  const { width } = useWindowDimensions();
+  const longest = Math.max(...[days[0], days[1]].map((day) => formatRwf(dayTotal(day)).length));
+  const stacked = width < 480 && longest > 14;
   return (
     <InfoCard testID="day-card">
-      <View style={styles.row}>
+      <View style={stacked ? styles.stack : styles.row}>
         <DayColumn title="Today" day={days[0]} />
-        <View style={styles.divider} />
+        <View style={stacked ? styles.rule : styles.divider} />
         <DayColumn title="Yesterday" day={days[1]} />
       </View>
     </InfoCard>
@@ -46,4 +51,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
   column: { flex: 1, gap: 4 },
   divider: { width: 1, backgroundColor: palette.hairline, marginHorizontal: 14 },
+  stack: { gap: 12 },
+  rule: { height: 1, backgroundColor: palette.hairline },
 });

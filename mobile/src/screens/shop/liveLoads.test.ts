@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/api/records';
-import { ShopDetailController } from '@/screens/shop/ShopDetailController';
-import { workspaceLiveHandler } from '@/screens/shop/liveLoads';
+import { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
+import { shopDetailPageLiveHandler } from '@/screens/shop/liveLoads';
 import type { PaymentAnnouncer } from '@/state/announcements';
 import type { LiveEvent } from '@/state/liveChannel';
 import { ownerService, signedInStore } from '@/testing/fakeService';
@@ -20,17 +20,21 @@ async function setup() {
     .on(`GET ${SHOP}`, { body: { shop } })
     .on(`GET ${TXS}`, { body: { transactions: [] } });
   const { state } = await signedInStore(service);
-  const controller = new ShopDetailController({
+  const controller = new ShopDetailPageController({
     appState: state,
     shop,
-    prompts: { askNote: async () => null, askShopSettings: async () => null },
+    prompts: {
+      askNote: async () => null,
+      askShopSettings: async () => null,
+      askReleaseFlagged: async () => null,
+    },
     showMessage: () => undefined,
   });
   // The page's first, visible load is behind it.
   await controller.load();
   service.requests.length = 0;
   const loads = () => service.paths().filter((path) => path === TXS).length;
-  return { service, controller, loads, handle: workspaceLiveHandler(controller) };
+  return { service, controller, loads, handle: shopDetailPageLiveHandler(controller) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -70,7 +74,7 @@ describe('live events on the open workspace', () => {
     const { controller } = await setup();
     const announced: LiveEvent[] = [];
     const announcer = { announce: async (event: LiveEvent) => void announced.push(event) };
-    const handle = workspaceLiveHandler(controller, announcer as unknown as PaymentAnnouncer);
+    const handle = shopDetailPageLiveHandler(controller, announcer as unknown as PaymentAnnouncer);
     handle(payment('8'));
     handle(payment('7', 40));
     await settle();

@@ -1,4 +1,4 @@
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import type { PaymentAnnouncer } from '@/state/announcements';
 import type { LiveEvent } from '@/state/liveChannel';
 
@@ -7,7 +7,10 @@ import type { LiveEvent } from '@/state/liveChannel';
  * load through the controller's exclusive load, so a burst of payments costs at most two loads,
  * and a new payment is announced when the device has that turned on.
  */
-export function workspaceLiveHandler(controller: ShopDetailController, announcer?: PaymentAnnouncer) {
+export function shopDetailPageLiveHandler(
+  controller: ShopDetailPageController,
+  announcer?: PaymentAnnouncer,
+) {
   return (event: LiveEvent): void => {
     if (event.kind !== 'transaction' || event.shopId !== controller.shopId) return;
     if (!controller.stillShown()) return;

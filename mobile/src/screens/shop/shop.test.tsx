@@ -205,11 +205,15 @@ describe('shop settings dialog', () => {
     fireEvent.press(dropdown('Setup status'));
     fireEvent.press(await screen.findByText('Configured'));
     await waitFor(() => chosenIn('Setup status', 'Configured'));
+    const transfers = screen.getByRole('switch', { name: 'Also mirror money sent to this phone by people' });
+    expect(transfers).not.toBeChecked();
+    fireEvent.press(transfers);
+    expect(transfers).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(service.paths('PATCH')).toEqual([SHOP]));
     const body = service.requests.find((r) => r.method === 'PATCH')?.body;
     expect(JSON.stringify(body)).toBe(
-      '{"name":"Renamed","momoCode":"55501","trackingPlatform":"ios_shortcut","trackingSetupStatus":"configured"}',
+      '{"name":"Renamed","momoCode":"55501","trackingPlatform":"ios_shortcut","trackingSetupStatus":"configured","mirrorTransfers":true}',
     );
   });
 
@@ -252,6 +256,16 @@ describe('transaction tile', () => {
   ])('the customer line with %s', (_, record, label) => {
     draw(record);
     expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  test.each([
+    ['a transfer from a person', { ...PAYMENT, kind: 'transfer' }, true],
+    ['a MoMo Pay code payment', { ...PAYMENT, kind: 'merchant' }, false],
+    ['a record from a service that names no kind', PAYMENT, false],
+    ['an unknown kind', { ...PAYMENT, kind: 'TRANSFER' }, false],
+  ])('the Transfer pill on %s', (_, record, shown) => {
+    draw(record);
+    expect(screen.queryByText('Transfer') !== null).toBe(shown);
   });
 
   test('an empty name is a present name: the line is empty, not the phone', () => {

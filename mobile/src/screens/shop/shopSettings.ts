@@ -1,6 +1,13 @@
 // The fixed choices of a shop's tracking setup, and what the settings dialog starts from.
 import type { ShopSettings, TrackingPlatform, TrackingSetupStatus } from '@/api/endpoints/shops';
-import { textOr } from '@/api/records';
+import {
+  type ReceivedShop,
+  shopMirrorsTransfers,
+  shopMomoCode,
+  shopSetupStatus,
+  shopTrackingPlatform,
+  textIn,
+} from '@/api/records';
 
 export interface Choice<Value extends string> {
   value: Value;
@@ -18,13 +25,14 @@ export const SETUP_STATUSES: readonly Choice<TrackingSetupStatus>[] = [
 ];
 
 /** The dialog's first values: the fetched record's, with anything unknown read as the first choice. */
-export function settingsFrom(loadedShop: unknown): ShopSettings {
+export function settingsFrom(loadedShop: ReceivedShop | null): ShopSettings {
+  const shop = loadedShop ?? {};
   return {
-    name: textOr(loadedShop, 'name', ''),
-    momoCode: textOr(loadedShop, 'momo_code', ''),
-    trackingPlatform:
-      textOr(loadedShop, 'tracking_platform', '') === 'ios_shortcut' ? 'ios_shortcut' : 'android_app',
-    trackingSetupStatus:
-      textOr(loadedShop, 'tracking_setup_status', '') === 'configured' ? 'configured' : 'pending',
+    name: textIn(shop.name, ''),
+    momoCode: shopMomoCode(shop),
+    trackingPlatform: shopTrackingPlatform(shop) === 'ios_shortcut' ? 'ios_shortcut' : 'android_app',
+    trackingSetupStatus: shopSetupStatus(shop) === 'configured' ? 'configured' : 'pending',
+    // A service from before the setting has no such key: off, as it behaves.
+    mirrorTransfers: shopMirrorsTransfers(shop),
   };
 }

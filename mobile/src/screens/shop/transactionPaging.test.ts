@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/api/records';
-import { ShopDetailController, type ShopPrompts } from '@/screens/shop/ShopDetailController';
+import { ShopDetailPageController, type ShopPrompts } from '@/screens/shop/ShopDetailPageController';
 import { SEARCH_DELAY_MS } from '@/screens/shop/transactionPaging';
 import { type FakeService, ownerService, signedInStore } from '@/testing/fakeService';
 
@@ -18,7 +18,11 @@ const rows = (from: number, to: number) => Array.from({ length: to - from + 1 },
 const before = (tx: JsonObject) => encodeURIComponent(`${String(tx.received_at)}_${String(tx.id)}`);
 const ids = (list: JsonObject[]) => list.map((tx) => tx.id);
 
-const prompts: ShopPrompts = { askNote: async () => null, askShopSettings: async () => null };
+const prompts: ShopPrompts = {
+  askNote: async () => null,
+  askShopSettings: async () => null,
+  askReleaseFlagged: async () => null,
+};
 
 function shopService(role = 'admin') {
   const shop = { id: 7, name: 'Nyamirambo Shop', role };
@@ -41,7 +45,7 @@ function shopService(role = 'admin') {
 async function setup(service: FakeService, role = 'admin') {
   const { state } = await signedInStore(service);
   const messages: string[] = [];
-  const controller = new ShopDetailController({
+  const controller = new ShopDetailPageController({
     appState: state,
     shop: { id: 7, name: 'Nyamirambo Shop', role },
     prompts,
@@ -147,9 +151,14 @@ describe('search and filters', () => {
   });
 
   test.each([
-    ['"Not released"', 'admin', (c: ShopDetailController) => c.list.toggleUnreleased(), ['released=false']],
-    ['"Flagged"', 'admin', (c: ShopDetailController) => c.list.toggleFlagged(), ['status=flagged']],
-    ['"Flagged" for staff', 'cashier', (c: ShopDetailController) => c.list.toggleFlagged(), []],
+    [
+      '"Not released"',
+      'admin',
+      (c: ShopDetailPageController) => c.list.toggleUnreleased(),
+      ['released=false'],
+    ],
+    ['"Flagged"', 'admin', (c: ShopDetailPageController) => c.list.toggleFlagged(), ['status=flagged']],
+    ['"Flagged" for staff', 'cashier', (c: ShopDetailPageController) => c.list.toggleFlagged(), []],
   ])('the quick filter %s as %s', async (_label, role, toggle, params) => {
     const service = shopService(role)
       .on(`GET ${LIST}?limit=40&released=false`, { body: { transactions: [row(3)] } })
@@ -184,6 +193,25 @@ describe('search and filters', () => {
     await controller.list.toggleUnreleased();
     await controller.list.showOlder();
     expect(ids(controller.list.rows)).toEqual(ids(rows(1, 41)));
+  });
+
+  test.each([
+    ['two letters', 'Je', true],
+    ['one accented letter', 'É', true],
+    ['a letter and a digit', 'A1', true],
+    ['two digits', '12', false],
+    ['three letters', 'Jea', false],
+  ])('a search of %s (%p) is too short for a name: %p', async (_, search, tooShort) => {
+    const service = shopService().on(`GET ${LIST}?limit=40&q=${encodeURIComponent(search)}`, {
+      body: { transactions: [] },
+    });
+    const { controller } = await setup(service);
+    expect(controller.list.searchTooShort).toBe(false);
+    controller.list.search = search;
+    await controller.list.submitSearch();
+    // The request is sent all the same: digits may be an FT Id or an amount.
+    expect(service.paths()).toEqual([`${LIST}?limit=40&q=${encodeURIComponent(search)}`]);
+    expect(controller.list.searchTooShort).toBe(tooShort);
   });
 
   test('an answer to an earlier search is dropped when a newer one was asked for', async () => {

@@ -4,7 +4,9 @@
 import type { ApiClient } from '@/api/client';
 import { cursorOf, fetchTransactionPage, type PageRequest } from '@/api/endpoints/transactionPages';
 import { errorText } from '@/api/errors';
-import { type JsonObject, idOf } from '@/api/records';
+import { type ReceivedTransaction, idOf } from '@/api/records';
+
+const NAME_SEARCH_MIN = 3;
 
 export const PAGE_SIZE = 40;
 /** The service's largest page: older rows are read back in pages of this size. */
@@ -15,7 +17,7 @@ export interface PagingHost {
   readonly appState: { api: ApiClient };
   readonly shopId: string;
   readonly isAdmin: boolean;
-  transactions: JsonObject[];
+  transactions: ReceivedTransaction[];
   stillShown(): boolean;
   showMessage(text: string): void;
 }
@@ -32,7 +34,7 @@ const sameQuery = (a: Query, b: Query) =>
   a.search === b.search && a.unreleased === b.unreleased && a.flagged === b.flagged;
 
 /** Whether `a` comes after `b` in the list (older), by receive time, then id. */
-function isOlder(a: JsonObject, b: JsonObject): boolean {
+function isOlder(a: ReceivedTransaction, b: ReceivedTransaction): boolean {
   const [timeA, timeB] = [String(a.received_at ?? ''), String(b.received_at ?? '')];
   if (timeA !== timeB) return timeA < timeB;
   const [idA, idB] = [Number(a.id), Number(b.id)];
@@ -46,7 +48,7 @@ export class TransactionPaging {
   unreleased = false;
   flagged = false;
   /** Rows shown below the first page, loaded by "Show older". */
-  older: JsonObject[] = [];
+  older: ReceivedTransaction[] = [];
   /** Whether there may be rows older than the last one shown. */
   hasOlder = false;
   loadingOlder = false;
@@ -71,8 +73,17 @@ export class TransactionPaging {
     return !sameQuery(this.shownQuery, NO_QUERY);
   }
 
+  /**
+   * The search shown is too short to find a name: the service matches names from three letters
+   * on (digits alone stand for an FT Id, an amount or a number's end, whatever their count).
+   */
+  get searchTooShort(): boolean {
+    const search = this.shownQuery.search;
+    return search !== '' && !/^\d+$/.test(search) && Array.from(search).length < NAME_SEARCH_MIN;
+  }
+
   /** The first page and the older rows, each row once. */
-  get rows(): JsonObject[] {
+  get rows(): ReceivedTransaction[] {
     const first = this.host.transactions;
     const ids = new Set(first.map((row) => idOf(row)));
     return [...first, ...this.older.filter((row) => !ids.has(idOf(row)))];
@@ -99,7 +110,7 @@ export class TransactionPaging {
    * plain latest page). The older rows shown are read again below it, so they neither go stale nor
    * leave a gap. Null when a new query started meanwhile: its own request sets the list.
    */
-  async loadFirstPage(): Promise<JsonObject[] | null> {
+  async loadFirstPage(): Promise<ReceivedTransaction[] | null> {
     const generation = this.generation;
     // An owner made staff meanwhile may no longer list the flagged: the filter goes with the role.
     if (this.shownQuery.flagged && !this.host.isAdmin) {
@@ -113,7 +124,7 @@ export class TransactionPaging {
     return first;
   }
 
-  private async refreshOlder(first: JsonObject[], query: Query, generation: number): Promise<void> {
+  private async refreshOlder(first: ReceivedTransaction[], query: Query, generation: number): Promise<void> {
     if (this.older.length === 0 || this.loadingOlder) {
       if (this.older.length === 0)
         this.hasOlder = first.length >= PAGE_SIZE && this.lastCursor(first) !== null;
@@ -121,7 +132,7 @@ export class TransactionPaging {
     }
     const oldest = this.older[this.older.length - 1];
     let cursor = this.lastCursor(first);
-    const rows: JsonObject[] = [];
+    const rows: ReceivedTransaction[] = [];
     let more = cursor !== null && first.length >= PAGE_SIZE;
     this.refreshingOlder = true;
     try {
@@ -146,7 +157,7 @@ export class TransactionPaging {
     this.hasOlder = kept.length < rows.length || more;
   }
 
-  private lastCursor(rows: JsonObject[]): string | null {
+  private lastCursor(rows: ReceivedTransaction[]): string | null {
     const last = rows[rows.length - 1];
     return last === undefined ? null : cursorOf(last);
   }

@@ -1,10 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { JsonObject } from '@/api/records';
-import { ShopDetailController, type ShopPrompts } from '@/screens/shop/ShopDetailController';
-import { workspaceLiveHandler } from '@/screens/shop/liveLoads';
-import { paymentSound } from '@/platform/sound';
-import { announcerFor } from '@/state/announcements';
+import { ShopDetailPageController, type ShopPrompts } from '@/screens/shop/ShopDetailPageController';
+import { shopDetailPageLiveHandler } from '@/screens/shop/liveLoads';
 import { useAppState } from '@/state/AppStateContext';
 import { useLiveEvents } from '@/state/useLiveEvents';
 import { useShowMessage } from '@/ui/MessageHost';
@@ -13,20 +11,19 @@ import { useShowMessage } from '@/ui/MessageHost';
  * The workspace controller of one page: made once, loaded and refreshed while the page is shown,
  * closed when it goes. The caller redraws on every change of the controller or the store.
  */
-export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopDetailController {
+export function useShopDetailPage(shop: JsonObject, prompts: ShopPrompts): ShopDetailPageController {
   const appState = useAppState();
   const showMessage = useShowMessage();
-  const [controller] = useState(() => {
-    const created = new ShopDetailController({ appState, shop, prompts, showMessage });
-    // The first request leaves with the page's first frame rather than after it.
-    created.start();
-    return created;
-  });
+  // Building the controller starts nothing: React may run this initializer again for renders it
+  // throws away (Suspense, transitions), and each copy would load on its own.
+  const [controller] = useState(() => new ShopDetailPageController({ appState, shop, prompts, showMessage }));
   useSyncExternalStore(controller.subscribe, () => controller.version);
-  useEffect(() => {
+  // A layout effect, so the first request leaves with the committed first frame rather than after it.
+  useLayoutEffect(() => {
     controller.show();
     return () => controller.close();
   }, [controller]);
-  useLiveEvents(appState, workspaceLiveHandler(controller, announcerFor(appState.secureStore, paymentSound)));
+  // Payments are announced by the shell underneath, on every page.
+  useLiveEvents(appState, shopDetailPageLiveHandler(controller));
   return controller;
 }

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { ShopExit, type ShopExitPrompts } from '@/screens/shop/ShopExit';
 import { DeleteShopDialog, LeaveShopDialog } from '@/screens/shop/ShopExitDialogs';
 
@@ -12,7 +12,7 @@ type Open = { kind: 'leave' | 'delete'; name: string; key: number; answer: (yes:
  * shop gone. Returns the actions and the element that draws the dialog open; a dialog opened over
  * another answers the first as cancelled.
  */
-export function useShopExit(controller: ShopDetailController): { actions: ShopExit; dialog: ReactNode } {
+export function useShopExit(controller: ShopDetailPageController): { actions: ShopExit; dialog: ReactNode } {
   const navigation = useNavigation();
   const [open, setOpen] = useState<Open | null>(null);
 

@@ -2,11 +2,14 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { ShopSettings } from '@/api/endpoints/shops';
 import { NoteDialog } from '@/screens/shop/NoteDialog';
-import type { ShopPrompts } from '@/screens/shop/ShopDetailController';
+import { ReleaseFlaggedDialog } from '@/screens/shop/ReleaseFlaggedDialog';
+import type { ShopPrompts } from '@/screens/shop/ShopDetailPageController';
 import { ShopSettingsDialog } from '@/screens/shop/ShopSettingsDialog';
 
 type Open =
-  { kind: 'note'; initial: string; key: number } | { kind: 'settings'; initial: ShopSettings; key: number };
+  | { kind: 'note'; initial: string; key: number }
+  | { kind: 'settings'; initial: ShopSettings; key: number }
+  | { kind: 'release-flagged'; key: number };
 
 /**
  * The page's dialogs as promises for the controller, and the element that draws the one open.
@@ -40,6 +43,7 @@ export function useShopPrompts({ onDeleteShop }: { onDeleteShop?: () => void } =
     () => ({
       askNote: (initial) => ask<string>((key) => ({ kind: 'note', initial, key })),
       askShopSettings: (initial) => ask<ShopSettings>((key) => ({ kind: 'settings', initial, key })),
+      askReleaseFlagged: () => ask<boolean>((key) => ({ kind: 'release-flagged', key })),
     }),
     [ask],
   );
@@ -60,6 +64,8 @@ export function useShopPrompts({ onDeleteShop }: { onDeleteShop?: () => void } =
           })
         }
       />
+    ) : open?.kind === 'release-flagged' ? (
+      <ReleaseFlaggedDialog key={open.key} onClose={close} />
     ) : null;
 
   return { prompts, dialog };

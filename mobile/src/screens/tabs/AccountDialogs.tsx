@@ -14,6 +14,7 @@ import {
 } from '@/screens/tabs/AccountActions';
 import { AppDialog, type DialogAction } from '@/ui/AppDialog';
 import { PasswordField } from '@/ui/form/PasswordField';
+import { useDialogSubmit } from '@/ui/useDialogSubmit';
 import { useStillShown } from '@/ui/useStillShown';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -42,26 +43,11 @@ function answers(
   ];
 }
 
-/** Runs `work` once at a time; the dialog closes only when it says so and is still shown. */
-function useSubmit(onDone: () => void) {
-  const [busy, setBusy] = useState(false);
-  const stillShown = useStillShown();
-  const run = async (work: () => Promise<boolean>) => {
-    if (busy) return;
-    setBusy(true);
-    const done = await work();
-    if (!stillShown()) return;
-    setBusy(false);
-    if (done) onDone();
-  };
-  return { busy, run };
-}
-
 /** "Change password": the current one and a new one of at least 8 characters. */
 export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const { busy, run } = useSubmit(onClose);
+  const { busy, run } = useDialogSubmit(onClose);
   const tooShort = passwordLength(next) < NEW_PASSWORD_MIN;
   const ready = current !== '' && !tooShort;
   const submit = () => {
@@ -102,7 +88,7 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
 
 /** "Sign out everywhere?": every session ends, this device's too. */
 export function SignOutEverywhereDialog({ actions, onClose }: DialogProps) {
-  const { busy, run } = useSubmit(onClose);
+  const { busy, run } = useDialogSubmit(onClose);
   return (
     <AppDialog
       title="Sign out everywhere?"
@@ -164,7 +150,7 @@ function DeletionSummary({ preview }: { preview: Preview }) {
 export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
   const [preview, setPreview] = useState<Preview>({ kind: 'loading' });
   const [password, setPassword] = useState('');
-  const { busy, run } = useSubmit(onClose);
+  const { busy, run } = useDialogSubmit(onClose);
   const stillShown = useStillShown();
 
   useEffect(() => {

@@ -7,10 +7,10 @@ import { objectsOf, shopName, shopRole } from '@/api/records';
 import { legalIcons } from '@/screens/legal/legalIcons';
 import { openLegalPage } from '@/screens/legal/openLegalPage';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
+import { AccountProfileCard } from '@/screens/tabs/AccountProfileCard';
 import { AccountSecurityCard } from '@/screens/tabs/AccountSecurityCard';
 import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill } from '@/ui';
-import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -30,19 +30,7 @@ export function AccountPage() {
 
   return (
     <>
-      <InfoCard>
-        <View style={styles.profile}>
-          <Avatar initial={appState.initial} size={52} weight="heavy" />
-          <View style={styles.profileTexts}>
-            <Text weight="bold" size={17} numberOfLines={1}>
-              {appState.userName}
-            </Text>
-            <Text tone="muted" numberOfLines={1}>
-              {appState.userEmail}
-            </Text>
-          </View>
-        </View>
-      </InfoCard>
+      <AccountProfileCard />
 
       <InfoCard>
         <Text weight="bold" size={16} style={styles.heading}>
@@ -85,8 +73,6 @@ export function AccountPage() {
 }
 
 const styles = StyleSheet.create({
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  profileTexts: { flex: 1, minWidth: 0, gap: 2 },
   heading: { marginBottom: 4 },
   shopRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
   shopName: { flex: 1 },

@@ -1,7 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { notificationBody, notificationShop, notificationTitle, type JsonObject } from '@/api/records';
+import {
+  notificationBody,
+  notificationCreatedAt,
+  notificationShop,
+  notificationTitle,
+  type ReceivedNotification,
+} from '@/api/records';
 import { InfoCard, formatDate } from '@/ui';
 import { AccentTile } from '@/ui/AccentTile';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -9,7 +15,7 @@ import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-type Props = { notification: JsonObject | null; onClose: () => void };
+type Props = { notification: ReceivedNotification | null; onClose: () => void };
 
 /** One update in a bottom sheet, as high as its content; closed by its button, the backdrop or back. */
 export function NotificationDetailSheet({ notification, onClose }: Props) {
@@ -39,7 +45,7 @@ export function NotificationDetailSheet({ notification, onClose }: Props) {
             {notificationBody(notification)}
           </Text>
           <Text weight="bold" size={12} tone="muted">
-            {formatDate(notification.createdAt)}
+            {formatDate(notificationCreatedAt(notification))}
           </Text>
         </>
       ) : null}

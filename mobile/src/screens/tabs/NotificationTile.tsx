@@ -4,15 +4,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import {
   isUnread,
   notificationBody,
+  notificationCreatedAt,
   notificationShop,
   notificationTitle,
-  type JsonObject,
+  type ReceivedNotification,
 } from '@/api/records';
 import { CARD_RADIUS, InfoCard, MetaPill, formatDate } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-type Props = { notification: JsonObject; onTap: () => void };
+type Props = { notification: ReceivedNotification; onTap: () => void };
 
 /** One update's row: a read marker, title, body, shop and date; the whole card is the tap target. */
 export function NotificationTile({ notification, onTap }: Props) {
@@ -42,7 +43,7 @@ export function NotificationTile({ notification, onTap }: Props) {
             <View style={styles.meta}>
               <MetaPill icon="storefront-outline" label={notificationShop(notification)} />
               <Text weight="bold" size={12} tone="muted">
-                {formatDate(notification.createdAt)}
+                {formatDate(notificationCreatedAt(notification))}
               </Text>
             </View>
           </View>

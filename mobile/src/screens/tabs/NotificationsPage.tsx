@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { idOf, isUnread, objectsOf, type JsonObject } from '@/api/records';
+import { idOf, isUnread, objectsOf, type ReceivedNotification } from '@/api/records';
 import { NotificationDetailSheet } from '@/screens/tabs/NotificationDetailSheet';
 import { NotificationTile } from '@/screens/tabs/NotificationTile';
 import type { AppState } from '@/state/AppState';
@@ -27,7 +27,7 @@ function localTimestamp(date: Date): string {
 }
 
 /** The sample update shown while the store holds none; its empty id means opening it sends nothing. */
-export function mockUpdate(now = new Date()): JsonObject {
+export function mockUpdate(now = new Date()): ReceivedNotification {
   return {
     id: '',
     title: 'New MoMo confirmation',
@@ -43,11 +43,11 @@ export function mockUpdate(now = new Date()): JsonObject {
  * The returned promise settles when the sheet is closed.
  */
 function useNotificationDetail(appState: AppState) {
-  const [shown, setShown] = useState<JsonObject | null>(null);
+  const [shown, setShown] = useState<ReceivedNotification | null>(null);
   const closed = useRef<(() => void) | null>(null);
 
   const showNotificationDetail = useCallback(
-    (notification: JsonObject) =>
+    (notification: ReceivedNotification) =>
       new Promise<void>((resolve) => {
         const id = idOf(notification) ?? '';
         // Failures are left to the next refresh, which shows the service's state.

@@ -2,7 +2,7 @@ import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { needsPhoneSetup, objectsOf, textOr } from '@/api/records';
+import { needsPhoneSetup, objectsOf, textIn } from '@/api/records';
 import { tabIndex } from '@/lib/tabs';
 import { openShop } from '@/screens/tabs/openPage';
 import { RecentTransactionTile } from '@/screens/tabs/RecentTransactionTile';
@@ -11,6 +11,8 @@ import type { AppState } from '@/state/AppState';
 import { useScanAndAcceptInvite } from '@/screens/team/scanAndAcceptInvite';
 import { useAppState } from '@/state/AppStateContext';
 import { EmptyState, InfoCard, MetricCard, QuickNavCard, SectionTitle, type QuickNavCardProps } from '@/ui';
+import { Columns } from '@/ui/Columns';
+import { useWide } from '@/ui/layout';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
@@ -56,71 +58,81 @@ function OwnerOverview({ appState }: { appState: AppState }) {
   const shops = objectsOf(appState.shops);
   const setupCount = shops.filter(needsPhoneSetup).length;
   const defaultShop = appState.defaultShop;
+  const wide = useWide();
 
   return (
-    <>
-      <SectionTitle title="Owner overview" />
-      <Metrics appState={appState} shopCount={shops.length} />
-      <InfoCard>
-        <View style={styles.setupRow}>
-          <MaterialCommunityIcons
-            name={setupCount > 0 ? 'qrcode' : 'check-circle-outline'}
-            size={22}
-            color={palette.muted}
+    <Columns
+      wide={wide}
+      side={
+        <>
+          <SectionTitle title="Owner overview" />
+          <Metrics appState={appState} shopCount={shops.length} />
+          <InfoCard>
+            <View style={styles.setupRow}>
+              <MaterialCommunityIcons
+                name={setupCount > 0 ? 'qrcode' : 'check-circle-outline'}
+                size={22}
+                color={palette.muted}
+              />
+              <Text weight="bold" style={styles.flex}>
+                {phoneSetupText(setupCount)}
+              </Text>
+            </View>
+          </InfoCard>
+          <View style={styles.section}>
+            <SectionTitle title="Quick navigation" />
+          </View>
+          <QuickNavGrid
+            cards={[
+              {
+                icon: 'storefront-outline',
+                title: 'Shops',
+                subtitle: 'Open shop list',
+                onTap: () => appState.setTab(tabIndex('shops')),
+              },
+              {
+                icon: 'message-processing-outline',
+                title: 'SMS setup',
+                subtitle: 'Phone connection',
+                onTap: () => appState.setTab(tabIndex('receiver')),
+              },
+              {
+                icon: 'account-multiple-plus-outline',
+                title: 'Join shop',
+                subtitle: 'Scan invite QR',
+                onTap: () => void scanAndAcceptInvite(),
+              },
+              {
+                icon: 'account-outline',
+                title: 'Account',
+                subtitle: 'Workspace settings',
+                onTap: () => appState.setTab(tabIndex('account')),
+              },
+              {
+                icon: 'open-in-new',
+                title: 'Default shop',
+                subtitle: defaultShop ? textIn(defaultShop.name, 'Open details') : 'No shop yet',
+                onTap: defaultShop ? () => openShop(navigation, defaultShop) : undefined,
+              },
+            ]}
           />
-          <Text weight="bold" style={styles.flex}>
-            {phoneSetupText(setupCount)}
-          </Text>
-        </View>
-      </InfoCard>
-      <View style={styles.section}>
-        <SectionTitle title="Quick navigation" />
-      </View>
-      <QuickNavGrid
-        cards={[
-          {
-            icon: 'storefront-outline',
-            title: 'Shops',
-            subtitle: 'Open shop list',
-            onTap: () => appState.setTab(tabIndex('shops')),
-          },
-          {
-            icon: 'message-processing-outline',
-            title: 'SMS setup',
-            subtitle: 'Phone connection',
-            onTap: () => appState.setTab(tabIndex('receiver')),
-          },
-          {
-            icon: 'account-multiple-plus-outline',
-            title: 'Join shop',
-            subtitle: 'Scan invite QR',
-            onTap: () => void scanAndAcceptInvite(),
-          },
-          {
-            icon: 'account-outline',
-            title: 'Account',
-            subtitle: 'Workspace settings',
-            onTap: () => appState.setTab(tabIndex('account')),
-          },
-          {
-            icon: 'open-in-new',
-            title: 'Default shop',
-            subtitle: defaultShop ? textOr(defaultShop, 'name', 'Open details') : 'No shop yet',
-            onTap: defaultShop ? () => openShop(navigation, defaultShop) : undefined,
-          },
-        ]}
-      />
-      <View style={styles.section}>
-        <SectionTitle title="Shops" />
-      </View>
-      {shops.length === 0 ? (
-        <EmptyState title="No shops found" message="Create your first shop from the Shops tab." />
-      ) : (
-        shops
-          .slice(0, SHOWN_SHOPS)
-          .map((shop, index) => <ShopTile key={index} shop={shop} appState={appState} />)
-      )}
-    </>
+        </>
+      }
+      main={
+        <>
+          <View style={!wide && styles.section}>
+            <SectionTitle title="Shops" />
+          </View>
+          {shops.length === 0 ? (
+            <EmptyState title="No shops found" message="Create your first shop from the Shops tab." />
+          ) : (
+            shops
+              .slice(0, SHOWN_SHOPS)
+              .map((shop, index) => <ShopTile key={index} shop={shop} appState={appState} />)
+          )}
+        </>
+      }
+    />
   );
 }
 
@@ -143,29 +155,41 @@ function QuickNavGrid({ cards }: { cards: QuickNavCardProps[] }) {
 }
 
 function StaffOverview({ appState }: { appState: AppState }) {
+  const wide = useWide();
   return (
-    <>
-      <InfoCard>
-        <Text weight="bold" size={16}>
-          Staff view
-        </Text>
-        <Text tone="muted" lineHeight={20} style={styles.staffNote}>
-          Owner totals, billing, and setup stay hidden.
-        </Text>
-      </InfoCard>
-      <Metrics appState={appState} shopCount={appState.shops.length} />
-      <View style={styles.section}>
-        <SectionTitle title="Recent confirmations" />
-      </View>
-      {appState.recentTransactions.length === 0 ? (
-        <EmptyState
-          title="No recent confirmations"
-          message="New MoMo Pay confirmations will appear here automatically."
-        />
-      ) : (
-        appState.recentTransactions.map((tx, index) => <RecentTransactionTile key={index} transaction={tx} />)
-      )}
-    </>
+    <Columns
+      wide={wide}
+      side={
+        <>
+          <InfoCard>
+            <Text weight="bold" size={16}>
+              Staff view
+            </Text>
+            <Text tone="muted" lineHeight={20} style={styles.staffNote}>
+              Owner totals, billing, and setup stay hidden.
+            </Text>
+          </InfoCard>
+          <Metrics appState={appState} shopCount={appState.shops.length} />
+        </>
+      }
+      main={
+        <>
+          <View style={!wide && styles.section}>
+            <SectionTitle title="Recent confirmations" />
+          </View>
+          {appState.recentTransactions.length === 0 ? (
+            <EmptyState
+              title="No recent confirmations"
+              message="New MoMo Pay confirmations will appear here automatically."
+            />
+          ) : (
+            appState.recentTransactions.map((tx, index) => (
+              <RecentTransactionTile key={index} transaction={tx} />
+            ))
+          )}
+        </>
+      }
+    />
   );
 }
 

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import { customerOf, txShopName, txStatus, type JsonObject } from '@/api/records';
-import { AmountText, InfoCard, RolePill, formatDate } from '@/ui';
+import { customerOf, txShopName, txStatus, wasFlagged, type ReceivedTransaction } from '@/api/records';
+import { AmountText, InfoCard, TransactionStatusPills, formatDate } from '@/ui';
 import { AccentTile } from '@/ui/AccentTile';
 import { Text } from '@/ui/Text';
 
 /** One recent confirmation shown to staff; it does not react to taps. */
-export function RecentTransactionTile({ transaction }: { transaction: JsonObject }) {
+export function RecentTransactionTile({ transaction }: { transaction: ReceivedTransaction }) {
   return (
     <InfoCard testID="recent-transaction">
       <View style={styles.row}>
@@ -20,7 +20,9 @@ export function RecentTransactionTile({ transaction }: { transaction: JsonObject
             {`${txShopName(transaction)} • ${formatDate(transaction.received_at)}`}
           </Text>
         </View>
-        <RolePill role={txStatus(transaction)} />
+        <View style={styles.pills}>
+          <TransactionStatusPills status={txStatus(transaction)} flagged={wasFlagged(transaction)} />
+        </View>
       </View>
     </InfoCard>
   );
@@ -29,4 +31,5 @@ export function RecentTransactionTile({ transaction }: { transaction: JsonObject
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
+  pills: { alignItems: 'flex-end', gap: 6 },
 });

@@ -3,7 +3,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { type JsonObject, shopIdText, shopMomoCode, shopName } from '@/api/records';
+import { type ReceivedShop, shopIdText, shopMomoCode, shopName } from '@/api/records';
 import { openShop } from '@/screens/tabs/openPage';
 import type { AppState } from '@/state/AppState';
 import { CARD_RADIUS, InfoCard, MetaPill } from '@/ui';
@@ -15,7 +15,7 @@ import { useStillShown } from '@/ui/useStillShown';
 export const DEFAULT_SHOP_UPDATED = 'Default shop updated.';
 
 /** One shop's row: opens its workspace; its star makes it the default shop. */
-export function ShopTile({ shop, appState }: { shop: JsonObject; appState: AppState }) {
+export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: AppState }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();

@@ -1,11 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import { idOf, type JsonObject } from '@/api/records';
+import { idOf, type ReceivedShop } from '@/api/records';
 
 type Navigation = NavigationProp<ParamListBase>;
 
 /** Pushes a shop's workspace; the record rides along, its id goes into the address. */
-export function openShop(navigation: Navigation, shop: JsonObject): void {
+export function openShop(navigation: Navigation, shop: ReceivedShop): void {
   navigation.navigate('Shop', { shop, id: idOf(shop) ?? '' });
 }
 

@@ -2,18 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { type JsonObject } from '@/api/records';
+import { type ReceivedInvite, inviteExpiresAt } from '@/api/records';
 import { inviteCodeOf, inviteRoleOf } from '@/screens/team/invites';
 import { InfoCard, capitalize, formatDate } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export interface InviteTileProps {
-  invite: JsonObject;
+  invite: ReceivedInvite;
   busy: boolean;
   onCopyInvite: (code: string) => void;
-  onShowInviteQr: (invite: JsonObject) => void;
-  onCancelInvite: (invite: JsonObject) => void;
+  onShowInviteQr: (invite: ReceivedInvite) => void;
+  onCancelInvite: (invite: ReceivedInvite) => void;
 }
 
 /** One open invite: its role and expiry, and its QR, link and cancel buttons. */
@@ -26,7 +26,7 @@ export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCance
         <MaterialCommunityIcons name="link-variant" size={22} color={palette.ink} />
         <View style={styles.texts}>
           <Text weight="bold">{`${capitalize(inviteRoleOf(invite))} invite`}</Text>
-          <Text size={12} tone="muted">{`Expires ${formatDate(invite.expires_at)}`}</Text>
+          <Text size={12} tone="muted">{`Expires ${formatDate(inviteExpiresAt(invite))}`}</Text>
         </View>
         <IconButton
           icon="qrcode"

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 
 import { copyText } from '@/platform/clipboard';
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { TeamActions } from '@/screens/team/TeamActions';
 import { TeamSection } from '@/screens/team/TeamSection';
 import { TeamSheet } from '@/screens/team/TeamSheet';
 import { useTeamPrompts } from '@/screens/team/useTeamPrompts';
 
 export interface TeamAccessProps {
-  controller: ShopDetailController;
+  controller: ShopDetailPageController;
   open: boolean;
   onClose: () => void;
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/api/records';
-import { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import {
   LINK_COPIED,
   LINK_NOT_COPIED,
@@ -40,7 +40,7 @@ class FakeTeamPrompts implements TeamPrompts {
   /** Holds the QR dialog open until `closeQr` runs. */
   closeQr: () => void = () => undefined;
   busyWhileQrOpen: boolean | null = null;
-  constructor(private readonly page: () => ShopDetailController) {}
+  constructor(private readonly page: () => ShopDetailPageController) {}
   async askInvite() {
     return this.invite;
   }
@@ -61,10 +61,14 @@ async function setup(
 ) {
   const { state } = await signedInStore(service);
   const messages: string[] = [];
-  const page = new ShopDetailController({
+  const page = new ShopDetailPageController({
     appState: state,
     shop: opened,
-    prompts: { askNote: async () => null, askShopSettings: async () => null },
+    prompts: {
+      askNote: async () => null,
+      askShopSettings: async () => null,
+      askReleaseFlagged: async () => null,
+    },
     showMessage: (text) => messages.push(text),
   });
   await page.load();

@@ -8,8 +8,16 @@ import {
   type InviteDays,
   type StaffRole,
 } from '@/api/endpoints/team';
-import { type JsonObject, shopName, textOr } from '@/api/records';
-import type { ShopDetailController } from '@/screens/shop/ShopDetailController';
+import {
+  type ReceivedInvite,
+  type ReceivedMember,
+  hasShopName,
+  inviteIdText,
+  memberIdText,
+  memberLabel as labelOf,
+  shopName,
+} from '@/api/records';
+import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { inviteLink } from '@/screens/team/invites';
 
 export const LINK_COPIED = 'Invite link copied.';
@@ -27,23 +35,17 @@ export interface TeamPrompts {
   /** "Remove staff member?": true only on "Remove". */
   confirmRemoval(memberName: string): Promise<boolean>;
   /** The invite QR dialog; resolves when it is closed. */
-  showInviteQr(invite: JsonObject, shopName: string): Promise<void>;
+  showInviteQr(invite: ReceivedInvite, shopName: string): Promise<void>;
 }
 
-const present = (record: unknown, key: string) =>
-  record !== null &&
-  typeof record === 'object' &&
-  (record as JsonObject)[key] !== undefined &&
-  (record as JsonObject)[key] !== null;
-
 /** How the removal dialog names a member: the name, else the e-mail, else "this staff member". */
-export function memberLabel(member: JsonObject): string {
-  return textOr(member, 'name', textOr(member, 'email', 'this staff member'));
+export function memberLabel(member: ReceivedMember): string {
+  return labelOf(member);
 }
 
 export class TeamActions {
   constructor(
-    private readonly page: ShopDetailController,
+    private readonly page: ShopDetailPageController,
     private readonly prompts: TeamPrompts,
     private readonly copy: (text: string) => Promise<boolean>,
   ) {}
@@ -54,26 +56,26 @@ export class TeamActions {
 
   /** The name the invite QR carries: the fetched shop's, else the opened record's, else "Shop". */
   get qrShopName(): string {
-    if (present(this.page.loadedShop, 'name')) return shopName(this.page.loadedShop);
+    if (this.page.loadedShop && hasShopName(this.page.loadedShop)) return shopName(this.page.loadedShop);
     return shopName(this.page.shop);
   }
 
-  async changeMemberRole(member: JsonObject, role: StaffRole): Promise<void> {
+  async changeMemberRole(member: ReceivedMember, role: StaffRole): Promise<void> {
     await this.page.runPageAction(() =>
-      changeMemberRole(this.api, this.page.shopId, textOr(member, 'id', ''), role),
+      changeMemberRole(this.api, this.page.shopId, memberIdText(member), role),
     );
   }
 
-  async removeMember(member: JsonObject): Promise<void> {
+  async removeMember(member: ReceivedMember): Promise<void> {
     const yes = await this.prompts.confirmRemoval(memberLabel(member));
     if (!yes || !this.page.stillShown()) return;
-    await this.page.runPageAction(() => removeMember(this.api, this.page.shopId, textOr(member, 'id', '')));
+    await this.page.runPageAction(() => removeMember(this.api, this.page.shopId, memberIdText(member)));
   }
 
   async createInvite(): Promise<void> {
     const choice = await this.prompts.askInvite();
     if (choice === null || !this.page.stillShown()) return;
-    let created: JsonObject | null = null;
+    let created: ReceivedInvite | null = null;
     await this.page.runPageAction(
       async () => {
         created = await createInvite(this.api, this.page.shopId, choice.role, choice.expiresInDays);
@@ -85,7 +87,7 @@ export class TeamActions {
     );
   }
 
-  showInviteQr(invite: JsonObject): Promise<void> {
+  showInviteQr(invite: ReceivedInvite): Promise<void> {
     return this.prompts.showInviteQr(invite, this.qrShopName);
   }
 
@@ -96,7 +98,7 @@ export class TeamActions {
     this.page.showMessage(copied ? LINK_COPIED : LINK_NOT_COPIED);
   }
 
-  async cancelInvite(invite: JsonObject): Promise<void> {
-    await this.page.runPageAction(() => cancelInvite(this.api, this.page.shopId, textOr(invite, 'id', '')));
+  async cancelInvite(invite: ReceivedInvite): Promise<void> {
+    await this.page.runPageAction(() => cancelInvite(this.api, this.page.shopId, inviteIdText(invite)));
   }
 }

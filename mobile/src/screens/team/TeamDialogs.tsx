@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { InviteDays, StaffRole } from '@/api/endpoints/team';
-import type { JsonObject } from '@/api/records';
+import type { ReceivedInvite } from '@/api/records';
 import { SelectField } from '@/screens/shop/SelectField';
 import type { Choice } from '@/screens/shop/shopSettings';
 import type { InviteChoice } from '@/screens/team/TeamActions';
@@ -77,7 +77,7 @@ export function InviteQrDialog({
   shopName,
   onClose,
 }: {
-  invite: JsonObject;
+  invite: ReceivedInvite;
   shopName: string;
   onClose: () => void;
 }) {

@@ -1,27 +1,25 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
-import { type JsonObject, textOr } from '@/api/records';
+import { type ReceivedMember, hasMemberName, memberEmail, memberName, memberRole } from '@/api/records';
 import { MemberMenu } from '@/screens/team/MemberMenu';
 import { InfoCard, RolePill, capitalize, initialFor } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export interface TeamMemberTileProps {
-  member: JsonObject;
+  member: ReceivedMember;
   isAdmin: boolean;
   busy: boolean;
-  onChangeRole: (member: JsonObject, role: StaffRole) => void;
-  onRemove: (member: JsonObject) => void;
+  onChangeRole: (member: ReceivedMember, role: StaffRole) => void;
+  onRemove: (member: ReceivedMember) => void;
 }
-
-const has = (record: JsonObject, key: string) => record[key] !== undefined && record[key] !== null;
 
 /** One member: avatar letter, name and e-mail, and the role, which is an owner's menu for staff. */
 export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }: TeamMemberTileProps) {
-  const name = textOr(member, 'name', 'Staff member');
-  const role = textOr(member, 'role', 'staff');
-  const initial = initialFor(has(member, 'name') ? member.name : member.email);
+  const name = memberName(member, 'Staff member');
+  const role = memberRole(member);
+  const initial = initialFor(hasMemberName(member) ? member.name : member.email);
   const withMenu = isAdmin && role !== 'admin';
 
   return (
@@ -37,7 +35,7 @@ export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }
             {name}
           </Text>
           <Text size={12} tone="muted" numberOfLines={1} ellipsizeMode="tail">
-            {textOr(member, 'email', '')}
+            {memberEmail(member)}
           </Text>
         </View>
         {withMenu ? (

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
-import { type JsonObject, objectsOf } from '@/api/records';
+import type { InviteRecord, MemberRecord } from '@tillora/contract';
+
+import { type Listed, type ReceivedInvite, type ReceivedMember, objectsOf } from '@/api/records';
 import { InviteTile } from '@/screens/team/InviteTile';
 import { isOpenInvite } from '@/screens/team/invites';
 import { TeamMemberTile } from '@/screens/team/TeamMemberTile';
@@ -10,16 +12,16 @@ import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 
 export interface TeamSectionProps {
-  members: readonly unknown[];
-  invites: readonly unknown[];
+  members: Listed<MemberRecord>;
+  invites: Listed<InviteRecord>;
   isAdmin: boolean;
   busy: boolean;
   onCreateInvite: () => void;
   onCopyInvite: (code: string) => void;
-  onShowInviteQr: (invite: JsonObject) => void;
-  onCancelInvite: (invite: JsonObject) => void;
-  onChangeRole: (member: JsonObject, role: StaffRole) => void;
-  onRemove: (member: JsonObject) => void;
+  onShowInviteQr: (invite: ReceivedInvite) => void;
+  onCancelInvite: (invite: ReceivedInvite) => void;
+  onChangeRole: (member: ReceivedMember, role: StaffRole) => void;
+  onRemove: (member: ReceivedMember) => void;
   /** When invites count as expired; the device clock unless a test sets it. */
   now?: Date;
 }

@@ -1,6 +1,13 @@
 // The staff invite formats: the link and the QR payload the owner hands out, and the reader that
 // gets an invite code back out of whatever a camera, a chat or the clipboard gives us.
-import { isJsonObject, textOr } from '@/api/records';
+import {
+  type ReceivedInvite,
+  inviteCodeOf,
+  inviteExpiresAt,
+  inviteRoleOf,
+  isJsonObject,
+  isUsedInvite,
+} from '@/api/records';
 import { parseTimestamp } from '@/lib/timestamp';
 import { serviceBaseUrl } from '@/lib/serviceUrl';
 
@@ -8,10 +15,7 @@ export const INVITE_PAYLOAD_TYPE = 'tillora_staff_invite';
 
 const BARE_CODE = /^[A-Za-z0-9_-]{12,80}$/;
 
-/** The invite's code in text form; the empty text when the record has none. */
-export const inviteCodeOf = (invite: unknown) => textOr(invite, 'code', '');
-/** The role an invite grants; "cashier" when the record names none. */
-export const inviteRoleOf = (invite: unknown) => textOr(invite, 'role', 'cashier');
+export { inviteCodeOf, inviteRoleOf };
 
 /** The service's web page of an invite. The code goes in unchanged: the service issues URL-safe codes. */
 export function inviteLink(code: string): string {
@@ -19,7 +23,7 @@ export function inviteLink(code: string): string {
 }
 
 /** The compact JSON text shown as the invite QR. Key order is part of the format. */
-export function inviteQrPayload(invite: unknown, shopName: string): string {
+export function inviteQrPayload(invite: ReceivedInvite, shopName: string): string {
   const code = inviteCodeOf(invite);
   return JSON.stringify({
     type: INVITE_PAYLOAD_TYPE,
@@ -39,8 +43,9 @@ export function inviteQrPayload(invite: unknown, shopName: string): string {
  */
 export function isOpenInvite(invite: unknown, now: Date = new Date()): boolean {
   if (!isJsonObject(invite)) return false;
-  if (invite.used_at !== undefined && invite.used_at !== null) return false;
-  const expires = parseTimestamp(invite.expires_at);
+  const record: ReceivedInvite = invite;
+  if (isUsedInvite(record)) return false;
+  const expires = parseTimestamp(inviteExpiresAt(record));
   return expires === null || expires.getTime() > now.getTime();
 }
 

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { errorText } from '@/api/errors';
 import type { AppState } from '@/state/AppState';
-import { useAppState } from '@/state/AppStateContext';
+import { useAppStore } from '@/state/AppStateContext';
 import { useShowMessage } from '@/ui/MessageHost';
 import { pushForResult } from '@/ui/pageResult';
 import { useStillShown } from '@/ui/useStillShown';
@@ -42,7 +42,7 @@ export async function scanAndAcceptInvite(screen: CallingScreen, appState: AppSt
 /** `scanAndAcceptInvite` bound to the calling screen, for its "Join" buttons. */
 export function useScanAndAcceptInvite(): () => Promise<void> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const appState = useAppState();
+  const appState = useAppStore();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
   return useCallback(

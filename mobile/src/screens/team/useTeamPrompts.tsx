@@ -1,13 +1,13 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import type { JsonObject } from '@/api/records';
+import type { ReceivedInvite } from '@/api/records';
 import type { InviteChoice, TeamPrompts } from '@/screens/team/TeamActions';
 import { InviteDialog, InviteQrDialog, RemoveMemberDialog } from '@/screens/team/TeamDialogs';
 
 type Open =
   | { kind: 'invite'; key: number }
   | { kind: 'remove'; name: string; key: number }
-  | { kind: 'qr'; invite: JsonObject; shopName: string; key: number };
+  | { kind: 'qr'; invite: ReceivedInvite; shopName: string; key: number };
 
 /**
  * The team dialogs as promises for the team actions, and the element that draws the one open.

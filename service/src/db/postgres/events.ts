@@ -1,12 +1,13 @@
-import type { EventsRepository, LiveEventRow, LiveKind } from '../events';
-import type { Store } from '../repositories';
-import type { TransactionRecord } from '../transactions';
+import type { LiveEventRow, LiveKind, TransactionRecord } from '../records';
+import type { EventsStore } from '../repositories';
+import { columnsOf } from '../rules';
 import { changes, row, rows, type Pool } from './pool';
-import { columnsOf, recordJson } from './transactions';
+import { recordJson } from './transactions';
 
 interface EventRow extends Omit<TransactionRecord, 'id'> {
   event_id: number;
-  kind: LiveKind;
+  // Named apart from the payment's own kind, which the joined transaction carries.
+  event_kind: LiveKind;
   event_shop_id: number | null;
   user_id: number | null;
   session_id: number | null;
@@ -14,14 +15,14 @@ interface EventRow extends Omit<TransactionRecord, 'id'> {
   id: number | null;
 }
 
-const ROW_COLUMNS = `e.id AS event_id, e.kind, e.shop_id AS event_shop_id, e.user_id, e.session_id,
+const ROW_COLUMNS = `e.id AS event_id, e.kind AS event_kind, e.shop_id AS event_shop_id, e.user_id, e.session_id,
   ${columnsOf('t')}`;
 const FROM = 'live_events e LEFT JOIN transactions t ON t.id = e.transaction_id';
 
 function liveRow(found: EventRow): LiveEventRow {
   return {
     id: found.event_id,
-    kind: found.kind,
+    kind: found.event_kind,
     shop_id: found.event_shop_id,
     user_id: found.user_id,
     session_id: found.session_id,
@@ -33,7 +34,7 @@ function liveRow(found: EventRow): LiveEventRow {
  * The live channel's event table. Ids become visible in their order (see the commit-order trigger),
  * so reading on from the last id seen never skips an event another process commits later.
  */
-export class PostgresEventsRepository implements Store<EventsRepository> {
+export class PostgresEventsRepository implements EventsStore {
   constructor(private readonly pool: Pool) {}
 
   /** Committed events after `id`, oldest first. */

@@ -1,24 +1,28 @@
 import type pg from 'pg';
 
 import type { ItemResult } from '../../lib/writeQueue';
+import type {
+  IngestItem,
+  IngestOutcome,
+  MirroredSms,
+  PhoneOutcome,
+  SmsForReview,
+  TransactionRecord,
+} from '../records';
+import type { IngestStore } from '../repositories';
 import {
-  PHONE_OUTCOMES,
+  TRANSACTION_COLUMNS,
+  UNREAD_IN_A_ROW,
+  UNREAD_NOTICE,
+  columnsOf,
+  paymentDecision,
   paymentValues,
-  repeatForReview,
+  phoneNoteOf,
+  reviewOutcome,
   reviewValues,
-  sameDetails,
-  type IngestItem,
-  type IngestOutcome,
-  type IngestRepository,
-  type MirroredSms,
-  type SmsForReview,
-} from '../ingest';
-import type { PhoneOutcome } from '../phone';
-import type { Store } from '../repositories';
-import { TRANSACTION_COLUMNS, type TransactionRecord } from '../transactions';
+} from '../rules';
 import { row, rows, transaction, type Pool } from './pool';
 import { notePhone } from './phone';
-import { columnsOf } from './transactions';
 
 /** The namespace of the per-key locks a batch takes before it writes. */
 const INGEST_LOCKS = 7_340_017;
@@ -30,9 +34,9 @@ const SERIALIZATION = '40001';
 
 // A repeat is looked for first, so it takes no id: ids stay dense, as SQLite's are.
 const INSERT_TX = `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at,
-    sms_time, sender, raw_sms, is_test, created_at)
+    sms_time, sender, raw_sms, is_test, kind, created_at)
   SELECT $1::integer, $2::bigint, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text,
-    $10::integer, $11::text
+    $10::integer, $11::text, $12::text
   WHERE NOT EXISTS (SELECT 1 FROM transactions WHERE shop_id = $1::integer AND tx_id = $5::text)
   ON CONFLICT (shop_id, tx_id) DO NOTHING
   RETURNING ${TRANSACTION_COLUMNS}`;
@@ -44,6 +48,25 @@ const INSERT_REVIEW = `INSERT INTO sms_reviews (shop_id, sender, raw_sms, receiv
 const INSERT_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
   SELECT user_id, $1::integer, $2::integer, $3::text, $4::text, $5::text FROM memberships
   WHERE shop_id = $1::integer ORDER BY user_id`;
+
+const OWNER_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
+  SELECT user_id, $1::integer, NULL, $2::text, $3::text, $4::text FROM memberships
+  WHERE shop_id = $1::integer AND role = 'admin' ORDER BY user_id`;
+
+/** Where a shop's phone stands after a batch: the last outcome, and the payments and unread texts in order. */
+interface ShopHealth {
+  outcome: PhoneOutcome;
+  detail: string | null;
+  run: ('paid' | 'unread')[];
+}
+
+function noteOutcome(health: Map<number, ShopHealth>, item: IngestItem, outcome: IngestOutcome): void {
+  const entry: ShopHealth = health.get(item.sms.shopId) ?? { outcome: 'stored', detail: null, run: [] };
+  [entry.outcome, entry.detail] = phoneNoteOf(outcome);
+  if (outcome.kind !== 'review') entry.run.push('paid');
+  else if (item.kind === 'review' && item.sms.unreadMoney) entry.run.push('unread');
+  health.set(item.sms.shopId, entry);
+}
 
 /** Rows of values as one array per column, for unnest. */
 function columnsOfRows(rows: unknown[][]): unknown[][] {
@@ -59,7 +82,7 @@ function code(error: unknown): string | undefined {
  * processes may write the same FT Id at once; the unique key stores it once, and the later writer
  * waits for the first commit and answers with the stored row.
  */
-export class PostgresIngestRepository implements Store<IngestRepository> {
+export class PostgresIngestRepository implements IngestStore {
   constructor(private readonly pool: Pool) {}
 
   async ingest(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]> {
@@ -73,14 +96,8 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
             payments.length === items.length
               ? await this.writeAll(client, payments, now)
               : await this.eachOf(client, items, now);
-          const health = new Map<number, [PhoneOutcome, string | null]>();
-          items.forEach((item, n) => {
-            const outcome = outcomes[n];
-            health.set(item.sms.shopId, [
-              PHONE_OUTCOMES[outcome.kind],
-              outcome.kind === 'review' ? outcome.reason : null,
-            ]);
-          });
+          const health = new Map<number, ShopHealth>();
+          items.forEach((item, n) => noteOutcome(health, item, outcomes[n]));
           await this.noteHealth(client, health, now);
           return outcomes.map((value) => ({ ok: true as const, value }));
         });
@@ -96,17 +113,14 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
   private careful(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]> {
     return transaction(this.pool, async (client) => {
       await this.lockKeys(client, items);
-      const health = new Map<number, [PhoneOutcome, string | null]>();
+      const health = new Map<number, ShopHealth>();
       const results: ItemResult<IngestOutcome>[] = [];
       for (const item of items) {
         await client.query('SAVEPOINT item');
         try {
           const outcome = await this.write(client, item, now);
           await client.query('RELEASE SAVEPOINT item');
-          health.set(item.sms.shopId, [
-            PHONE_OUTCOMES[outcome.kind],
-            outcome.kind === 'review' ? outcome.reason : null,
-          ]);
+          noteOutcome(health, item, outcome);
           results.push({ ok: true, value: outcome });
         } catch (error) {
           await client.query('ROLLBACK TO SAVEPOINT item');
@@ -151,12 +165,31 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
    */
   private async noteHealth(
     client: pg.PoolClient,
-    health: Map<number, [PhoneOutcome, string | null]>,
+    health: Map<number, ShopHealth>,
     now: string,
   ): Promise<void> {
     for (const shopId of [...health.keys()].sort((a, b) => a - b)) {
-      const [outcome, detail] = health.get(shopId)!;
-      await notePhone(client, shopId, now, outcome, detail);
+      const { outcome, detail, run } = health.get(shopId)!;
+      if (!run.includes('unread')) {
+        await notePhone(client, shopId, now, outcome, detail);
+        continue;
+      }
+      // Rare: the run is counted here, in the items' order, from the stored count.
+      const stored = await row<{ unread_in_a_row: number }>(
+        client,
+        'SELECT unread_in_a_row FROM phone_health WHERE shop_id = $1::bigint FOR UPDATE',
+        [shopId],
+      );
+      let count = stored?.unread_in_a_row ?? 0;
+      let notices = 0;
+      for (const step of run) {
+        count = step === 'paid' ? 0 : count + 1;
+        if (step === 'unread' && count === UNREAD_IN_A_ROW) notices += 1;
+      }
+      await notePhone(client, shopId, now, outcome, detail, count);
+      for (let n = 0; n < notices; n += 1) {
+        await client.query(OWNER_NOTICES, [shopId, UNREAD_NOTICE.title, UNREAD_NOTICE.body, now]);
+      }
     }
   }
 
@@ -185,19 +218,19 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
     const created = await rows<TransactionRecord & { shop_id: number }>(
       client,
       `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
-         sender, raw_sms, is_test, created_at)
+         sender, raw_sms, is_test, kind, created_at)
        SELECT i.shop_id, i.amount, i.customer_name, i.customer_phone, i.tx_id, i.received_at, i.sms_time,
-         i.sender, i.raw_sms, i.is_test, $11
+         i.sender, i.raw_sms, i.is_test, i.kind, $12
        FROM unnest($1::integer[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-         $8::text[], $9::text[], $10::integer[])
+         $8::text[], $9::text[], $10::integer[], $11::text[])
          WITH ORDINALITY AS i (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
-           sender, raw_sms, is_test, place)
+           sender, raw_sms, is_test, kind, place)
        WHERE NOT EXISTS (SELECT 1 FROM transactions t WHERE t.shop_id = i.shop_id AND t.tx_id = i.tx_id)
        ORDER BY i.place
        ON CONFLICT (shop_id, tx_id) DO NOTHING
        RETURNING shop_id, ${TRANSACTION_COLUMNS}`,
       // The payments' values but the time, one array a column.
-      [...columnsOfRows(firsts.map((sms) => paymentValues(sms, now).slice(0, 10))), now],
+      [...columnsOfRows(firsts.map((sms) => paymentValues(sms, now).slice(0, 11))), now],
     );
     const stored = new Map<string, TransactionRecord>();
     for (const { shop_id, ...record } of created) stored.set(key(shop_id, record.tx_id), record);
@@ -218,15 +251,10 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
     const repeats: SmsForReview[] = [];
     for (const sms of payments) {
       const transaction = stored.get(key(sms.shopId, sms.txId))!;
-      if (fresh.delete(transaction.id)) {
-        outcomes.push({ kind: 'created', transaction });
-        notices.push({ sms, id: transaction.id });
-        continue;
-      }
-      // The same FT Id with other details is a forged or garbled text: the stored record stands,
-      // and the differing text is kept where a person can look at it.
-      if (!sameDetails(transaction, sms)) repeats.push(repeatForReview(sms));
-      outcomes.push({ kind: 'duplicate', transaction });
+      const { outcome, review } = paymentDecision(sms, transaction, fresh.delete(transaction.id));
+      if (outcome.kind === 'created') notices.push({ sms, id: transaction.id });
+      if (review) repeats.push(review);
+      outcomes.push(outcome);
     }
     if (notices.length > 0) {
       // Every member of the shop gets the update, in the order of their ids as on SQLite.
@@ -261,27 +289,26 @@ export class PostgresIngestRepository implements Store<IngestRepository> {
 
   private async write(client: pg.PoolClient, item: IngestItem, now: string): Promise<IngestOutcome> {
     if (item.kind === 'review') {
-      const { sms } = item;
-      const { id } = (await row<{ id: number }>(client, INSERT_REVIEW, reviewValues(sms, now)))!;
-      return { kind: 'review', reviewId: id, reason: sms.reason };
+      const { id } = (await row<{ id: number }>(client, INSERT_REVIEW, reviewValues(item.sms, now)))!;
+      return reviewOutcome(id, item.sms);
     }
     const { sms } = item;
     const created = await row<TransactionRecord>(client, INSERT_TX, paymentValues(sms, now));
-    if (!created) {
-      // A new statement sees what another process committed while this one waited on the key.
-      const stored = (await row<TransactionRecord>(
-        client,
-        `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = $1::bigint AND tx_id = $2`,
-        [sms.shopId, sms.txId],
-      ))!;
-      // The same FT Id with other details is a forged or garbled text: the stored record stands,
-      // and the differing text is kept where a person can look at it.
-      if (!sameDetails(stored, sms)) {
-        await client.query(INSERT_REVIEW, reviewValues(repeatForReview(sms), now));
-      }
-      return { kind: 'duplicate', transaction: stored };
+    // A new statement sees what another process committed while this one waited on the key.
+    const { outcome, review } = paymentDecision(
+      sms,
+      created ??
+        (await row<TransactionRecord>(
+          client,
+          `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = $1::bigint AND tx_id = $2`,
+          [sms.shopId, sms.txId],
+        ))!,
+      created !== undefined,
+    );
+    if (review) await client.query(INSERT_REVIEW, reviewValues(review, now));
+    if (created) {
+      await client.query(INSERT_NOTICES, [sms.shopId, created.id, sms.notice.title, sms.notice.body, now]);
     }
-    await client.query(INSERT_NOTICES, [sms.shopId, created.id, sms.notice.title, sms.notice.body, now]);
-    return { kind: 'created', transaction: created };
+    return outcome;
   }
 }

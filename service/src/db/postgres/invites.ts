@@ -1,16 +1,15 @@
 import type { StaffRole } from '../../constants';
-import {
-  AlreadyMemberError,
-  type InviteRecord,
-  type InvitesRepository,
-  type InviteWithShop,
-} from '../invites';
-import type { Store } from '../repositories';
+import type { InviteRecord, InviteWithShop } from '../records';
+import type { InvitesStore } from '../repositories';
+import { AlreadyMemberError, LimitReachedError } from '../rules';
 import { changes, row, rows, transaction, type Pool } from './pool';
+
+// The first key of the advisory locks that serialise one shop's invite creations; the shop is the second.
+const SHOP_INVITES_LOCK = 7_340_019;
 
 const INVITE_COLUMNS = 'i.id, i.code, i.role, i.expires_at, i.used_at, i.created_at';
 
-export class PostgresInvitesRepository implements Store<InvitesRepository> {
+export class PostgresInvitesRepository implements InvitesStore {
   constructor(private readonly pool: Pool) {}
 
   async create(
@@ -20,13 +19,24 @@ export class PostgresInvitesRepository implements Store<InvitesRepository> {
     createdBy: number,
     expiresAt: string,
     now: string,
+    most = Infinity,
   ): Promise<InviteRecord> {
-    return (await row<InviteRecord>(
-      this.pool,
-      `INSERT INTO invites (shop_id, code, role, created_by, expires_at, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id, code, role, expires_at, used_at, created_at`,
-      [shopId, code, role, createdBy, expiresAt, now],
-    ))!;
+    return transaction(this.pool, async (client) => {
+      // Creations for one shop wait for each other, in every process, so the count holds.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2::int)', [SHOP_INVITES_LOCK, shopId]);
+      const open = await row<{ count: number }>(
+        client,
+        'SELECT COUNT(*)::int AS count FROM invites WHERE shop_id = $1::bigint AND used_at IS NULL AND expires_at > $2',
+        [shopId, now],
+      );
+      if (open!.count >= most) throw new LimitReachedError();
+      return (await row<InviteRecord>(
+        client,
+        `INSERT INTO invites (shop_id, code, role, created_by, expires_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id, code, role, expires_at, used_at, created_at`,
+        [shopId, code, role, createdBy, expiresAt, now],
+      ))!;
+    });
   }
 
   async list(shopId: number): Promise<InviteRecord[]> {

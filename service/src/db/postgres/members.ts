@@ -1,15 +1,9 @@
-import type { Role, StaffRole } from '../../constants';
-import type { MemberRecord, MembershipRecord, MembersRepository } from '../members';
-import type { Store } from '../repositories';
+import type { StaffRole } from '../../constants';
+import type { MemberRecord, MembershipRecord, MembershipRow } from '../records';
+import type { MembersStore } from '../repositories';
 import { changes, row, rows, transaction, type Pool } from './pool';
 
-interface MembershipRow {
-  id: number;
-  user_id: number;
-  role: Role;
-}
-
-export class PostgresMembersRepository implements Store<MembersRepository> {
+export class PostgresMembersRepository implements MembersStore {
   constructor(private readonly pool: Pool) {}
 
   async list(shopId: number): Promise<MemberRecord[]> {

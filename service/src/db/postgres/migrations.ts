@@ -1,5 +1,7 @@
 import type { Pool } from './pool';
 import { FOLD_FROM, FOLD_TO } from './fold';
+import { POSTGRES_GAPS_MIGRATION } from './gaps';
+import { POSTGRES_ACCOUNT_LINKS_MIGRATION } from './profile';
 
 /** Held while the schema moves, so processes that start together migrate one after the other. */
 const MIGRATION_LOCK = 7_340_015;
@@ -248,6 +250,27 @@ export const postgresMigrations: string[] = [
   END $$;
   CREATE CONSTRAINT TRIGGER live_events_commit_order AFTER INSERT ON live_events
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION live_events_commit_order();
+  `,
+  POSTGRES_ACCOUNT_LINKS_MIGRATION,
+  // The owner may have money sent to the shop's number by people mirrored too; each payment says which it was.
+  `
+  ALTER TABLE shops ADD COLUMN mirror_transfers INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE transactions ADD COLUMN kind TEXT NOT NULL DEFAULT 'merchant';
+  -- Texts that said money came in, in a row, that no layout could read: a changed layout shows early.
+  ALTER TABLE phone_health ADD COLUMN unread_in_a_row INTEGER NOT NULL DEFAULT 0;
+  -- How many operator texts the phone kept back since the owner last looked, as the phone reports it.
+  ALTER TABLE phone_health ADD COLUMN kept_back INTEGER NOT NULL DEFAULT 0;
+  `,
+  // The phone tells of money that arrived without its text.
+  POSTGRES_GAPS_MIGRATION,
+  // The devices that have signed in to an account, which its sign-in back-off lets by.
+  `
+  CREATE TABLE sign_in_devices (
+    key_hash BYTEA PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE INDEX sign_in_devices_user ON sign_in_devices (user_id, last_used_at);
   `,
 ];
 

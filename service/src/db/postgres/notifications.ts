@@ -1,10 +1,10 @@
-import type { NotificationRecord, NotificationsRepository } from '../notifications';
-import type { Store } from '../repositories';
+import type { NotificationRecord } from '../records';
+import type { NotificationsStore } from '../repositories';
 import { changes, row, rows, transaction, type Pool } from './pool';
 
 type NotificationRow = Omit<NotificationRecord, 'unread'> & { unread: number };
 
-export class PostgresNotificationsRepository implements Store<NotificationsRepository> {
+export class PostgresNotificationsRepository implements NotificationsStore {
   constructor(private readonly pool: Pool) {}
 
   async list(userId: number, limit: number): Promise<NotificationRecord[]> {

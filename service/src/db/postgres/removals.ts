@@ -1,5 +1,5 @@
-import type { Store } from '../repositories';
-import type { AccountDeletionPreview, DoomedShop, LeaveOutcome, RemovalsRepository } from '../removals';
+import type { AccountDeletionPreview, DoomedShop, LeaveOutcome } from '../records';
+import type { RemovalsStore } from '../repositories';
 import { changes, row, rows, transaction, type Pool, type Queryable } from './pool';
 
 // The shops that go with the account: those where it is the only owner.
@@ -36,7 +36,7 @@ async function removeShop(client: Queryable, shopId: number): Promise<boolean> {
 }
 
 /** Leaving a shop, deleting a shop and deleting an account, each as one transaction. */
-export class PostgresRemovalsRepository implements Store<RemovalsRepository> {
+export class PostgresRemovalsRepository implements RemovalsStore {
   constructor(private readonly pool: Pool) {}
 
   async deleteShop(shopId: number): Promise<boolean> {

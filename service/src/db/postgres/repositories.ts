@@ -1,12 +1,14 @@
-import type { ListCacheStats } from '../listCache';
+import type { ListCacheStats } from '../records';
 import type { Repositories } from '../repositories';
 import { PostgresEventsRepository } from './events';
+import { PostgresGapsRepository } from './gaps';
 import { PostgresIngestRepository } from './ingest';
 import { PostgresInvitesRepository } from './invites';
 import { PostgresMembersRepository } from './members';
 import { PostgresNotificationsRepository } from './notifications';
 import { PostgresPhoneRepository } from './phone';
 import type { Pool } from './pool';
+import { PostgresProfileRepository } from './profile';
 import { PostgresRemovalsRepository } from './removals';
 import { PostgresReviewsRepository } from './reviews';
 import { PostgresSessionsRepository } from './sessions';
@@ -20,20 +22,23 @@ const NO_CACHE: ListCacheStats = { hits: 0, misses: 0, entries: 0, bytes: 0, max
 
 /** The PostgreSQL repositories, each answering as its SQLite counterpart does. */
 export function createPostgresRepositories(pool: Pool): Repositories {
+  const transactionPages = new PostgresTransactionPagesRepository(pool);
   return {
     users: new PostgresUsersRepository(pool),
     sessions: new PostgresSessionsRepository(pool),
     shops: new PostgresShopsRepository(pool),
     members: new PostgresMembersRepository(pool),
-    transactions: new PostgresTransactionsRepository(pool),
-    transactionPages: new PostgresTransactionPagesRepository(pool),
+    transactions: new PostgresTransactionsRepository(pool, transactionPages),
+    transactionPages,
     notifications: new PostgresNotificationsRepository(pool),
     invites: new PostgresInvitesRepository(pool),
     reviews: new PostgresReviewsRepository(pool),
     removals: new PostgresRemovalsRepository(pool),
     phone: new PostgresPhoneRepository(pool),
+    gaps: new PostgresGapsRepository(pool),
     ingest: new PostgresIngestRepository(pool),
     events: new PostgresEventsRepository(pool),
+    profile: new PostgresProfileRepository(pool),
     lists: { stats: () => ({ ...NO_CACHE }) },
   };
 }

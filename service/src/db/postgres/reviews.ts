@@ -1,8 +1,8 @@
-import type { Store } from '../repositories';
-import type { ReviewRecord, ReviewsRepository } from '../reviews';
+import type { ReviewRecord } from '../records';
+import type { ReviewsStore } from '../repositories';
 import { row, rows, type Pool } from './pool';
 
-export class PostgresReviewsRepository implements Store<ReviewsRepository> {
+export class PostgresReviewsRepository implements ReviewsStore {
   constructor(private readonly pool: Pool) {}
 
   async list(shopId: number, limit: number): Promise<ReviewRecord[]> {

@@ -1,8 +1,9 @@
-import type { Store } from '../repositories';
-import { sessionUser, type SessionRow, type SessionsRepository, type SessionUser } from '../sessions';
+import type { SessionRow, SessionUser } from '../records';
+import type { SessionsStore } from '../repositories';
+import { DEVICES_PER_USER, sessionUser } from '../rules';
 import { changes, row, type Pool } from './pool';
 
-export class PostgresSessionsRepository implements Store<SessionsRepository> {
+export class PostgresSessionsRepository implements SessionsStore {
   constructor(private readonly pool: Pool) {}
 
   async create(userId: number, tokenHash: Buffer, now: string): Promise<void> {
@@ -41,5 +42,28 @@ export class PostgresSessionsRepository implements Store<SessionsRepository> {
 
   async removeAllOf(userId: number): Promise<number> {
     return changes(this.pool, 'DELETE FROM sessions WHERE user_id = $1::bigint', [userId]);
+  }
+
+  async rememberDevice(userId: number, keyHash: Buffer, now: string): Promise<void> {
+    await this.pool.query(
+      `WITH kept AS (
+         INSERT INTO sign_in_devices (key_hash, user_id, last_used_at) VALUES ($1, $2, $3)
+         ON CONFLICT (key_hash) DO UPDATE SET last_used_at = EXCLUDED.last_used_at
+         WHERE sign_in_devices.user_id = EXCLUDED.user_id
+         RETURNING key_hash)
+       DELETE FROM sign_in_devices WHERE user_id = $2 AND key_hash NOT IN (SELECT key_hash FROM kept)
+         AND key_hash NOT IN (
+           SELECT key_hash FROM sign_in_devices WHERE user_id = $2 ORDER BY last_used_at DESC LIMIT $4)`,
+      [keyHash, userId, now, DEVICES_PER_USER - 1],
+    );
+  }
+
+  async deviceOwner(keyHash: Buffer): Promise<number | undefined> {
+    const found = await row<{ user_id: number }>(
+      this.pool,
+      'SELECT user_id FROM sign_in_devices WHERE key_hash = $1',
+      [keyHash],
+    );
+    return found?.user_id;
   }
 }

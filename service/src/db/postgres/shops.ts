@@ -1,21 +1,28 @@
 import type { Role } from '../../constants';
-import type { Store } from '../repositories';
-import type { NewShop, ShopChanges, ShopRecord, ShopsRepository } from '../shops';
+import type { NewShop, PhoneKey, ShopChanges, ShopRecord } from '../records';
+import type { ShopsStore } from '../repositories';
+import { LimitReachedError, SHOP_COLUMNS } from '../rules';
 import { row, rows, transaction, type Pool } from './pool';
 
-// member_count leaves out the owner: the app shows it as the number of staff.
-const SHOP_COLUMNS = `s.id, s.name, s.momo_code, m.role,
-  (SELECT COUNT(*) FROM memberships o WHERE o.shop_id = s.id AND o.role <> 'admin') AS member_count,
-  s.tracking_platform, s.tracking_setup_status, s.created_at`;
+// The first key of the advisory locks that serialise one owner's shop creations; the owner is the second.
+const OWNER_SHOPS_LOCK = 7_340_018;
 
 const FOR_USER = `SELECT ${SHOP_COLUMNS} FROM memberships m JOIN shops s ON s.id = m.shop_id
   WHERE m.shop_id = $1::bigint AND m.user_id = $2::bigint`;
 
-export class PostgresShopsRepository implements Store<ShopsRepository> {
+export class PostgresShopsRepository implements ShopsStore {
   constructor(private readonly pool: Pool) {}
 
-  async create(ownerId: number, shop: NewShop, now: string): Promise<ShopRecord> {
+  async create(ownerId: number, shop: NewShop, now: string, most = Infinity): Promise<ShopRecord> {
     return transaction(this.pool, async (client) => {
+      // Creations for one owner wait for each other, in every process, so the count holds.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2::int)', [OWNER_SHOPS_LOCK, ownerId]);
+      const owned = await row<{ count: number }>(
+        client,
+        'SELECT COUNT(*)::int AS count FROM shops WHERE owner_id = $1::bigint',
+        [ownerId],
+      );
+      if (owned!.count >= most) throw new LimitReachedError();
       const { id } = (await row<{ id: number }>(
         client,
         `INSERT INTO shops (name, momo_code, tracking_platform, webhook_secret, owner_id, created_at)
@@ -71,13 +78,22 @@ export class PostgresShopsRepository implements Store<ShopsRepository> {
     )?.webhook_secret;
   }
 
+  async phoneKey(shopId: number): Promise<PhoneKey | undefined> {
+    return row<PhoneKey>(
+      this.pool,
+      'SELECT webhook_secret, mirror_transfers FROM shops WHERE id = $1::bigint',
+      [shopId],
+    );
+  }
+
   async update(shopId: number, changes: ShopChanges): Promise<void> {
     await this.pool.query(
       `UPDATE shops SET
          name = COALESCE($2, name),
          momo_code = COALESCE($3, momo_code),
          tracking_platform = COALESCE($4, tracking_platform),
-         tracking_setup_status = COALESCE($5, tracking_setup_status)
+         tracking_setup_status = COALESCE($5, tracking_setup_status),
+         mirror_transfers = COALESCE($6, mirror_transfers)
        WHERE id = $1::bigint`,
       [
         shopId,
@@ -85,6 +101,7 @@ export class PostgresShopsRepository implements Store<ShopsRepository> {
         changes.momoCode ?? null,
         changes.trackingPlatform ?? null,
         changes.trackingSetupStatus ?? null,
+        changes.mirrorTransfers === undefined ? null : Number(changes.mirrorTransfers),
       ],
     );
   }

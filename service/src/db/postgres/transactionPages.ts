@@ -1,15 +1,9 @@
 import type { PageQuery } from '../../lib/cursor';
-import type { Store } from '../repositories';
-import {
-  PHONE_TAIL,
-  searchKinds,
-  type DayTotal,
-  type ExportRow,
-  type TransactionPagesRepository,
-} from '../transactionPages';
-import type { TransactionRecord } from '../transactions';
+import type { DayRange, DayTotal, ExportRow, TransactionRecord } from '../records';
+import type { TransactionPagesStore } from '../repositories';
+import { columnsOf, exactTotal, listRead, PHONE_TAIL, searchKinds } from '../rules';
 import { row, rows, type Pool } from './pool';
-import { columnsOf, recordsJson } from './transactions';
+import { recordsJson } from './transactions';
 
 // What a day's takings leave out: flagged payments and the app's own test confirmations.
 const COUNTED = `t.status <> 'flagged' AND t.is_test = 0`;
@@ -18,7 +12,7 @@ const COUNTED = `t.status <> 'flagged' AND t.is_test = 0`;
  * Reads past the latest page: older pages by cursor, search, filters, day totals and the rows of an
  * export, with the same answers as the SQLite side. Every read is keyed on (received_at, id).
  */
-export class PostgresTransactionPagesRepository implements Store<TransactionPagesRepository> {
+export class PostgresTransactionPagesRepository implements TransactionPagesStore {
   constructor(private readonly pool: Pool) {}
 
   async pageJson(shopId: number, query: PageQuery): Promise<string> {
@@ -27,7 +21,7 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
 
   /** The newest page of a filter; there is no list cache on this store, so it is read each time. */
   async firstPageJson(shopId: number, query: PageQuery): Promise<string | null> {
-    if (query.before !== null || query.search !== null) return null;
+    if (listRead(query) === 'page') return null;
     return this.pageJson(shopId, query);
   }
 
@@ -87,10 +81,10 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
        WHERE t.shop_id = $1::bigint AND t.received_at >= $2 AND t.received_at < $3 AND ${COUNTED}`,
       [shopId, from, to],
     ))!;
-    return { total_rwf: Number(total.total_rwf), count: total.count };
+    return { total_rwf: exactTotal(total.total_rwf), count: total.count };
   }
 
-  async daysJson(shopId: number, ranges: { day: string; from: string; to: string }[]): Promise<string> {
+  async daysJson(shopId: number, ranges: DayRange[]): Promise<string> {
     const found = await rows<{ day: string; total_rwf: number | string; count: number }>(
       this.pool,
       `SELECT r.day, COALESCE(SUM(t.amount), 0) AS total_rwf, COUNT(t.id) AS count
@@ -105,9 +99,9 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
         ranges.map((range) => range.to),
       ],
     );
-    // A number, as SQLite's SUM answers it: a day's takings never come near 2^53.
+    // SUM answers a numeric, exact, as text.
     return JSON.stringify(
-      found.map(({ day, total_rwf, count }) => ({ day, total_rwf: Number(total_rwf), count })),
+      found.map(({ day, total_rwf, count }) => ({ day, total_rwf: exactTotal(total_rwf), count })),
     );
   }
 
@@ -122,7 +116,7 @@ export class PostgresTransactionPagesRepository implements Store<TransactionPage
     return rows<ExportRow>(
       this.pool,
       `SELECT id, received_at, amount, customer_name, customer_phone, tx_id, status, released_at, staff_note,
-         is_test
+         is_test, kind
        FROM transactions
        WHERE shop_id = $1::bigint AND received_at >= $2 AND received_at < $3 AND (received_at, id) > ($4, $5::bigint)
        ORDER BY received_at, id LIMIT $6`,

@@ -1,12 +1,8 @@
 import type { TransactionStatus } from '../../constants';
-import type { Store } from '../repositories';
-import {
-  TRANSACTION_COLUMNS,
-  TRANSACTION_KEYS,
-  type SummaryRecord,
-  type TransactionRecord,
-  type TransactionsRepository,
-} from '../transactions';
+import type { PageQuery } from '../../lib/cursor';
+import type { SummaryRecord, TransactionRecord } from '../records';
+import type { TransactionPagesStore, TransactionsStore } from '../repositories';
+import { listRead, TRANSACTION_COLUMNS, TRANSACTION_FLAGS, TRANSACTION_KEYS } from '../rules';
 import { row, rows, type Pool } from './pool';
 
 /**
@@ -15,7 +11,8 @@ import { row, rows, type Pool } from './pool';
  */
 export function recordJson(record: TransactionRecord): string {
   const json: Record<string, unknown> = {};
-  for (const key of TRANSACTION_KEYS) json[key] = key === 'is_test' ? record.is_test !== 0 : record[key];
+  for (const key of TRANSACTION_KEYS)
+    json[key] = TRANSACTION_FLAGS.has(key) ? record[key] !== 0 : record[key];
   return JSON.stringify(json);
 }
 
@@ -23,11 +20,18 @@ export function recordsJson(records: TransactionRecord[]): string {
   return `[${records.map(recordJson).join(',')}]`;
 }
 
-/** The columns of a transaction record, each named after `alias`. */
-export const columnsOf = (alias: string) => TRANSACTION_KEYS.map((key) => `${alias}.${key}`).join(', ');
+export class PostgresTransactionsRepository implements TransactionsStore {
+  constructor(
+    private readonly pool: Pool,
+    private readonly pages: TransactionPagesStore,
+  ) {}
 
-export class PostgresTransactionsRepository implements Store<TransactionsRepository> {
-  constructor(private readonly pool: Pool) {}
+  // No list cache on this store: every page but the latest is one query of the pages.
+  async list(shopId: number, query: PageQuery): Promise<string> {
+    return listRead(query) === 'latest'
+      ? this.listJson(shopId, query.limit)
+      : this.pages.pageJson(shopId, query);
+  }
 
   async listJson(shopId: number, limit: number): Promise<string> {
     const records = await rows<TransactionRecord>(

@@ -1,8 +1,8 @@
-import type { Store } from '../repositories';
-import type { UserRecord, UsersRepository, UserWithHash } from '../users';
+import type { UserRecord, UserWithHash } from '../records';
+import type { UsersStore } from '../repositories';
 import { row, transaction, type Pool } from './pool';
 
-export class PostgresUsersRepository implements Store<UsersRepository> {
+export class PostgresUsersRepository implements UsersStore {
   constructor(private readonly pool: Pool) {}
 
   async create(

@@ -15,7 +15,9 @@ import androidx.work.WorkManager
 import rw.tillora.sms.core.Backoff
 import rw.tillora.sms.core.Forwarder
 import rw.tillora.sms.core.ForwardingConfig
+import rw.tillora.sms.core.HttpPoster
 import rw.tillora.sms.core.IncomingSms
+import rw.tillora.sms.core.KeptBackStore
 import rw.tillora.sms.core.SmsStore
 import rw.tillora.sms.core.TakeOutcome
 import java.io.File
@@ -36,7 +38,7 @@ object Forwarding {
             instance?.let { return it }
             // No-backup storage: a queue restored onto another phone would send texts twice.
             val dir = File(context.applicationContext.noBackupFilesDir, "tillora-sms")
-            val created = Forwarder(SmsStore(dir), File(dir, "state.json"))
+            val created = Forwarder(SmsStore(dir), File(dir, "state.json"), keptBack = KeptBackStore(File(dir, "kept-back.json")))
             instance = created
             return created
         }
@@ -62,6 +64,14 @@ object Forwarding {
         forwarder(context).configured(config)
         schedulePeriodicScan(context)
         scheduleDrain(context)
+        val app = context.applicationContext
+        Thread {
+            try {
+                forwarder(app).refreshSettings(config, HttpPoster())
+            } catch (e: Exception) {
+                // The next post's answer or the periodic run tells the setting instead.
+            }
+        }.start()
         return state(context)
     }
 

@@ -33,7 +33,7 @@ class SmsReceiver : BroadcastReceiver() {
                 // takes it later. A crash here would help nobody.
             }
         }
-        if (queued) Forwarding.scheduleDrain(app)
+        if (queued || Forwarding.forwarder(app).hasGapReports()) Forwarding.scheduleDrain(app)
     }
 
     private fun simSlot(intent: Intent): Int? {

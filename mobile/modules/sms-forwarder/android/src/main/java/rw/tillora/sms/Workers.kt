@@ -25,7 +25,12 @@ class InboxScanWorker(context: Context, params: WorkerParameters) : Worker(conte
     override fun doWork(): Result {
         val app = applicationContext
         InboxScanner.scan(app)
-        if (ConfigStore.load(app) != null) Forwarding.scheduleDrain(app)
+        val config = ConfigStore.load(app)
+        if (config != null) {
+            // Every 15 minutes the phone also asks what the owner set, should no text have come.
+            Forwarding.forwarder(app).refreshSettings(config, HttpPoster())
+            Forwarding.scheduleDrain(app)
+        }
         return Result.success()
     }
 }

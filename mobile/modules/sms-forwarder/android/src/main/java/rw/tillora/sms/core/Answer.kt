@@ -1,7 +1,10 @@
 package rw.tillora.sms.core
 
-/** What the service (or the network) said to one post. `status` is null when no answer came. */
-class PostAnswer(val status: Int?, val message: String? = null)
+/**
+ * What the service (or the network) said to one request. `status` is null when no answer came;
+ * `mirrorTransfers` is the shop's setting when the answer stated it.
+ */
+class PostAnswer(val status: Int?, val message: String? = null, val mirrorTransfers: Boolean? = null)
 
 enum class AnswerKind {
     /** Stored, a repeat of a stored text, or kept for review: the text is done with. */

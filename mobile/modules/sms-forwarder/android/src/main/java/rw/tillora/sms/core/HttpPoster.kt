@@ -23,14 +23,37 @@ class HttpPoster(private val connectTimeoutMs: Int = 15_000, private val readTim
             val bytes = json.toByteArray(Charsets.UTF_8)
             connection.setFixedLengthStreamingMode(bytes.size)
             connection.outputStream.use { it.write(bytes) }
-            val status = connection.responseCode
-            val stream = if (status >= 400) connection.errorStream else connection.inputStream
-            PostAnswer(status, WebhookBody.answerMessage(readLimited(stream)))
+            answerOf(connection)
         } catch (e: IOException) {
             PostAnswer(null, e.message)
         } finally {
             connection?.disconnect()
         }
+    }
+
+    override fun get(url: String, headers: Map<String, String>): PostAnswer {
+        var connection: HttpURLConnection? = null
+        return try {
+            connection = URL(url).openConnection() as HttpURLConnection
+            connection.requestMethod = "GET"
+            connection.connectTimeout = connectTimeoutMs
+            connection.readTimeout = readTimeoutMs
+            connection.instanceFollowRedirects = false
+            connection.useCaches = false
+            for ((name, value) in headers) connection.setRequestProperty(name, value)
+            answerOf(connection)
+        } catch (e: IOException) {
+            PostAnswer(null, e.message)
+        } finally {
+            connection?.disconnect()
+        }
+    }
+
+    private fun answerOf(connection: HttpURLConnection): PostAnswer {
+        val status = connection.responseCode
+        val stream = if (status >= 400) connection.errorStream else connection.inputStream
+        val body = readLimited(stream)
+        return PostAnswer(status, WebhookBody.answerMessage(body), WebhookBody.answerMirrorTransfers(body))
     }
 
     private fun readLimited(stream: InputStream?): String? {

@@ -15,7 +15,8 @@ class IncomingSms(
 /** One network part of a long SMS; `seq` is its 1-based place, 0 when the phone did not say. */
 class SmsPart(val seq: Int, val text: String)
 
-enum class Decision { FORWARD, OTHER_SENDER, NOT_MERCHANT }
+/** FORWARD_UNKNOWN: says money came in, in no layout we know; the service keeps it for review. */
+enum class Decision { FORWARD, FORWARD_TRANSFER, FORWARD_UNKNOWN, OTHER_SENDER, NOT_MERCHANT, TRANSFER_NOT_MIRRORED }
 
 object SmsFilter {
     const val OPERATOR_SENDER = "M-Money"
@@ -23,22 +24,32 @@ object SmsFilter {
     const val OTHER_SENDER_TEXT = "Only texts from M-Money are mirrored."
     const val NOT_MERCHANT_TEXT = "Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored."
 
-    private val SPACES = Regex("\\s+")
-
     fun isOperator(sender: String?): Boolean =
         sender != null && sender.trim().equals(OPERATOR_SENDER, ignoreCase = true)
 
-    fun decide(sender: String?, body: String): Decision {
+    /**
+     * Merchant texts always leave the phone, transfers when the shop mirrors them, and any other
+     * text that says money was received, since it may be a layout the operator just changed.
+     */
+    fun decide(sender: String?, body: String, mirrorTransfers: Boolean = false): Decision {
         if (!isOperator(sender)) return Decision.OTHER_SENDER
-        // Joined parts may carry line breaks or doubled spaces between the words.
-        val text = SPACES.replace(body, " ")
-        return if (text.contains("FT Id") && text.contains("ET. Id")) Decision.FORWARD else Decision.NOT_MERCHANT
+        val reading = OperatorSms.read(body)
+        return when {
+            reading?.kind == PaymentKind.MERCHANT -> Decision.FORWARD
+            reading != null -> if (mirrorTransfers) Decision.FORWARD_TRANSFER else Decision.TRANSFER_NOT_MIRRORED
+            OperatorSms.looksLikeMoneyReceived(OperatorSms.normalise(body)) -> Decision.FORWARD_UNKNOWN
+            else -> Decision.NOT_MERCHANT
+        }
     }
 
+    fun forwards(decision: Decision): Boolean =
+        decision == Decision.FORWARD || decision == Decision.FORWARD_TRANSFER || decision == Decision.FORWARD_UNKNOWN
+
     fun reasonText(decision: Decision): String? = when (decision) {
-        Decision.FORWARD -> null
+        Decision.FORWARD, Decision.FORWARD_TRANSFER, Decision.FORWARD_UNKNOWN -> null
         Decision.OTHER_SENDER -> OTHER_SENDER_TEXT
-        Decision.NOT_MERCHANT -> NOT_MERCHANT_TEXT
+        // Kept as the rule has always said: only MoMo Pay code texts, unless the owner adds transfers.
+        Decision.NOT_MERCHANT, Decision.TRANSFER_NOT_MIRRORED -> NOT_MERCHANT_TEXT
     }
 
     /**

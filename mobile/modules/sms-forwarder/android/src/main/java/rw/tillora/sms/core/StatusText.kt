@@ -3,6 +3,9 @@ package rw.tillora.sms.core
 /** The forwarder's own words for where it stands, shown on the receiver tab as `lastStatus`. */
 object StatusText {
     const val KEY_REPLACED = "Connection key was replaced. Scan the new setup QR."
+    const val NOT_READ = "M-Money texts are not being read. Open the receiver tab to look."
+    /** After this many texts in a row that said money came in and no layout read, the phone says so. */
+    const val UNREAD_IN_A_ROW = 3
 
     fun texts(n: Int): String = if (n == 1) "1 text" else "$n texts"
 

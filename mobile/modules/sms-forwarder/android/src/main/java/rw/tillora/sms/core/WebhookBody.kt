@@ -17,7 +17,26 @@ object WebhookBody {
         return format.format(Date(epochMs))
     }
 
+    const val SETTINGS_PATH = "/api/phone/settings"
+
     fun url(apiBaseUrl: String): String = apiBaseUrl.trim().trimEnd('/') + PATH
+
+    fun settingsUrl(apiBaseUrl: String): String = apiBaseUrl.trim().trimEnd('/') + SETTINGS_PATH
+
+    /** The shop's key goes in a header, never in the address. */
+    fun settingsHeaders(config: ForwardingConfig): Map<String, String> =
+        linkedMapOf("Accept" to "application/json", "X-Phone-Shop" to config.shopId, "X-Phone-Key" to config.secret)
+
+    /** `mirror_transfers` of a settings or webhook answer; null when it does not say. */
+    fun answerMirrorTransfers(answerBody: String?): Boolean? {
+        if (answerBody == null || answerBody.isBlank()) return null
+        return try {
+            val json = JSONObject(answerBody)
+            if (json.has("mirror_transfers") && json.get("mirror_transfers") is Boolean) json.getBoolean("mirror_transfers") else null
+        } catch (e: Exception) {
+            null
+        }
+    }
 
     /** The keys in the order the service's test request has them. */
     fun build(shopId: String, secret: String, rawSms: String, receivedAtMs: Long, sender: String): String =
@@ -30,6 +49,21 @@ object WebhookBody {
             .key("sender").value(sender)
             .endObject()
             .toString()
+
+    /** A kept-back text the owner sends to be looked at: the service keeps it for review, never as a payment. */
+    fun buildForReview(shopId: String, secret: String, rawSms: String, receivedAtMs: Long, sender: String): String {
+        val body = JSONObject(build(shopId, secret, rawSms, receivedAtMs, sender))
+        return JSONStringer()
+            .`object`()
+            .key("shopId").value(body.getString("shopId"))
+            .key("secret").value(body.getString("secret"))
+            .key("rawSms").value(body.getString("rawSms"))
+            .key("receivedAt").value(body.getString("receivedAt"))
+            .key("sender").value(body.getString("sender"))
+            .key("keptBack").value(true)
+            .endObject()
+            .toString()
+    }
 
     /** The service's own words from an error answer, when it sent any. */
     fun answerMessage(answerBody: String?): String? {

@@ -206,4 +206,63 @@ class ForwarderTest {
         assertTrue(poster.sent.isEmpty())
         assertEquals(1, s.store.pendingCount())
     }
+
+    @Test
+    fun transfersLeaveThePhoneOnlyWhileTheShopSaysSo() {
+        val s = setup()
+        assertEquals(TakeOutcome.NOT_FORWARDED, s.forwarder.take(transfer(11), shop7))
+        errors.checkThat(s.forwarder.state(shop7)["mirrorTransfers"], equalTo<Any?>(false))
+
+        // The key goes in headers only.
+        val poster = ScriptedPoster()
+        poster.settings = PostAnswer(200, null, true)
+        s.forwarder.refreshSettings(shop7, poster)
+        val (url, headers) = poster.asked.single()
+        errors.checkThat(url, equalTo("https://svc.example/api/phone/settings"))
+        errors.checkThat(headers["X-Phone-Shop"], equalTo<String?>("7"))
+        errors.checkThat(headers["X-Phone-Key"], equalTo<String?>("key-1"))
+        errors.checkThat(url.contains("key-1"), equalTo(false))
+        assertEquals(TakeOutcome.QUEUED, s.forwarder.take(transfer(12), shop7))
+        errors.checkThat(s.forwarder.state(shop7)["mirrorTransfers"], equalTo<Any?>(true))
+
+        // Survives a restart, and is this shop's only.
+        val restarted = Forwarder(s.store, File(s.dir, "state.json")) { now }
+        errors.checkThat(restarted.state(shop7)["mirrorTransfers"], equalTo<Any?>(true))
+        val shop8 = ForwardingConfig("https://svc.example/", "8", "key-8", "Other")
+        assertEquals(TakeOutcome.NOT_FORWARDED, restarted.take(transfer(13), shop8))
+
+        // The answer of a post turns it off again.
+        assertEquals(DrainOutcome.DONE, restarted.drain(shop7, ScriptedPoster(PostAnswer(201, null, false))))
+        assertEquals(TakeOutcome.NOT_FORWARDED, restarted.take(transfer(14), shop7))
+        // An answer that does not say leaves it as it was.
+        val silent = ScriptedPoster()
+        silent.settings = PostAnswer(503)
+        restarted.refreshSettings(shop7, silent)
+        errors.checkThat(restarted.state(shop7)["mirrorTransfers"], equalTo<Any?>(false))
+    }
+
+    @Test
+    fun answersNameTheSettingOnlyAsABoolean() {
+        errors.checkThat(WebhookBody.answerMirrorTransfers("{\"mirror_transfers\":true}"), equalTo<Boolean?>(true))
+        errors.checkThat(WebhookBody.answerMirrorTransfers("{\"mirror_transfers\":false,\"transaction\":{}}"), equalTo<Boolean?>(false))
+        for (body in listOf(null, "", "not json", "{}", "{\"mirror_transfers\":\"true\"}", "{\"mirror_transfers\":1}")) {
+            errors.checkThat(body.toString(), WebhookBody.answerMirrorTransfers(body), equalTo<Boolean?>(null))
+        }
+    }
+
+    @Test
+    fun threeUnreadMoneyTextsInARowAreSaidUntilAPaymentIsRead() {
+        val s = setup()
+        var id = 100L
+        fun unknown() = IncomingSms("M-Money", "Y'ello, you have received RWF 5,000 from A (*1) on 2026-09-01. Transaction Id: ${++id}.", id, id)
+        repeat(2) { assertEquals(TakeOutcome.QUEUED, s.forwarder.take(unknown(), shop7)) }
+        errors.checkThat(s.forwarder.state(shop7)["notRead"], equalTo<Any?>(null))
+        assertEquals(TakeOutcome.NOT_FORWARDED, s.forwarder.take(IncomingSms("M-Money", "Your balance is 5 RWF", 1, 1), shop7))
+        assertEquals(TakeOutcome.QUEUED, s.forwarder.take(unknown(), shop7))
+        errors.checkThat(s.forwarder.state(shop7)["notRead"], equalTo<Any?>(StatusText.NOT_READ))
+        val restarted = Forwarder(s.store, File(s.dir, "state.json")) { now }
+        errors.checkThat(restarted.state(shop7)["notRead"], equalTo<Any?>(StatusText.NOT_READ))
+        assertEquals(TakeOutcome.QUEUED, restarted.take(payment(5), shop7))
+        errors.checkThat(restarted.state(shop7)["notRead"], equalTo<Any?>(null))
+    }
 }

@@ -9,13 +9,13 @@ import org.junit.Test
 import org.junit.rules.ErrorCollector
 import java.io.File
 
-/** The filter, the part join and the body against the cases the simulated forwarder shares. */
+/** The reader, the filter, the part join and the body against the table the app and the service share. */
 class VectorsTest {
     @get:Rule
     val errors = ErrorCollector()
 
     private val file = JSONObject(
-        File(System.getProperty("tillora.vectors") ?: "../../../src/sms/forwarding-vectors.json").readText(Charsets.UTF_8)
+        File(System.getProperty("tillora.vectors") ?: "../../../../packages/operator-sms/vectors.json").readText(Charsets.UTF_8)
     )
 
     private fun objects(key: String): List<JSONObject> {
@@ -38,10 +38,68 @@ class VectorsTest {
         for (v in vectors) {
             val name = v.getString("name")
             val decision = SmsFilter.decide(v.getString("sender"), v.getString("text"))
-            errors.checkThat(name, decision == Decision.FORWARD, equalTo(v.getBoolean("forward")))
+            errors.checkThat(name, SmsFilter.forwards(decision), equalTo(v.getBoolean("forward")))
             val reason = if (v.isNull("reason")) null else reasons.getString(v.getString("reason"))
             errors.checkThat("$name: reason", SmsFilter.reasonText(decision), equalTo(reason))
+            val withTransfers = SmsFilter.decide(v.getString("sender"), v.getString("text"), mirrorTransfers = true)
+            errors.checkThat("$name: with transfers", SmsFilter.forwards(withTransfers), equalTo(v.getBoolean("forwardWithTransfers")))
         }
+    }
+
+    @Test
+    fun everyVectorIsReadAsTheTableSays() {
+        for (v in objects("vectors")) {
+            val name = v.getString("name")
+            val reading = OperatorSms.read(v.getString("text"))
+            if (v.isNull("read")) {
+                errors.checkThat(name, reading, equalTo(null as OperatorReading?))
+                continue
+            }
+            val read = v.getJSONObject("read")
+            val expected = OperatorReading(
+                if (read.getString("kind") == "merchant") PaymentKind.MERCHANT else PaymentKind.TRANSFER,
+                if (read.isNull("amount")) null else read.getLong("amount"),
+                read.getString("customerName"),
+                read.getString("customerPhone"),
+                read.getString("txId"),
+                if (read.isNull("smsTime")) null else read.getString("smsTime")
+            )
+            errors.checkThat(name, reading, equalTo(expected))
+        }
+    }
+
+    @Test
+    fun readingStaysLinearOnHostileText() {
+        val hostile = listOf(
+            "You have received 1 RWF from " + "(".repeat(5000) + ") at ".repeat(1000),
+            "You have received 1 RWF from " + ") ".repeat(5000),
+            "You have received 1 RWF from A (*1) at 2026-01-01 00:00:00." + " FT Id:".repeat(1400),
+            "You have received " + "1,".repeat(5000)
+        ).map { it.take(10_000) }
+        repeat(50) { hostile.forEach { SmsFilter.decide("M-Money", it) } }
+        for (text in hostile) {
+            val started = System.nanoTime()
+            SmsFilter.decide("M-Money", text)
+            val ms = (System.nanoTime() - started) / 1e6
+            println("SmsFilter.decide on %d hostile characters: %.3f ms".format(text.length, ms))
+            // Reading that backtracks without bound takes seconds here; the figure printed above is
+            // the one to hold to its target (5 ms), which a busy machine may miss in a test.
+            errors.checkThat("10,000 hostile characters in $ms ms", ms < 500.0, equalTo(true))
+        }
+    }
+
+    @Test
+    fun decidingATextTakesMicroseconds() {
+        val texts = objects("vectors").map { it.getString("sender") to it.getString("text") }
+        repeat(200) { texts.forEach { (s, t) -> SmsFilter.decide(s, t) } }
+        val rounds = 200
+        val started = System.nanoTime()
+        repeat(rounds) { texts.forEach { (s, t) -> SmsFilter.decide(s, t) } }
+        val perText = (System.nanoTime() - started) / 1000.0 / (rounds * texts.size)
+        println("SmsFilter.decide: %.2f µs a text over %d texts".format(perText, texts.size))
+        // The printed figure is the measure (target 50 µs); the bound only catches a gross slip,
+        // so a busy machine cannot fail the suite.
+        errors.checkThat("µs a text", perText < 5_000.0, equalTo(true))
     }
 
     @Test
@@ -57,13 +115,13 @@ class VectorsTest {
             val joined = SmsFilter.joinParts(parts)
             errors.checkThat(v.getString("name"), joined, equalTo(v.getString("text")))
             val decision = SmsFilter.decide(v.getString("sender"), joined)
-            errors.checkThat(v.getString("name") + ": joined", decision == Decision.FORWARD, equalTo(v.getBoolean("forward")))
+            errors.checkThat(v.getString("name") + ": joined", SmsFilter.forwards(decision), equalTo(v.getBoolean("forward")))
         }
     }
 
     @Test
     fun forwardedVectorsCarryTheirTextAndSenderUnchanged() {
-        for (v in objects("vectors").filter { it.getBoolean("forward") }) {
+        for (v in objects("vectors").filter { it.getBoolean("forwardWithTransfers") }) {
             val expected = v.getJSONObject("body")
             val body = JSONObject(WebhookBody.build("7", "k", v.getString("text"), 0L, v.getString("sender")))
             errors.checkThat(v.getString("name"), body.getString("rawSms"), equalTo(expected.getString("rawSms")))

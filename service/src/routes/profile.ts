@@ -1,0 +1,212 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { NAME_MAX } from '../constants';
+import { HttpError, badRequest, conflict, forbidden, tooManyAttempts, unauthorized } from '../errors';
+import { isEmail, normaliseEmail } from '../lib/email';
+import { cleanText, isInvisible, textLength } from '../lib/text';
+import {
+  confirmEmailMail,
+  emailChangedMail,
+  emailTakenMail,
+  passwordChangedMail,
+  resetLinkMail,
+} from '../mail/messages';
+import { MESSAGES } from '../messages';
+import { currentUser } from '../plugins/access';
+import {
+  changeEmailSchema,
+  confirmEmailSchema,
+  editProfileSchema,
+  resetCheckSchema,
+  resetRequestSchema,
+  resetSchema,
+} from '../schemas/profile';
+import { BusyError } from '../security/semaphore';
+import { hashToken, isTokenShaped, newSecret } from '../security/tokens';
+
+export const RESET_LINK_MINUTES = 30;
+export const EMAIL_LINK_HOURS = 24;
+
+export const PROFILE_MESSAGES = {
+  notConfigured: 'E-mail is not configured.',
+  resetSent: 'If an account uses this e-mail, a link to choose a new password is on its way.',
+  resetLinkGone: 'This link has expired or has already been used. Ask for a new one on the sign-in page.',
+  emailLinkGone:
+    'This link has expired or has already been used. Change the e-mail again on the account tab.',
+  emailTaken: 'Another account now uses this e-mail. Nothing was changed.',
+  sameEmail: 'This is already the e-mail of your account.',
+  wrongPassword: 'The password is not correct.',
+  emailSent: (email: string) =>
+    `A link to confirm ${email} is on its way to it. Your e-mail changes when the link is opened.`,
+} as const;
+
+function busy(error: unknown): never {
+  if (error instanceof BusyError) throw new HttpError(503, MESSAGES.busy);
+  throw error;
+}
+
+function requireEmail(raw: string): string {
+  const email = normaliseEmail(raw);
+  if (!isEmail(email)) throw badRequest(MESSAGES.email);
+  return email;
+}
+
+function requireName(raw: string): string {
+  const name = cleanText(raw);
+  if (isInvisible(name)) throw badRequest('Enter your name.');
+  if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
+  return name;
+}
+
+const later = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+/**
+ * Getting back in and keeping the account's details right: a new password by an e-mailed link,
+ * the name, and a new e-mail that counts once its own link is opened.
+ */
+export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { users, sessions, profile } = app.repos;
+  const { mailer } = app;
+  const link = (page: string, token: string) => `${app.settings.publicUrl}/${page}/${token}`;
+
+  async function limit(request: FastifyRequest, account: string): Promise<void> {
+    const wait = await app.linkLimits.check(request.ip, account);
+    if (wait > 0) throw tooManyAttempts(wait);
+  }
+
+  app.post(
+    '/api/auth/password-reset',
+    { config: { access: 'public' }, schema: resetRequestSchema },
+    async (request, reply) => {
+      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      const email = requireEmail(request.body.email);
+      // Counted per e-mail asked about, account or not, so the limit tells nothing either.
+      await limit(request, `reset:${email}`);
+      mailer.queue('password reset link', async () => {
+        const user = await users.findByEmail(email);
+        if (!user) return [];
+        const token = newSecret();
+        const now = new Date().toISOString();
+        await profile.issueLink(
+          user.id,
+          'reset',
+          hashToken(token),
+          null,
+          later(RESET_LINK_MINUTES * 60_000),
+          now,
+        );
+        return [resetLinkMail(user.email, user.name, link('reset', token))];
+      });
+      return reply.code(202).send({ message: PROFILE_MESSAGES.resetSent });
+    },
+  );
+
+  app.post(
+    '/api/auth/password-reset/check',
+    { config: { access: 'public' }, schema: resetCheckSchema },
+    async (request, reply) => {
+      const { token } = request.body;
+      const open =
+        isTokenShaped(token) && (await profile.linkOpen(hashToken(token), 'reset', new Date().toISOString()));
+      if (!open) throw new HttpError(410, PROFILE_MESSAGES.resetLinkGone);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post(
+    '/api/auth/password-reset/confirm',
+    { config: { access: 'public' }, schema: resetSchema },
+    async (request) => {
+      const { token, password } = request.body;
+      const hash = isTokenShaped(token) ? hashToken(token) : null;
+      // Checked before the costly hash, so a dead link costs the service nothing.
+      if (hash === null || !(await profile.linkOpen(hash, 'reset', new Date().toISOString()))) {
+        throw new HttpError(410, PROFILE_MESSAGES.resetLinkGone);
+      }
+      const passwordHash = await app.hasher.hash(password).catch(busy);
+      // Every session ends, a thief's too; this device then gets a fresh one.
+      const user = await profile.resetPassword(hash, passwordHash, new Date().toISOString());
+      if (!user) throw new HttpError(410, PROFILE_MESSAGES.resetLinkGone);
+      const session = newSecret();
+      const now = new Date().toISOString();
+      await sessions.create(user.id, hashToken(session), now);
+      // Reset by the e-mailed link, this device has shown it holds the account: the back-off lets it by.
+      const device = newSecret();
+      await sessions.rememberDevice(user.id, hashToken(device), now);
+      if (mailer.configured) {
+        mailer.queue('password changed', async () => [passwordChangedMail(user.email, user.name)]);
+      }
+      return { token: session, user, device };
+    },
+  );
+
+  app.patch(
+    '/api/account/profile',
+    { config: { access: 'user' }, schema: editProfileSchema },
+    async (request) => {
+      const user = currentUser(request);
+      const renamed = await profile.rename(user.id, requireName(request.body.name));
+      if (!renamed) throw unauthorized(MESSAGES.sessionEnded);
+      return { user: renamed };
+    },
+  );
+
+  app.post(
+    '/api/account/email',
+    { config: { access: 'user' }, schema: changeEmailSchema },
+    async (request, reply) => {
+      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      const user = currentUser(request);
+      const email = requireEmail(request.body.email);
+      // The password is checked under the sign-in limits, so a stolen session cannot guess it.
+      const hash = await users.passwordHash(user.id);
+      if (hash === undefined) throw unauthorized(MESSAGES.sessionEnded);
+      const check = await app.signInGuard
+        .check({ address: request.ip, email: user.email }, () =>
+          app.hasher.verify(request.body.password, hash),
+        )
+        .catch(busy);
+      if (check.kind === 'blocked') throw tooManyAttempts(check.waitMs);
+      if (check.kind === 'wrong') throw forbidden(PROFILE_MESSAGES.wrongPassword);
+      if (email === user.email) throw badRequest(PROFILE_MESSAGES.sameEmail);
+      await limit(request, `email:${user.id}`);
+      // An e-mail in use gets the same answer; its owner is told someone tried.
+      mailer.queue('e-mail change link', async () => {
+        const owner = await users.findByEmail(email);
+        if (owner) return [emailTakenMail(owner.email, owner.name)];
+        const token = newSecret();
+        const now = new Date().toISOString();
+        await profile.issueLink(
+          user.id,
+          'email',
+          hashToken(token),
+          email,
+          later(EMAIL_LINK_HOURS * 3_600_000),
+          now,
+        );
+        return [confirmEmailMail(email, user.name, link('confirm-email', token))];
+      });
+      return reply.code(202).send({ message: PROFILE_MESSAGES.emailSent(email) });
+    },
+  );
+
+  app.post(
+    '/api/account/email/confirm',
+    { config: { access: 'public' }, schema: confirmEmailSchema },
+    async (request) => {
+      const { token } = request.body;
+      const result = isTokenShaped(token)
+        ? await profile.confirmEmail(hashToken(token), new Date().toISOString())
+        : ({ kind: 'invalid' } as const);
+      if (result.kind === 'invalid') throw new HttpError(410, PROFILE_MESSAGES.emailLinkGone);
+      if (result.kind === 'taken') throw conflict(PROFILE_MESSAGES.emailTaken);
+      const { user, oldEmail } = result;
+      if (mailer.configured) {
+        mailer.queue('e-mail changed', async () => [emailChangedMail(oldEmail, user.name, user.email)]);
+      }
+      return { email: user.email };
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import {
+  gapCheckedAnswer,
+  gapReportAnswer,
+  gapReportBody,
+  gapsAnswer,
+  noFieldsBody,
+} from '@tillora/contract';
+
+import { MESSAGES } from '../messages';
+import { idParam, params, routeSchema, shopParams } from './common';
+
+export const GAP_NOT_FOUND = 'This gap is not in this shop.';
+
+export const reportGapSchema = routeSchema({
+  body: gapReportBody,
+  response: { 200: gapReportAnswer },
+});
+
+export const listGapsSchema = routeSchema({
+  params: shopParams,
+  response: { 200: gapsAnswer },
+});
+
+export const checkGapSchema = routeSchema({
+  params: params({ shopId: idParam(MESSAGES.shopNotFound), gapId: idParam(GAP_NOT_FOUND) }),
+  body: noFieldsBody,
+  response: { 200: gapCheckedAnswer },
+});
