@@ -74,8 +74,8 @@ export const keptForReviewAnswer = answer({
   ...phoneSettings,
 });
 
-/** Any refusal: the text the user reads. */
-export const messageAnswer = answer({ message: text });
+/** Any refusal: the text the user reads, and where the app has its own words for it, their key. */
+export const messageAnswer = answer({ message: text, key: Type.Optional(text) });
 
 export type SignInAnswer = Static<typeof signInAnswer>;
 export type UserAnswer = Static<typeof userAnswer>;

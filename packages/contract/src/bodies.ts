@@ -3,6 +3,8 @@ import { Type, type Static } from 'typebox';
 import { fields } from './schema';
 import {
   BODY_MESSAGES,
+  LANGUAGES,
+  type Language,
   SETUP_STATUSES,
   STAFF_ROLES,
   TRACKING_PLATFORMS,
@@ -70,6 +72,15 @@ export const editProfileBody = fields({
 });
 
 export const changeEmailBody = fields({ email, password });
+
+/** The account's language; null follows the device. */
+export const accountLanguageBody = fields({
+  language: Type.Unsafe<Language | null>({
+    type: ['string', 'null'],
+    enum: [...LANGUAGES, null],
+    errorMessage: 'language must be "en", "fr", "rw" or null.',
+  }),
+});
 
 /** For DELETE: a body is read when one is sent, so allow only none or {}. */
 export const noBody = Type.Unsafe<Record<string, never> | null>({
@@ -214,6 +225,7 @@ export type ResetRequestBody = Static<typeof resetRequestBody>;
 export type LinkTokenBody = Static<typeof linkTokenBody>;
 export type ResetPasswordBody = Static<typeof resetPasswordBody>;
 export type EditProfileBody = Static<typeof editProfileBody>;
+export type AccountLanguageBody = Static<typeof accountLanguageBody>;
 export type ChangeEmailBody = Static<typeof changeEmailBody>;
 
 const GAP_TIME = Type.String({

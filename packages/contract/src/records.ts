@@ -6,6 +6,7 @@ import {
   PAYMENT_KINDS,
   type PaymentKind,
   type PhoneOutcome,
+  type Language,
   type Role,
   type SetupStatus,
   type StaffRole,
@@ -15,7 +16,14 @@ import {
 
 // The records the service answers with. A key added to a record is added here, or it never leaves.
 
-export const userRecord = answer({ id: whole, name: text, email: text, created_at: text });
+/** `language`: the one the account chose, or null to follow the device (and the browser's Accept-Language). */
+export const userRecord = answer({
+  id: whole,
+  name: text,
+  email: text,
+  created_at: text,
+  language: Type.Optional(textOrNullOf<Language>()),
+});
 
 export const membershipRecord = answer({ shop_id: whole, shop_name: text, role: textOf<Role>() });
 
@@ -89,6 +97,15 @@ export const notificationRecord = answer({
   unread: flag,
   title: text,
   body: text,
+  // What the update says, so each reader sees it in their language; null on older updates, which
+  // keep their stored English title and body.
+  kind: Type.Optional(nullableText),
+  values: Type.Optional(
+    Type.Unsafe<Record<string, string | number> | null>({
+      type: ['object', 'null'],
+      additionalProperties: { type: ['string', 'number'] },
+    }),
+  ),
   shopName: text,
   shop_id: whole,
   createdAt: text,

@@ -17,6 +17,10 @@ export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
 /** What became of the last post that carried a shop's right phone connection key. */
 export type PhoneOutcome = 'stored' | 'duplicate' | 'review' | 'refused';
 
+/** The languages the app and the service's pages and e-mails speak; an account without one follows its device. */
+export const LANGUAGES = ['en', 'fr', 'rw'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
 export const NAME_MAX = 120;
 export const NOTE_MAX = 2000;
 // In UTF-8: room for a name of flags (8 bytes each) and a note of emoji (4 each), and what bounds a
