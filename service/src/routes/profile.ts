@@ -15,6 +15,7 @@ import {
 import { MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import {
+  accountLanguageSchema,
   changeEmailSchema,
   confirmEmailSchema,
   editProfileSchema,
@@ -150,6 +151,17 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       const renamed = await profile.rename(user.id, requireName(request.body.name));
       if (!renamed) throw unauthorized(MESSAGES.sessionEnded);
       return { user: renamed };
+    },
+  );
+
+  // Kept on the account so its e-mails and the service's pages speak it on every device.
+  app.patch(
+    '/api/account/language',
+    { config: { access: 'user' }, schema: accountLanguageSchema },
+    async (request) => {
+      const user = await profile.setLanguage(currentUser(request).id, request.body.language);
+      if (!user) throw unauthorized(MESSAGES.sessionEnded);
+      return { user };
     },
   );
 
