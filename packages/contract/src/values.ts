@@ -39,6 +39,10 @@ export const BODY_MESSAGES = {
   noteBytes: 'The note is too long for its letters and emoji. Shorten it.',
   nameBytes: 'The name is too long for its letters and emoji. Shorten it.',
   marks: 'A letter carries too many accents or marks. Remove some.',
+  password: 'Enter your password.',
+  chosenPassword: 'The password must be 8 to 1024 characters.',
+  newPassword: 'The new password must be 8 to 1024 characters.',
+  linkToken: 'This link is not valid.',
 } as const;
 
 /**

@@ -12,7 +12,7 @@ import {
   passwordChangedMail,
   resetLinkMail,
 } from '../mail/messages';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES, errorText, messageBody } from '../messages';
 import { currentUser } from '../plugins/access';
 import {
   accountLanguageSchema,
@@ -30,16 +30,14 @@ export const RESET_LINK_MINUTES = 30;
 export const EMAIL_LINK_HOURS = 24;
 
 export const PROFILE_MESSAGES = {
-  notConfigured: 'E-mail is not configured.',
-  resetSent: 'If an account uses this e-mail, a link to choose a new password is on its way.',
-  resetLinkGone: 'This link has expired or has already been used. Ask for a new one on the sign-in page.',
-  emailLinkGone:
-    'This link has expired or has already been used. Change the e-mail again on the account tab.',
-  emailTaken: 'Another account now uses this e-mail. Nothing was changed.',
-  sameEmail: 'This is already the e-mail of your account.',
-  wrongPassword: 'The password is not correct.',
-  emailSent: (email: string) =>
-    `A link to confirm ${email} is on its way to it. Your e-mail changes when the link is opened.`,
+  notConfigured: ERROR_TEXTS.email_not_configured,
+  resetSent: ERROR_TEXTS.reset_link_sent,
+  resetLinkGone: ERROR_TEXTS.reset_link_gone,
+  emailLinkGone: ERROR_TEXTS.email_link_gone,
+  emailTaken: ERROR_TEXTS.email_in_use,
+  sameEmail: ERROR_TEXTS.same_email,
+  wrongPassword: ERROR_TEXTS.wrong_password,
+  emailSent: (email: string) => errorText('email_link_sent', { email }),
 } as const;
 
 function busy(error: unknown): never {
@@ -55,7 +53,7 @@ function requireEmail(raw: string): string {
 
 function requireName(raw: string): string {
   const name = cleanText(raw);
-  if (isInvisible(name)) throw badRequest('Enter your name.');
+  if (isInvisible(name)) throw badRequest(ERROR_TEXTS.name_missing);
   if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
   return name;
 }
@@ -81,7 +79,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/auth/password-reset',
     { config: { access: 'public' }, schema: resetRequestSchema },
     async (request, reply) => {
-      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      if (!mailer.configured) return reply.code(503).send(messageBody('email_not_configured'));
       const email = requireEmail(request.body.email);
       // Counted per e-mail asked about, account or not, so the limit tells nothing either.
       await limit(request, `reset:${email}`);
@@ -100,7 +98,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
         );
         return [resetLinkMail(user.email, user.name, link('reset', token))];
       });
-      return reply.code(202).send({ message: PROFILE_MESSAGES.resetSent });
+      return reply.code(202).send(messageBody('reset_link_sent'));
     },
   );
 
@@ -169,7 +167,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/account/email',
     { config: { access: 'user' }, schema: changeEmailSchema },
     async (request, reply) => {
-      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      if (!mailer.configured) return reply.code(503).send(messageBody('email_not_configured'));
       const user = currentUser(request);
       const email = requireEmail(request.body.email);
       // The password is checked under the sign-in limits, so a stolen session cannot guess it.
@@ -200,7 +198,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
         );
         return [confirmEmailMail(email, user.name, link('confirm-email', token))];
       });
-      return reply.code(202).send({ message: PROFILE_MESSAGES.emailSent(email) });
+      return reply.code(202).send(messageBody('email_link_sent', { email }));
     },
   );
 

@@ -6,6 +6,7 @@ import { answeredTransaction, paymentNotice } from '../db/rules';
 import { unauthorized } from '../errors';
 import { parseId } from '../lib/ids';
 import { cleanText } from '../lib/text';
+import { ERROR_TEXTS } from '../messages';
 import { phoneSettingsSchema, smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
 import {
@@ -18,7 +19,7 @@ import {
 import { isTestSms } from '../sms/testSms';
 import { receivedTime } from '../sms/received';
 
-const BAD_KEY = 'Invalid phone connection key.';
+const BAD_KEY = ERROR_TEXTS.bad_phone_key;
 // Compared against when the shop does not exist, so an unknown shop costs the same as a wrong key.
 const NO_SHOP_SECRET = 'tillora-no-such-shop-0000000000000000000000';
 
