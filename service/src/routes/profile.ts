@@ -11,7 +11,10 @@ import {
   emailTakenMail,
   passwordChangedMail,
   resetLinkMail,
+  type Recipient,
 } from '../mail/messages';
+import type { UserRecord } from '../db/records';
+import { languageFor } from '../locales';
 import { ERROR_TEXTS, MESSAGES, errorText, messageBody } from '../messages';
 import { currentUser } from '../plugins/access';
 import {
@@ -58,6 +61,18 @@ function requireName(raw: string): string {
   return name;
 }
 
+/**
+ * An e-mail's reader: in the account's language, else the one the request that caused it asked
+ * for (the app or browser of the person who asked), else English.
+ */
+function recipient(user: UserRecord, request: FastifyRequest | null): Recipient {
+  return {
+    to: user.email,
+    name: user.name,
+    language: languageFor(user.language, request?.headers['accept-language']),
+  };
+}
+
 const later = (ms: number) => new Date(Date.now() + ms).toISOString();
 
 /**
@@ -96,7 +111,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
           later(RESET_LINK_MINUTES * 60_000),
           now,
         );
-        return [resetLinkMail(user.email, user.name, link('reset', token))];
+        return [resetLinkMail(recipient(user, request), link('reset', token))];
       });
       return reply.code(202).send(messageBody('reset_link_sent'));
     },
@@ -135,7 +150,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       const device = newSecret();
       await sessions.rememberDevice(user.id, hashToken(device), now);
       if (mailer.configured) {
-        mailer.queue('password changed', async () => [passwordChangedMail(user.email, user.name)]);
+        mailer.queue('password changed', async () => [passwordChangedMail(recipient(user, request))]);
       }
       return { token: session, user, device };
     },
@@ -182,10 +197,11 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       if (check.kind === 'wrong') throw forbidden(PROFILE_MESSAGES.wrongPassword);
       if (email === user.email) throw badRequest(PROFILE_MESSAGES.sameEmail);
       await limit(request, `email:${user.id}`);
-      // An e-mail in use gets the same answer; its owner is told someone tried.
+      // An e-mail in use gets the same answer; its owner is told someone tried, in their own
+      // language: the asker's browser says nothing of them.
       mailer.queue('e-mail change link', async () => {
         const owner = await users.findByEmail(email);
-        if (owner) return [emailTakenMail(owner.email, owner.name)];
+        if (owner) return [emailTakenMail(recipient(owner, null))];
         const token = newSecret();
         const now = new Date().toISOString();
         await profile.issueLink(
@@ -196,7 +212,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
           later(EMAIL_LINK_HOURS * 3_600_000),
           now,
         );
-        return [confirmEmailMail(email, user.name, link('confirm-email', token))];
+        return [confirmEmailMail({ ...recipient(user, request), to: email }, link('confirm-email', token))];
       });
       return reply.code(202).send(messageBody('email_link_sent', { email }));
     },
@@ -214,7 +230,9 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       if (result.kind === 'taken') throw conflict(PROFILE_MESSAGES.emailTaken);
       const { user, oldEmail } = result;
       if (mailer.configured) {
-        mailer.queue('e-mail changed', async () => [emailChangedMail(oldEmail, user.name, user.email)]);
+        mailer.queue('e-mail changed', async () => [
+          emailChangedMail({ ...recipient(user, request), to: oldEmail }, user.email),
+        ]);
       }
       return { email: user.email };
     },
