@@ -35,9 +35,13 @@ export function acceptedLanguage(header: string | string[] | undefined): Languag
     .split(',')
     .map((range, place) => {
       const [tag, ...parameters] = range.trim().split(';');
-      const weight = parameters.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)).find(Boolean);
-      const q = weight ? Number(weight[1]) : 1;
-      return { base: tag.trim().toLowerCase().split('-')[0], q: Number.isFinite(q) ? q : 0, place };
+      const weight = parameters
+        .map((p) => /^\s*q\s*=(.*)$/i.exec(p)?.[1].trim())
+        .find((q) => q !== undefined);
+      // A weight that is not one (q=oops, q=2) takes the range out, as q=0 does.
+      const q =
+        weight === undefined ? 1 : /^(0(\.[0-9]{0,3})?|1(\.0{0,3})?)$/.test(weight) ? Number(weight) : 0;
+      return { base: tag.trim().toLowerCase().split('-')[0], q, place };
     })
     .filter((range) => range.q > 0)
     .sort((a, b) => b.q - a.q || a.place - b.place);

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { inviteState } from '../db/rules';
 import { kigaliDateTimeText, languageFor, namedLanguage, say, type WordKey } from '../locales';
 import { html, htmlSay, page, type SafeHtml } from '../pages/html';
+import { callerLanguage } from '../plugins/access';
 import { LAST_UPDATED, LEGAL_DOCUMENTS, type LegalDocument } from '../pages/legal';
 import { params, pageSchema } from '../schemas/common';
 
@@ -13,15 +14,19 @@ const ROLE_WORDS: Record<string, WordKey> = { cashier: 'role.cashier', manager: 
 
 /**
  * The page's language: a `?lang=` the app adds to speak the language chosen in it, else the
- * browser's Accept-Language, else English. The answer varies by that header, so caches keep one
- * copy per language.
+ * signed-in caller's own, else the browser's Accept-Language, else English. Caches keep one copy
+ * per language header and per caller.
  */
-function pageLanguage(
-  request: { query: { lang?: string }; headers: FastifyRequest['headers'] },
+async function pageLanguage(
+  app: FastifyInstance,
+  request: FastifyRequest & { query: { lang?: string } },
   reply: FastifyReply,
-): Language {
-  reply.header('Vary', 'Accept-Language');
-  return namedLanguage(request.query.lang) ?? languageFor(null, request.headers['accept-language']);
+): Promise<Language> {
+  reply.header('Vary', 'Accept-Language, Authorization');
+  return (
+    namedLanguage(request.query.lang) ??
+    languageFor(await callerLanguage(app, request), request.headers['accept-language'])
+  );
 }
 
 function sendPage(reply: FastifyReply, language: Language, status: number, title: string, body: SafeHtml) {
@@ -77,7 +82,7 @@ export async function pageRoutes(fastify: FastifyInstance): Promise<void> {
 
   for (const doc of LEGAL_DOCUMENTS) {
     app.get(doc.path, { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) => {
-      const language = pageLanguage(request, reply);
+      const language = await pageLanguage(app, request, reply);
       // The same for everybody and changed only by a release: caches may keep it a while.
       return sendPage(
         reply.header('Cache-Control', 'public, max-age=3600'),
@@ -104,7 +109,7 @@ export async function pageRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex');
-      const language = pageLanguage(request, reply);
+      const language = await pageLanguage(app, request, reply);
       const code = request.params.code;
       const invite = code.length > 0 && code.length <= 200 ? await invites.findByCode(code) : undefined;
       if (!invite) {
@@ -159,7 +164,7 @@ export async function pageRoutes(fastify: FastifyInstance): Promise<void> {
 
   if (app.settings.webDir === null) {
     app.get('/', { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) => {
-      const language = pageLanguage(request, reply);
+      const language = await pageLanguage(app, request, reply);
       return sendPage(
         reply,
         language,
