@@ -83,7 +83,8 @@ export async function pageRoutes(fastify: FastifyInstance): Promise<void> {
   for (const doc of LEGAL_DOCUMENTS) {
     app.get(doc.path, { config: { access: 'public' }, schema: pageSchema() }, async (request, reply) => {
       const language = await pageLanguage(app, request, reply);
-      // The same for everybody and changed only by a release: caches may keep it a while.
+      // The same for every reader of a language and changed only by a release: caches may keep it
+      // a while (one copy per language, as the answer varies).
       return sendPage(
         reply.header('Cache-Control', 'public, max-age=3600'),
         language,
