@@ -1,7 +1,7 @@
 // Loopback benchmark of reads beside writes, on SQLite and on PostgreSQL (one service process each):
 // webhook ingestion while 16 readers read the latest page, against ingestion alone; then name
 // search in a big shop, a name that is there and one that is not. `--rows=N` (or BENCH_ROWS) sets
-// the big shop's size, 1,000,000 by default.
+// the big shop's size, 1,000,000 by default; `--only=beside` or `--only=search` runs one half.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,8 @@ function rowsWanted(): number {
   if (!Number.isSafeInteger(rows) || rows < 1000) throw new Error(`--rows must be a whole number >= 1000`);
   return rows;
 }
+
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
 
 type StoreName = 'SQLite' | 'PostgreSQL';
 
@@ -239,10 +241,11 @@ async function main(): Promise<void> {
   let failed = false;
   const lines: string[] = [];
   try {
-    lines.push(
-      `Ingestion beside readers: ${SENDERS} senders alone, then beside ${READERS} readers of GET /api/shops/{id}/transactions?limit=40 at ${whole(LIST_ROWS)} rows, ${SECONDS} s each, ${ROUNDS} rounds in turn, one service process:`,
-    );
-    for (const name of stores) {
+    for (const name of only === 'search' ? [] : stores) {
+      if (lines.length === 0)
+        lines.push(
+          `Ingestion beside readers: ${SENDERS} senders alone, then beside ${READERS} readers of GET /api/shops/{id}/transactions?limit=40 at ${whole(LIST_ROWS)} rows, ${SECONDS} s each, ${ROUNDS} rounds in turn, one service process:`,
+        );
       const { alone, beside, readers } = await ingestionBesideReaders(name, cluster);
       const all = (results: LoadResult[]) => ({
         rate: results.reduce((sum, result) => sum + rate(result, 201), 0) / results.length,
@@ -267,8 +270,8 @@ async function main(): Promise<void> {
         `             beside readers / alone: ${(100 * ratio).toFixed(0)} %   target >= 50 %: ${mark(ratio >= 0.5)}; post p99 < 50 ms: ${mark(b.p99 < 50)}${bad + badReads > 0 ? `   (${bad} posts, ${badReads} reads not answered as expected)` : ''}`,
       );
     }
-    lines.push('');
-    for (const name of stores) {
+    for (const name of only === 'beside' ? [] : stores) {
+      lines.push('');
       const { measured, seedSeconds } = await nameSearch(name, cluster, rows);
       lines.push(
         `Name search on ${name}: ${whole(rows)} payments in one shop (${whole(OTHER_SHOPS * OTHER_ROWS)} in ${OTHER_SHOPS} others, seeded in ${seedSeconds.toFixed(0)} s), ${READERS} readers ${SECONDS} s (one alone ${ALONE_SECONDS} s):`,
