@@ -1,7 +1,8 @@
 // Loopback benchmark of reads beside writes, on SQLite and on PostgreSQL (one service process each):
 // webhook ingestion while 16 readers read the latest page, against ingestion alone; then name
 // search in a big shop, a name that is there and one that is not. `--rows=N` (or BENCH_ROWS) sets
-// the big shop's size, 1,000,000 by default; `--only=beside` or `--only=search` runs one half.
+// the big shop's size, 1,000,000 by default; `--only=beside` or `--only=search` runs one half,
+// `--store=sqlite` or `--store=postgres` one store.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -236,8 +237,14 @@ async function main(): Promise<void> {
   const rows = rowsWanted();
   const started = Date.now();
   const loadAtStart = load1();
-  const cluster = serverBinaries() === null ? null : await startClusterForThisProcess({ durable: true });
-  const stores: StoreName[] = cluster ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+  const wanted = process.argv.find((arg) => arg.startsWith('--store='))?.slice('--store='.length);
+  const cluster =
+    serverBinaries() === null || wanted === 'sqlite'
+      ? null
+      : await startClusterForThisProcess({ durable: true });
+  const stores = (cluster ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)).filter(
+    (name) => wanted === undefined || name.toLowerCase() === wanted,
+  );
   let failed = false;
   const lines: string[] = [];
   try {
@@ -294,7 +301,8 @@ async function main(): Promise<void> {
   console.log(
     `Tillora readers benchmark (loopback, ${os.cpus().length} CPUs, Node ${process.version}, commits flushed; load average ${loadAtStart} at start, ${load1()} at end)`,
   );
-  if (!cluster) console.log('PostgreSQL skipped: no PostgreSQL server on this machine.');
+  if (!cluster && wanted !== 'sqlite')
+    console.log('PostgreSQL skipped: no PostgreSQL server on this machine.');
   console.log('');
   for (const line of lines) console.log(line);
   console.log(`Total time ${((Date.now() - started) / 1000).toFixed(1)} s`);

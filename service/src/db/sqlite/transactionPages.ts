@@ -2,6 +2,7 @@ import type { PageQuery } from '../../lib/cursor';
 import type { DayRange, DayTotal, ExportRow } from '../records';
 import type { TransactionPagesStore } from '../repositories';
 import { columnsOf, exactTotal, listRead, PHONE_TAIL, searchKinds, type SearchKinds } from '../rules';
+import { CustomerNames } from './customerNames';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
 import { transactionJson } from './transactions';
@@ -11,7 +12,7 @@ export interface PageOptions {
   broadNames?: number;
   /** How many of the newest rows that walk reads at most before it gives up. */
   walkRows?: number;
-  /** Characters of matched-name lists kept for searches asked again. */
+  /** Characters of shops' customer names kept in memory for their searches (0: none). */
   nameCacheChars?: number;
   /** Where an export's rows are read, when not on this connection (a reader thread). */
   exportReader?: ExportReader;
@@ -50,15 +51,9 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   private readonly exportStmt;
 
   private readonly namesStmt;
-  private readonly lastNameStmt;
   private readonly broadNames: number;
   private readonly walkRows: number;
-  // Names are only ever added (with a higher id) or go with their shop: while the highest id is
-  // the same, a search matches the same names.
-  private readonly nameMatches = new Map<string, string[]>();
-  private readonly nameCacheChars: number;
-  private nameMatchesChars = 0;
-  private namesUpTo: number | null = null;
+  private readonly customerNames: CustomerNames;
   private readonly exportReader: ExportReader | null;
 
   constructor(
@@ -68,9 +63,8 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   ) {
     this.broadNames = options.broadNames ?? 100;
     this.walkRows = options.walkRows ?? 20_000;
-    this.nameCacheChars = options.nameCacheChars ?? 4_000_000;
+    this.customerNames = new CustomerNames(db, options.nameCacheChars ?? 8_000_000);
     this.exportReader = options.exportReader ?? null;
-    this.lastNameStmt = db.prepare<[], number | null>('SELECT max(id) FROM customer_names').pluck();
     this.namesStmt = db
       .prepare<[string, number], string>(
         `SELECT n.name FROM customer_names_search s CROSS JOIN customer_names n ON n.id = s.rowid
@@ -146,33 +140,9 @@ export class TransactionPagesRepository implements TransactionPagesStore {
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
   }
 
-  /** The shop's distinct customer names that hold `search`; common ones are asked for again and again. */
+  /** The shop's distinct customer names that hold `search`, from memory where the shop's names fit. */
   private matchingNames(shopId: number, search: string): string[] {
-    const upTo = this.lastNameStmt.get() ?? 0;
-    if (upTo !== this.namesUpTo) {
-      this.nameMatches.clear();
-      this.nameMatchesChars = 0;
-      this.namesUpTo = upTo;
-    }
-    const key = `${shopId}:${search}`;
-    const hit = this.nameMatches.get(key);
-    if (hit) {
-      // Read again: last out.
-      this.nameMatches.delete(key);
-      this.nameMatches.set(key, hit);
-      return hit;
-    }
-    const names = this.namesStmt.all(phrase(search), shopId);
-    const chars = names.reduce((sum, name) => sum + name.length, key.length);
-    if (chars > this.nameCacheChars) return names;
-    while (this.nameMatchesChars + chars > this.nameCacheChars) {
-      const [oldestKey, oldest] = this.nameMatches.entries().next().value!;
-      this.nameMatches.delete(oldestKey);
-      this.nameMatchesChars -= oldest.reduce((sum, name) => sum + name.length, oldestKey.length);
-    }
-    this.nameMatches.set(key, names);
-    this.nameMatchesChars += chars;
-    return names;
+    return this.customerNames.matching(shopId, search) ?? this.namesStmt.all(phrase(search), shopId);
   }
 
   private statement(shape: string, sql: () => string) {
