@@ -1,4 +1,5 @@
 import type { Pool } from './pool';
+import { POSTGRES_NAME_TRIGRAMS_MIGRATION } from './customerNames';
 import { FOLD_FROM, FOLD_TO } from './fold';
 import { POSTGRES_GAPS_MIGRATION } from './gaps';
 import { POSTGRES_ACCOUNT_LINKS_MIGRATION } from './profile';
@@ -272,6 +273,7 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX sign_in_devices_user ON sign_in_devices (user_id, last_used_at);
   `,
+  POSTGRES_NAME_TRIGRAMS_MIGRATION,
 ];
 
 /**

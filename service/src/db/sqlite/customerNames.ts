@@ -61,12 +61,15 @@ export class CustomerNames {
     );
   }
 
-  /** The shop's names that hold `search`, or null when the shop's names are too many to keep. */
-  matching(shopId: number, search: string): string[] | null {
+  /**
+   * The shop's names that hold `search`, and how many names the shop has; null when the shop's names
+   * are too many to keep.
+   */
+  matching(shopId: number, search: string): { names: string[]; of: number } | null {
     const shop = this.load(shopId);
     if (!shop) return null;
     const wanted = this.fold(search.replace(LONE_SURROGATE, '\uFFFD'));
-    if (Array.from(wanted).length < SHORTEST) return [];
+    if (Array.from(wanted).length < SHORTEST) return { names: [], of: shop.names.length };
     const found: string[] = [];
     const { text, starts, names } = shop;
     for (let at = text.indexOf(wanted); at !== -1;) {
@@ -75,7 +78,7 @@ export class CustomerNames {
       // The next name's start: a name found once is not found again.
       at = index + 1 < starts.length ? text.indexOf(wanted, starts[index + 1]) : -1;
     }
-    return found;
+    return { names: found, of: names.length };
   }
 
   private nameAt(starts: number[], at: number): number {

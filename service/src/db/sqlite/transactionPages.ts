@@ -113,12 +113,16 @@ export class TransactionPagesRepository implements TransactionPagesStore {
     const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
     if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
     let names: string[] = [];
+    // Of how many names in all, where the shop's names are kept.
+    let namesInShop: number | null = null;
     if (kinds) {
       params.exact = query.search;
       if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
       if (kinds.amount !== null) params.amount = kinds.amount;
       if (kinds.name) {
-        names = this.matchingNames(shopId, query.search!);
+        const kept = this.customerNames.matching(shopId, query.search!);
+        names = kept?.names ?? this.namesStmt.all(phrase(query.search!), shopId);
+        namesInShop = kept?.of ?? null;
         params.names = JSON.stringify(names);
       }
     }
@@ -134,15 +138,18 @@ export class TransactionPagesRepository implements TransactionPagesStore {
     // not released or flagged is not in that index, and a name most customers share is then found
     // among the newest such rows far sooner.
     if (names.length >= this.broadNames && (query.unreleased || query.flagged)) {
-      const walked = this.walk(shape, query, kinds!, params);
+      const walked = this.walk(shape, query, kinds!, params, this.walkRows);
+      if (walked !== null) return walked;
+    }
+    // Unfiltered too, a name most customers share holds thousands of payments, all read and sorted
+    // from its index for a page of 40; if payments spread over names as names over customers, the
+    // newest rows hold the page within a few times limit / share of them.
+    const window = namesInShop === null ? Infinity : (4 * query.limit * namesInShop) / names.length;
+    if (names.length >= this.broadNames && !(query.unreleased || query.flagged) && window <= this.walkRows) {
+      const walked = this.walk(shape, query, kinds!, params, Math.ceil(window));
       if (walked !== null) return walked;
     }
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
-  }
-
-  /** The shop's distinct customer names that hold `search`, from memory where the shop's names fit. */
-  private matchingNames(shopId: number, search: string): string[] {
-    return this.customerNames.matching(shopId, search) ?? this.namesStmt.all(phrase(search), shopId);
   }
 
   private statement(shape: string, sql: () => string) {
@@ -158,7 +165,13 @@ export class TransactionPagesRepository implements TransactionPagesStore {
    * The page from the newest `walkRows` rows after the cursor, read in the list's order and no
    * further than the page needs; null when they hold fewer matches than the page.
    */
-  private walk(shape: string, query: PageQuery, kinds: SearchKinds, params: Record<string, unknown>) {
+  private walk(
+    shape: string,
+    query: PageQuery,
+    kinds: SearchKinds,
+    params: Record<string, unknown>,
+    window: number,
+  ) {
     const where = this.conditions(query);
     const matches = [
       'customer_name IN (SELECT value FROM json_each(@names))',
@@ -172,14 +185,14 @@ export class TransactionPagesRepository implements TransactionPagesStore {
         `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (
          SELECT * FROM (SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @window)
          WHERE ${matches.join(' OR ')} ORDER BY received_at DESC, id DESC LIMIT @limit)`,
-    ).get({ ...params, window: this.walkRows }) as string;
+    ).get({ ...params, window }) as string;
     if (JSON.parse(json).length >= (params.limit as number)) return json;
     // Too few: unless the window held every such row, older ones may hold the rest.
     const held = this.statement(
       `held${shape}`,
       () => `SELECT count(*) FROM (SELECT 1 FROM transactions t WHERE ${where} LIMIT @window)`,
-    ).get({ ...params, window: this.walkRows }) as number;
-    return held < this.walkRows ? json : null;
+    ).get({ ...params, window }) as number;
+    return held < window ? json : null;
   }
 
   private conditions(query: PageQuery): string {
