@@ -133,7 +133,8 @@ export async function bulkSeedPostgres(pool: Pool, shops: BulkShop[]): Promise<v
     await client.query('ALTER TABLE transactions ENABLE TRIGGER USER');
     for (const { sql } of indexes) await client.query(sql);
     await client.query('COMMIT');
-    await client.query('ANALYZE');
+    // Sets the visibility map as autovacuum would, so index-only scans read no table pages.
+    await client.query('VACUUM ANALYZE');
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;
