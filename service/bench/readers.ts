@@ -243,7 +243,7 @@ async function main(): Promise<void> {
       ? null
       : await startClusterForThisProcess({ durable: true });
   const stores = (cluster ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)).filter(
-    (name) => wanted === undefined || name.toLowerCase() === wanted,
+    (name) => wanted === undefined || name.toLowerCase().startsWith(wanted),
   );
   let failed = false;
   const lines: string[] = [];

@@ -2,24 +2,27 @@ import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './database';
 
-// Between two names in a shop's text: a lone surrogate, which no stored name holds (SQLite keeps
-// UTF-8, where it cannot be written) and no search can bring (its text is made well-formed).
-const SEPARATOR = '\uD800';
 // Printable ASCII folds by lower case alone; every other character is folded as the index folds it.
 const PLAIN = /^[\x20-\x7e]*$/;
 // Half a character, which SQLite stores as U+FFFD.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const EMPTY: Int32Array = new Int32Array(0);
 // The name index matches nothing shorter than a trigram.
 const SHORTEST = 3;
 
-/** A shop's distinct customer names, and the same names folded into one text to look through. */
+/** A shop's distinct customer names, folded, and filed under the trigrams of their folded texts. */
 interface ShopNames {
   names: string[];
-  /** Where each name's folded text starts in `text`, in the order of `names`. */
-  starts: number[];
-  text: string;
+  folded: string[];
+  /** The names (by place) holding each trigram, for the first `filed` names. */
+  grams: Map<string, Int32Array>;
+  filed: number;
   chars: number;
 }
+
+// Names stored since the trigrams were filed are looked through one by one, until they are this many
+// (or an eighth of the shop's names) and all are filed again.
+const UNFILED = 1000;
 
 /**
  * Finds a shop's customer names that hold a search, as the name index (FTS5 trigram,
@@ -70,25 +73,19 @@ export class CustomerNames {
     if (!shop) return null;
     const wanted = this.fold(search.replace(LONE_SURROGATE, '\uFFFD'));
     if (Array.from(wanted).length < SHORTEST) return { names: [], of: shop.names.length };
+    const { names, folded, grams, filed } = shop;
+    // A name holding the search holds each of its trigrams: those filed under the rarest are all.
+    let fewest = EMPTY;
+    for (let at = 0; at + 3 <= wanted.length; at += 1) {
+      const holding = grams.get(wanted.slice(at, at + 3)) ?? EMPTY;
+      if (at === 0 || holding.length < fewest.length) fewest = holding;
+    }
     const found: string[] = [];
-    const { text, starts, names } = shop;
-    for (let at = text.indexOf(wanted); at !== -1;) {
-      const index = this.nameAt(starts, at);
-      found.push(names[index]);
-      // The next name's start: a name found once is not found again.
-      at = index + 1 < starts.length ? text.indexOf(wanted, starts[index + 1]) : -1;
+    for (const index of fewest) if (folded[index].includes(wanted)) found.push(names[index]);
+    for (let index = filed; index < names.length; index += 1) {
+      if (folded[index].includes(wanted)) found.push(names[index]);
     }
     return { names: found, of: names.length };
-  }
-
-  private nameAt(starts: number[], at: number): number {
-    let [low, high] = [0, starts.length - 1];
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (starts[middle] <= at) low = middle;
-      else high = middle - 1;
-    }
-    return low;
   }
 
   private load(shopId: number): ShopNames | null {
@@ -101,7 +98,7 @@ export class CustomerNames {
       this.shops.set(shopId, shop);
       return shop;
     }
-    shop = { names: [], starts: [], text: '', chars: 0 };
+    shop = { names: [], folded: [], grams: new Map(), filed: 0, chars: 0 };
     this.add(shop, this.shopStmt.all(shopId, this.upTo));
     if (shop.chars > this.maxChars) return null;
     while (this.chars + shop.chars > this.maxChars) {
@@ -143,17 +140,28 @@ export class CustomerNames {
   }
 
   private add(shop: ShopNames, names: string[]): void {
-    const parts = [shop.text];
-    let at = shop.text.length;
     for (const name of names) {
       const folded = this.fold(name);
       shop.names.push(name);
-      shop.starts.push(at);
-      parts.push(folded, SEPARATOR);
-      at += folded.length + 1;
-      shop.chars += name.length + folded.length + 1;
+      shop.folded.push(folded);
+      // The name, its folded text, and about two characters' room for each trigram it is filed under.
+      shop.chars += name.length + 3 * folded.length;
     }
-    shop.text = parts.join('');
+    if (shop.names.length - shop.filed > Math.max(UNFILED, shop.filed / 8)) this.file(shop);
+  }
+
+  private file(shop: ShopNames): void {
+    const lists = new Map<string, number[]>();
+    shop.folded.forEach((folded, index) => {
+      for (let at = 0; at + 3 <= folded.length; at += 1) {
+        const gram = folded.slice(at, at + 3);
+        const list = lists.get(gram);
+        if (!list) lists.set(gram, [index]);
+        else if (list[list.length - 1] !== index) list.push(index);
+      }
+    });
+    shop.grams = new Map([...lists].map(([gram, list]) => [gram, Int32Array.from(list)]));
+    shop.filed = shop.names.length;
   }
 
   /** `text` as the name index compares it. */

@@ -162,8 +162,9 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   }
 
   /**
-   * The page from the newest `walkRows` rows after the cursor, read in the list's order and no
-   * further than the page needs; null when they hold fewer matches than the page.
+   * The page from the newest `window` rows after the cursor, read in the list's order and no
+   * further than the page needs; null when they hold fewer matches than the page and older rows
+   * may hold the rest.
    */
   private walk(
     shape: string,
