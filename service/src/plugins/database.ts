@@ -23,7 +23,8 @@ declare module 'fastify' {
 }
 
 // Lists, pages and totals read on connections of their own: at most this many, whatever the readers.
-const READ_CONNECTIONS = 4;
+// Two left a payment's write more of the server than four did, and served as many readers.
+const READ_CONNECTIONS = 2;
 
 /** Opens PostgreSQL, brings its schema up to date, and hands out its repositories. */
 async function usePostgres(app: FastifyInstance, url: string): Promise<void> {
