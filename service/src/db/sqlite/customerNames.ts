@@ -36,6 +36,8 @@ const UNFILED = 1000;
  */
 export class CustomerNames {
   private readonly shops = new Map<number, ShopNames>();
+  // Shops with more names than the room: searched through the index, not read again each time.
+  private readonly tooMany = new Set<number>();
   private readonly folds = new Map<number, string>();
   private readonly stateStmt;
   private readonly shopStmt;
@@ -91,6 +93,7 @@ export class CustomerNames {
   private load(shopId: number): ShopNames | null {
     if (this.maxChars <= 0) return null;
     this.catchUp();
+    if (this.tooMany.has(shopId)) return null;
     let shop = this.shops.get(shopId);
     if (shop) {
       // Read again: last out.
@@ -100,15 +103,25 @@ export class CustomerNames {
     }
     shop = { names: [], folded: [], grams: new Map(), filed: 0, chars: 0 };
     this.add(shop, this.shopStmt.all(shopId, this.upTo));
-    if (shop.chars > this.maxChars) return null;
-    while (this.chars + shop.chars > this.maxChars) {
+    this.shops.set(shopId, shop);
+    this.chars += shop.chars;
+    this.fit();
+    return this.shops.get(shopId) ?? null;
+  }
+
+  /** Within the room: a shop larger than all of it goes, then the least recently searched. */
+  private fit(): void {
+    for (const [shopId, shop] of this.shops) {
+      if (shop.chars <= this.maxChars) continue;
+      this.shops.delete(shopId);
+      this.chars -= shop.chars;
+      this.tooMany.add(shopId);
+    }
+    while (this.chars > this.maxChars) {
       const [oldestId, oldest] = this.shops.entries().next().value!;
       this.shops.delete(oldestId);
       this.chars -= oldest.chars;
     }
-    this.shops.set(shopId, shop);
-    this.chars += shop.chars;
-    return shop;
   }
 
   /** Brings the kept shops up to the names stored since the last look. */
@@ -117,6 +130,7 @@ export class CustomerNames {
     const last = upTo ?? 0;
     if (removed !== this.removed || last < this.upTo) {
       this.shops.clear();
+      this.tooMany.clear();
       this.chars = 0;
       this.removed = removed;
       this.upTo = last;
@@ -137,6 +151,7 @@ export class CustomerNames {
       this.add(shop, names);
       this.chars += shop.chars;
     }
+    this.fit();
   }
 
   private add(shop: ShopNames, names: string[]): void {
