@@ -18,6 +18,8 @@ describe('names kept between searches', { skip: sqliteOnly('the SQLite pages kee
   const sizes: [string, number | undefined][] = [
     ['no room', 0],
     ['room for a few names only', 40],
+    // One shop at a time, until the first grows past all of it.
+    ['room for one shop', 150],
     ['the default room', undefined],
   ];
   for (const [label, nameCacheChars] of sizes) {
