@@ -78,6 +78,15 @@ export function surnameOf(index: number): string {
     ENDS[Math.floor(index / (starts * middles)) % ENDS.length]
   );
 }
+/** The parts of a surname in another order: its trigrams are common, the whole is nobody's. */
+export function unusedSurnameOf(index: number): string {
+  const [starts, middles] = [STARTS.length, MIDDLES.length];
+  return (
+    STARTS[index % starts] +
+    ENDS[Math.floor(index / (starts * middles)) % ENDS.length] +
+    MIDDLES[Math.floor(index / starts) % middles]
+  );
+}
 export const NAMES = FIRST.length * SURNAMES;
 export const nameOf = (index: number) =>
   `${FIRST[index % FIRST.length]} ${surnameOf(Math.floor(index / FIRST.length) % SURNAMES)}`;

@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase, type Db } from '../src/db/sqlite/database';
 import type { IngestItem, MirroredSms } from '../src/db/records';
 import { AlreadyMemberError } from '../src/db/rules';
+import { foldName } from '../src/db/postgres/customerNames';
+import { FOLD_FROM, FOLD_TO } from '../src/db/postgres/fold';
 import { migratePostgres, postgresMigrations } from '../src/db/postgres/migrations';
 import { openPostgres, type Pool } from '../src/db/postgres/pool';
 import { createPostgresRepositories } from '../src/db/postgres/repositories';
@@ -99,6 +101,16 @@ describe('the PostgreSQL store', { skip }, () => {
     db.close();
     await pool.end();
     await drop();
+  });
+
+  // A search's folded text and trigrams are made here, the names' in the database: one fold.
+  test('a search is folded here as the database folds a name', async () => {
+    const text = `${FOLD_FROM} Abc \uFFFD 😀 Ａ ǅ`;
+    const {
+      rows: [{ folded }],
+    } = await pool.query<{ folded: string }>('SELECT tillora_fold($1) AS folded', [text]);
+    assert.equal(foldName(text), folded);
+    assert.equal(Array.from(FOLD_FROM).length, Array.from(FOLD_TO).length);
   });
 
   /** Makes the same call on both stores, one after the other, and expects the same answer. */

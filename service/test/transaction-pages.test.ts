@@ -389,6 +389,8 @@ describe('a name most customers share', { skip: sqliteOnly('the SQLite pages wal
   const db = openDatabase(file);
   const repos = createRepositories(db);
   const walking = new TransactionPagesRepository(db, repos.lists, { broadNames: 3, walkRows: 6 });
+  // Unfiltered, the walk reads as many rows as the share of matching names says the page needs.
+  const estimating = new TransactionPagesRepository(db, repos.lists, { broadNames: 3, walkRows: 1_000 });
   const lookingUp = new TransactionPagesRepository(db, repos.lists, { broadNames: 1_000 });
   db.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'O', 'o@x.rw', 'h', 'now');
     INSERT INTO shops (id, name, webhook_secret, owner_id, created_at) VALUES (1, 'Shop', 's', 1, 'now')`);
@@ -412,6 +414,9 @@ describe('a name most customers share', { skip: sqliteOnly('the SQLite pages wal
     ['the newest page', { limit: 5 }],
     ['a page running past the recent Jeans', { limit: 40 }],
     ['a page from deep in the Maries', { limit: 5, afterIndex: 30 }],
+    ['one row, the newest', { limit: 1 }],
+    // The newest rows after the cursor are all Maries: more than the walk reads, so it looks up.
+    ['one row after the recent Jeans', { limit: 1, afterIndex: 19 }],
     ['what is not released', { limit: 8, unreleased: true }],
     ['what is not released, further down', { limit: 3, afterIndex: 15, unreleased: true }],
     ['the oldest of what is not released', { limit: 5, afterIndex: 75, unreleased: true }],
@@ -431,7 +436,7 @@ describe('a name most customers share', { skip: sqliteOnly('the SQLite pages wal
         unreleased,
         flagged: false,
       };
-      for (const repository of [walking, lookingUp]) {
+      for (const repository of [walking, estimating, lookingUp]) {
         assert.deepEqual(
           JSON.parse(await repository.pageJson(1, query)).map((row: Row) => row.id),
           expected,

@@ -22,6 +22,10 @@ declare module 'fastify' {
   }
 }
 
+// Lists, pages and totals read on connections of their own: at most this many, whatever the readers.
+// Two left a payment's write more of the server than four did, and served as many readers.
+const READ_CONNECTIONS = 2;
+
 /** Opens PostgreSQL, brings its schema up to date, and hands out its repositories. */
 async function usePostgres(app: FastifyInstance, url: string): Promise<void> {
   const pool = openPostgres(url);
@@ -31,7 +35,8 @@ async function usePostgres(app: FastifyInstance, url: string): Promise<void> {
     await pool.end();
     throw error;
   }
-  const repos = createPostgresRepositories(pool);
+  const reads = openPostgres(url, { max: READ_CONNECTIONS });
+  const repos = createPostgresRepositories(pool, reads);
   app.decorate('repos', repos);
   // Queries run on the server: no thread here would read faster than the pool.
   const readers = new PageReaders('', 0, (shopId, query) => repos.transactionPages.pageJson(shopId, query));
@@ -40,7 +45,7 @@ async function usePostgres(app: FastifyInstance, url: string): Promise<void> {
   app.decorate('limits', new PostgresLimitCounters(pool));
   app.addHook('onClose', async () => {
     await readers.close();
-    await pool.end();
+    await Promise.all([reads.end(), pool.end()]);
   });
 }
 

@@ -60,6 +60,8 @@ export async function transactionReportRoutes(fastify: FastifyInstance): Promise
     { config: { access: 'admin' }, schema: dayTotalsSchema },
     async (request, reply) => {
       const { shopId } = currentShop(request);
+      // A read like the list's: it waits its turn, behind the payments being written.
+      await turns.next();
       const now = new Date();
       const days = await pages.daysJson(shopId, [kigaliDayRange(now, 0), kigaliDayRange(now, 1)]);
       // Written by the store with the day record's keys, so it goes out as it is.

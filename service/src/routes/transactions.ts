@@ -5,6 +5,7 @@ import { NOTE_BYTES_MAX, NOTE_MAX } from '../constants';
 import { answeredTransaction } from '../db/rules';
 import { badRequest, forbidden, notFound } from '../errors';
 import { cleanText, isInvisible, textOverflow } from '../lib/text';
+import { Turns } from '../lib/turns';
 import { MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
 import { listQueryOf } from '../schemas/transactionPages';
@@ -15,6 +16,9 @@ const NOTE_OVERFLOW = { characters: MESSAGES.note, bytes: MESSAGES.noteBytes, ma
 export async function transactionRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { transactions } = app.repos;
+  // Reads take one turn of the event loop each: however many readers wait, the webhook's payments
+  // are read and written between any two of them. A payment is waited for at the till; a list can wait.
+  const reads = new Turns();
 
   app.get(
     '/api/shops/:shopId/transactions',
@@ -23,6 +27,7 @@ export async function transactionRoutes(fastify: FastifyInstance): Promise<void>
       const { shopId, role } = currentShop(request);
       // Reviewing is the owner's; staff see a flag on a row, not a list of them.
       if (request.query.status === 'flagged' && role !== 'admin') throw forbidden(MESSAGES.ownerOnly);
+      await reads.next();
       const list = await transactions.list(shopId, listQueryOf(request.query));
       // Written by the store from the record's keys (TRANSACTION_KEYS), so it goes out as it is.
       return reply.type('application/json; charset=utf-8').send(`{"transactions":${list}}` as never);
@@ -56,6 +61,10 @@ export async function transactionRoutes(fastify: FastifyInstance): Promise<void>
   app.get(
     '/api/shops/:shopId/summary',
     { config: { access: 'admin' }, schema: summarySchema },
-    async (request) => ({ summary: await transactions.summary(currentShop(request).shopId) }),
+    async (request) => {
+      const { shopId } = currentShop(request);
+      await reads.next();
+      return { summary: await transactions.summary(shopId) };
+    },
   );
 }

@@ -1,4 +1,5 @@
 import type { Pool } from './pool';
+import { POSTGRES_NAME_TRIGRAMS_MIGRATION } from './customerNames';
 import { FOLD_FROM, FOLD_TO } from './fold';
 import { POSTGRES_GAPS_MIGRATION } from './gaps';
 import { POSTGRES_ACCOUNT_LINKS_MIGRATION } from './profile';
@@ -279,6 +280,7 @@ export const postgresMigrations: string[] = [
   ALTER TABLE notifications ADD COLUMN kind TEXT COLLATE "C";
   ALTER TABLE notifications ADD COLUMN kind_values JSON;
   `,
+  POSTGRES_NAME_TRIGRAMS_MIGRATION,
 ];
 
 /**

@@ -20,15 +20,19 @@ import { PostgresUsersRepository } from './users';
 // Several processes write one database, and each read is one indexed query: no list cache here.
 const NO_CACHE: ListCacheStats = { hits: 0, misses: 0, entries: 0, bytes: 0, maxBytes: 0 };
 
-/** The PostgreSQL repositories, each answering as its SQLite counterpart does. */
-export function createPostgresRepositories(pool: Pool): Repositories {
-  const transactionPages = new PostgresTransactionPagesRepository(pool);
+/**
+ * The PostgreSQL repositories, each answering as its SQLite counterpart does. The lists, pages and
+ * totals, and the session and role checks before them, read through `reads`, a pool of their own,
+ * so readers can never hold the connections a payment's write is waiting for.
+ */
+export function createPostgresRepositories(pool: Pool, reads: Pool = pool): Repositories {
+  const transactionPages = new PostgresTransactionPagesRepository(reads);
   return {
     users: new PostgresUsersRepository(pool),
-    sessions: new PostgresSessionsRepository(pool),
-    shops: new PostgresShopsRepository(pool),
+    sessions: new PostgresSessionsRepository(pool, reads),
+    shops: new PostgresShopsRepository(pool, reads),
     members: new PostgresMembersRepository(pool),
-    transactions: new PostgresTransactionsRepository(pool, transactionPages),
+    transactions: new PostgresTransactionsRepository(pool, transactionPages, reads),
     transactionPages,
     notifications: new PostgresNotificationsRepository(pool),
     invites: new PostgresInvitesRepository(pool),

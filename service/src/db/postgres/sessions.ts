@@ -4,7 +4,11 @@ import { DEVICES_PER_USER, sessionUser } from '../rules';
 import { changes, row, type Pool } from './pool';
 
 export class PostgresSessionsRepository implements SessionsStore {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    /** Where the session every signed-in request names is looked up. */
+    private readonly reads: Pool = pool,
+  ) {}
 
   async create(userId: number, tokenHash: Buffer, now: string): Promise<void> {
     await this.pool.query(
@@ -15,7 +19,7 @@ export class PostgresSessionsRepository implements SessionsStore {
 
   async find(tokenHash: Buffer): Promise<SessionUser | undefined> {
     const found = await row<SessionRow>(
-      this.pool,
+      this.reads,
       `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at, u.language
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = $1`,

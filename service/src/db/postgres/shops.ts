@@ -11,7 +11,11 @@ const FOR_USER = `SELECT ${SHOP_COLUMNS} FROM memberships m JOIN shops s ON s.id
   WHERE m.shop_id = $1::bigint AND m.user_id = $2::bigint`;
 
 export class PostgresShopsRepository implements ShopsStore {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    /** Where the role check every shop request makes is read. */
+    private readonly reads: Pool = pool,
+  ) {}
 
   async create(ownerId: number, shop: NewShop, now: string, most = Infinity): Promise<ShopRecord> {
     return transaction(this.pool, async (client) => {
@@ -61,7 +65,7 @@ export class PostgresShopsRepository implements ShopsStore {
   async roleOf(shopId: number, userId: number): Promise<Role | undefined> {
     return (
       await row<{ role: Role }>(
-        this.pool,
+        this.reads,
         'SELECT role FROM memberships WHERE shop_id = $1::bigint AND user_id = $2::bigint',
         [shopId, userId],
       )

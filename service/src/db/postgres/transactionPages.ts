@@ -2,6 +2,7 @@ import type { PageQuery } from '../../lib/cursor';
 import type { DayRange, DayTotal, ExportRow, TransactionRecord } from '../records';
 import type { TransactionPagesStore } from '../repositories';
 import { columnsOf, exactTotal, listRead, PHONE_TAIL, searchKinds } from '../rules';
+import { MATCHING_NAMES, nameSearchValues } from './customerNames';
 import { row, rows, type Pool } from './pool';
 import { recordsJson } from './transactions';
 
@@ -47,11 +48,10 @@ export class PostgresTransactionPagesRepository implements TransactionPagesStore
       if (kinds.name) {
         // The names first: given as values, the planner sees how many rows they hold and picks
         // their index for a rare name, or walks the newest rows for one most customers share.
-        const names = await rows<{ name: string }>(
-          this.pool,
-          'SELECT name FROM customer_names WHERE shop_id = $1::bigint AND strpos(folded, tillora_fold($2)) > 0',
-          [shopId, search],
-        );
+        const names = await rows<{ name: string }>(this.pool, MATCHING_NAMES, [
+          shopId,
+          ...nameSearchValues(search),
+        ]);
         if (names.length > 0) {
           matches.push(`t.customer_name = ANY (${value(names.map((found) => found.name))}::text[])`);
         }

@@ -24,6 +24,8 @@ export class PostgresTransactionsRepository implements TransactionsStore {
   constructor(
     private readonly pool: Pool,
     private readonly pages: TransactionPagesStore,
+    /** Where the list and the summary are read: its own pool, apart from the writes'. */
+    private readonly reads: Pool = pool,
   ) {}
 
   // No list cache on this store: every page but the latest is one query of the pages.
@@ -35,7 +37,7 @@ export class PostgresTransactionsRepository implements TransactionsStore {
 
   async listJson(shopId: number, limit: number): Promise<string> {
     const records = await rows<TransactionRecord>(
-      this.pool,
+      this.reads,
       `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE shop_id = $1::bigint
        ORDER BY received_at DESC, id DESC LIMIT $2`,
       [shopId, limit],
@@ -76,7 +78,7 @@ export class PostgresTransactionsRepository implements TransactionsStore {
   async summary(shopId: number): Promise<SummaryRecord> {
     // numeric sums never overflow; the total is read as text and joined exactly in BigInt.
     const found = (await row<{ total: string; count: number }>(
-      this.pool,
+      this.reads,
       `SELECT COALESCE(SUM(amount), 0)::text AS total, COUNT(*) AS count
        FROM transactions WHERE shop_id = $1::bigint AND status <> 'flagged' AND is_test = 0`,
       [shopId],

@@ -189,4 +189,13 @@ export const migrations: string[] = [
   ALTER TABLE notifications ADD COLUMN kind TEXT;
   ALTER TABLE notifications ADD COLUMN kind_values TEXT;
   `,
+  // A search keeps a shop's names in memory and reads only the names added since (by id); after a
+  // removal the last ids can be given again, so removals are counted and the kept names dropped.
+  `
+  CREATE TABLE customer_names_removed (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
+  INSERT INTO customer_names_removed (id, count) VALUES (1, 0);
+  CREATE TRIGGER customer_names_removed AFTER DELETE ON customer_names BEGIN
+    UPDATE customer_names_removed SET count = count + 1 WHERE id = 1;
+  END;
+  `,
 ];

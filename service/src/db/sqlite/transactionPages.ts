@@ -2,6 +2,7 @@ import type { PageQuery } from '../../lib/cursor';
 import type { DayRange, DayTotal, ExportRow } from '../records';
 import type { TransactionPagesStore } from '../repositories';
 import { columnsOf, exactTotal, listRead, PHONE_TAIL, searchKinds, type SearchKinds } from '../rules';
+import { CustomerNames } from './customerNames';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
 import { transactionJson } from './transactions';
@@ -11,7 +12,7 @@ export interface PageOptions {
   broadNames?: number;
   /** How many of the newest rows that walk reads at most before it gives up. */
   walkRows?: number;
-  /** Characters of matched-name lists kept for searches asked again. */
+  /** Characters of shops' customer names kept in memory for their searches (0: none). */
   nameCacheChars?: number;
   /** Where an export's rows are read, when not on this connection (a reader thread). */
   exportReader?: ExportReader;
@@ -50,15 +51,9 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   private readonly exportStmt;
 
   private readonly namesStmt;
-  private readonly lastNameStmt;
   private readonly broadNames: number;
   private readonly walkRows: number;
-  // Names are only ever added (with a higher id) or go with their shop: while the highest id is
-  // the same, a search matches the same names.
-  private readonly nameMatches = new Map<string, string[]>();
-  private readonly nameCacheChars: number;
-  private nameMatchesChars = 0;
-  private namesUpTo: number | null = null;
+  private readonly customerNames: CustomerNames;
   private readonly exportReader: ExportReader | null;
 
   constructor(
@@ -68,9 +63,8 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   ) {
     this.broadNames = options.broadNames ?? 100;
     this.walkRows = options.walkRows ?? 20_000;
-    this.nameCacheChars = options.nameCacheChars ?? 4_000_000;
+    this.customerNames = new CustomerNames(db, options.nameCacheChars ?? 8_000_000);
     this.exportReader = options.exportReader ?? null;
-    this.lastNameStmt = db.prepare<[], number | null>('SELECT max(id) FROM customer_names').pluck();
     this.namesStmt = db
       .prepare<[string, number], string>(
         `SELECT n.name FROM customer_names_search s CROSS JOIN customer_names n ON n.id = s.rowid
@@ -119,12 +113,16 @@ export class TransactionPagesRepository implements TransactionPagesStore {
     const params: Record<string, unknown> = { shop: shopId, limit: query.limit };
     if (query.before) Object.assign(params, { at: query.before.receivedAt, id: query.before.id });
     let names: string[] = [];
+    // Of how many names in all, where the shop's names are kept.
+    let namesInShop: number | null = null;
     if (kinds) {
       params.exact = query.search;
       if (kinds.phone) params.tail = query.search!.slice(-PHONE_TAIL);
       if (kinds.amount !== null) params.amount = kinds.amount;
       if (kinds.name) {
-        names = this.matchingNames(shopId, query.search!);
+        const kept = this.customerNames.matching(shopId, query.search!);
+        names = kept?.names ?? this.namesStmt.all(phrase(query.search!), shopId);
+        namesInShop = kept?.of ?? null;
         params.names = JSON.stringify(names);
       }
     }
@@ -140,39 +138,18 @@ export class TransactionPagesRepository implements TransactionPagesStore {
     // not released or flagged is not in that index, and a name most customers share is then found
     // among the newest such rows far sooner.
     if (names.length >= this.broadNames && (query.unreleased || query.flagged)) {
-      const walked = this.walk(shape, query, kinds!, params);
+      const walked = this.walk(shape, query, kinds!, params, this.walkRows);
+      if (walked !== null) return walked;
+    }
+    // Unfiltered too, a name most customers share holds thousands of payments, all read and sorted
+    // from its index for a page of 40; if payments spread over names as names over customers, the
+    // newest rows hold the page within a few times limit / share of them.
+    const window = namesInShop === null ? Infinity : (4 * query.limit * namesInShop) / names.length;
+    if (names.length >= this.broadNames && !(query.unreleased || query.flagged) && window <= this.walkRows) {
+      const walked = this.walk(shape, query, kinds!, params, Math.ceil(window));
       if (walked !== null) return walked;
     }
     return this.statement(shape, () => this.pageSql(query, kinds, names.length > 0)).get(params) as string;
-  }
-
-  /** The shop's distinct customer names that hold `search`; common ones are asked for again and again. */
-  private matchingNames(shopId: number, search: string): string[] {
-    const upTo = this.lastNameStmt.get() ?? 0;
-    if (upTo !== this.namesUpTo) {
-      this.nameMatches.clear();
-      this.nameMatchesChars = 0;
-      this.namesUpTo = upTo;
-    }
-    const key = `${shopId}:${search}`;
-    const hit = this.nameMatches.get(key);
-    if (hit) {
-      // Read again: last out.
-      this.nameMatches.delete(key);
-      this.nameMatches.set(key, hit);
-      return hit;
-    }
-    const names = this.namesStmt.all(phrase(search), shopId);
-    const chars = names.reduce((sum, name) => sum + name.length, key.length);
-    if (chars > this.nameCacheChars) return names;
-    while (this.nameMatchesChars + chars > this.nameCacheChars) {
-      const [oldestKey, oldest] = this.nameMatches.entries().next().value!;
-      this.nameMatches.delete(oldestKey);
-      this.nameMatchesChars -= oldest.reduce((sum, name) => sum + name.length, oldestKey.length);
-    }
-    this.nameMatches.set(key, names);
-    this.nameMatchesChars += chars;
-    return names;
   }
 
   private statement(shape: string, sql: () => string) {
@@ -185,10 +162,17 @@ export class TransactionPagesRepository implements TransactionPagesStore {
   }
 
   /**
-   * The page from the newest `walkRows` rows after the cursor, read in the list's order and no
-   * further than the page needs; null when they hold fewer matches than the page.
+   * The page from the newest `window` rows after the cursor, read in the list's order and no
+   * further than the page needs; null when they hold fewer matches than the page and older rows
+   * may hold the rest.
    */
-  private walk(shape: string, query: PageQuery, kinds: SearchKinds, params: Record<string, unknown>) {
+  private walk(
+    shape: string,
+    query: PageQuery,
+    kinds: SearchKinds,
+    params: Record<string, unknown>,
+    window: number,
+  ) {
     const where = this.conditions(query);
     const matches = [
       'customer_name IN (SELECT value FROM json_each(@names))',
@@ -202,14 +186,14 @@ export class TransactionPagesRepository implements TransactionPagesStore {
         `SELECT json_group_array(${AS_JSON} ORDER BY received_at DESC, id DESC) FROM (
          SELECT * FROM (SELECT ${COLUMNS} FROM transactions t WHERE ${where} ${NEWEST_FIRST} LIMIT @window)
          WHERE ${matches.join(' OR ')} ORDER BY received_at DESC, id DESC LIMIT @limit)`,
-    ).get({ ...params, window: this.walkRows }) as string;
+    ).get({ ...params, window }) as string;
     if (JSON.parse(json).length >= (params.limit as number)) return json;
     // Too few: unless the window held every such row, older ones may hold the rest.
     const held = this.statement(
       `held${shape}`,
       () => `SELECT count(*) FROM (SELECT 1 FROM transactions t WHERE ${where} LIMIT @window)`,
-    ).get({ ...params, window: this.walkRows }) as number;
-    return held < this.walkRows ? json : null;
+    ).get({ ...params, window }) as number;
+    return held < window ? json : null;
   }
 
   private conditions(query: PageQuery): string {
