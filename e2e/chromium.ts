@@ -8,6 +8,10 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Only loopback resolves, so a page cannot reach anything else. This is done here rather than by
+  // routing every request through the test: Chromium's request interception can leave a request
+  // paused for ever on a busy machine, and the page then waits on a load that never left.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 export function chromiumPath(): string {

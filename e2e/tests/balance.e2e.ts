@@ -29,10 +29,6 @@ async function registerUser(request: APIRequestContext, name: string) {
 async function signedInPage(browser: Browser, baseURL: string, token: string, at: string): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  await page.route('**/*', (route) => {
-    if (new URL(route.request().url()).origin === new URL(baseURL).origin) return route.continue();
-    return route.abort();
-  });
   await page.addInitScript((t) => {
     if (localStorage.getItem('tlo_token') === null) localStorage.setItem('tlo_token', t);
   }, token);

@@ -2,15 +2,18 @@ import { createRequire } from 'node:module';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-// Only the app's own origin is reachable; anything else would be a leak of the test.
+// A request to anywhere but the app's own origin is a leak of the test; the browser's resolver
+// already refuses every host but loopback (see chromium.ts), and this says which page tried.
 export const test = base.extend({
   page: async ({ page, baseURL }, provide) => {
-    await page.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.origin === new URL(baseURL!).origin) return route.continue();
-      return route.abort();
+    const origin = new URL(baseURL!).origin;
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (/^https?:/.test(url) && new URL(url).origin !== origin) elsewhere.push(url);
     });
     await provide(page);
+    expect(elsewhere, 'requests that left the app’s origin').toEqual([]);
   },
 });
 

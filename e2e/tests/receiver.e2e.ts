@@ -118,10 +118,6 @@ test.describe('the receiver tab with the simulated phone', () => {
     shopId = await createShop(request, owner, 'Kigali Corner');
     const context = await browser.newContext({ baseURL, permissions: ['camera'] });
     page = await context.newPage();
-    await page.route('**/*', (route) => {
-      if (new URL(route.request().url()).origin === new URL(baseURL!).origin) return route.continue();
-      return route.abort();
-    });
     await installFakeCamera(page);
     await page.addInitScript((token) => {
       if (localStorage.getItem('tlo_token') === null) localStorage.setItem('tlo_token', token);

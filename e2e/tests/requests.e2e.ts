@@ -108,12 +108,7 @@ for (const live of ['open', 'refused'] as const) {
       pages.map(async ({ name, open }) => {
         const context = await browser.newContext({ baseURL });
         const page = await context.newPage();
-        await page.route('**/*', (route) => {
-          const url = new URL(route.request().url());
-          if (url.origin !== new URL(baseURL!).origin) return route.abort();
-          if (live === 'refused' && url.pathname === '/api/live') return route.abort();
-          return route.continue();
-        });
+        if (live === 'refused') await page.route('**/api/live', (route) => route.abort());
         const sent = recordRequests(page);
         await open(page, world);
         return { name, sent, context };

@@ -97,11 +97,9 @@ async function cameraBrowser(file: string, matrix: Matrix, baseURL: string) {
     };
   });
   const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin === new URL(baseURL).origin) return route.continue();
-    refused.push(url.href);
-    return route.abort();
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^https?:$/.test(url.protocol) && url.origin !== new URL(baseURL).origin) refused.push(url.href);
   });
   const accepts: string[] = [];
   context.on('request', (request) => {
