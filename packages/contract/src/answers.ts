@@ -74,8 +74,20 @@ export const keptForReviewAnswer = answer({
   ...phoneSettings,
 });
 
-/** Any refusal: the text the user reads, and where the app has its own words for it, their key. */
-export const messageAnswer = answer({ message: text, key: Type.Optional(text) });
+/**
+ * Any refusal: the text the user reads, its key (`ERROR_KEYS`) for the app's own words, and the
+ * values those words need where the text carries some (a wait, a limit).
+ */
+export const messageAnswer = answer({
+  message: text,
+  key: Type.Optional(text),
+  values: Type.Optional(
+    Type.Unsafe<Record<string, string | number>>({
+      type: 'object',
+      additionalProperties: { type: ['string', 'number'] },
+    }),
+  ),
+});
 
 export type SignInAnswer = Static<typeof signInAnswer>;
 export type UserAnswer = Static<typeof userAnswer>;
