@@ -13,6 +13,12 @@ module.exports = {
       exclude: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/node_modules/**'],
     },
   ],
+  // Components read the catalogue through the app's own module rather than a React provider.
+  runtimeConfigModule: {
+    i18n: ['@/i18n/catalogues', 'i18n'],
+    useLingui: ['@/i18n/react', 'useLingui'],
+    Trans: ['@/i18n/react', 'Trans'],
+  },
   format: formatter({ lineNumbers: false }),
   compileNamespace: 'ts',
   orderBy: 'origin',

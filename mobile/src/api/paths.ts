@@ -27,6 +27,7 @@ export const paths = {
   accountDeletion: '/api/account/deletion',
   accountDelete: '/api/account/delete',
   accountProfile: '/api/account/profile',
+  accountLanguage: '/api/account/language',
   accountEmail: '/api/account/email',
   accountEmailConfirm: '/api/account/email/confirm',
   passwordReset: '/api/auth/password-reset',

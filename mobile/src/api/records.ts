@@ -7,6 +7,7 @@ import type {
   BalanceGapRecord,
   DayRecord,
   InviteRecord,
+  Language,
   MemberRecord,
   MembershipRecord,
   NotificationRecord,
@@ -98,6 +99,12 @@ export function objectsOf<T = JsonObject>(
 // User record
 export const userNameOf = (user: ReceivedUser) => textIn(user.name, 'User');
 export const userEmailOf = (user: ReceivedUser) => textIn(user.email, '');
+/** The account's language; null follows the device, undefined when the service does not say. */
+export function userLanguageOf(user: ReceivedUser): Language | null | undefined {
+  const language: unknown = user.language;
+  if (language === null) return null;
+  return language === 'en' || language === 'fr' || language === 'rw' ? language : undefined;
+}
 
 // Membership record
 export const isOwnerMembership = (membership: ReceivedMembership) => membership.role === 'admin';

@@ -1,5 +1,6 @@
 // The receiver tab's record of operator texts the phone did not forward: counted, listed on
 // request, and each one sent to the shop's review list only when the owner taps for it.
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 
 import { keptBackTitle, type SmsSetupController } from '@/sms/SmsSetupController';
@@ -10,6 +11,7 @@ import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export function KeptBackSection({ page }: { page: SmsSetupController }) {
+  const { t } = useLingui();
   const count = page.keptBackCount;
   if (count === 0) return null;
   const list = page.keptBack;
@@ -18,9 +20,10 @@ export function KeptBackSection({ page }: { page: SmsSetupController }) {
       <Text weight="bold" accessibilityRole="header">
         {keptBackTitle(count)}
       </Text>
-      <Text tone="muted" lineHeight={20}>
-        They stay on this phone and are never sent on their own. Send one for review if it may be a payment.
-      </Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`They stay on this phone and are never sent on their own. Send one for review if it may be a payment.`}</Text>
       <Button
         mode="outlined"
         label={list === null ? 'Show texts not forwarded' : 'Hide texts not forwarded'}

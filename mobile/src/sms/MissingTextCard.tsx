@@ -1,6 +1,7 @@
 // For owners, on the shop workspace: money the shop's phone saw arrive between two M-Money texts
 // without a text of its own. The phone withdraws a gap when the missing text turns up; otherwise
 // the owner checks the statement and says so.
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -80,6 +81,7 @@ function useBalanceGaps(page: ShopDetailPageView) {
 }
 
 export function MissingTextCard({ page }: { page: ShopDetailPageView }) {
+  const { t } = useLingui();
   const { gaps, checking, check } = useBalanceGaps(page);
   if (!page.isAdmin || gaps.length === 0) return null;
   return (
@@ -96,11 +98,11 @@ export function MissingTextCard({ page }: { page: ShopDetailPageView }) {
           <View key={id} style={styles.gap}>
             <Text lineHeight={20}>{gapText(gap)}</Text>
             <Button
-              label="Checked"
+              label={t`Checked`}
               mode="outlined"
               icon="check"
               busy={checking === id}
-              busyLabel="Marking checked"
+              busyLabel={t`Marking checked`}
               disabled={checking !== null}
               onPress={() => void check(gap)}
             />

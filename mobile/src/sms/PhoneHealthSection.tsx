@@ -1,5 +1,6 @@
 // For owners, on the shop workspace: when the shop's phone last reached the service and what came
 // of it, and the texts the service kept without making a payment, so a lost payment can be traced.
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -109,18 +110,19 @@ export interface PhoneHealthSectionProps {
 }
 
 export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHealthSectionProps) {
+  const { t } = useLingui();
   const { reviews, loadOlder, loadingOlder } = useSmsReviews(page);
   if (!page.isAdmin) return null;
   return (
     <View style={styles.section}>
-      <SectionTitle title="Shop phone" />
+      <SectionTitle title={t`Shop phone`} />
       <InfoCard style={styles.card}>
         <Text lineHeight={20} testID="phone-health">
           {phoneHealthText(page.loadedShop)}
         </Text>
         {setupOffered ? null : (
           <Button
-            label="Phone setup"
+            label={t`Phone setup`}
             mode="outlined"
             icon="cellphone-cog"
             onPress={onOpenSetup}
@@ -128,7 +130,7 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
           />
         )}
       </InfoCard>
-      <SectionTitle title="Texts not recognised" />
+      <SectionTitle title={t`Texts not recognised`} />
       {reviews.error !== null ? (
         <InfoCard>
           <Text tone="error" lineHeight={20}>
@@ -138,9 +140,7 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
       ) : null}
       {reviews.entries.length === 0 && reviews.error === null ? (
         <InfoCard>
-          <Text tone="muted" lineHeight={20}>
-            Every text the phone sent made a payment.
-          </Text>
+          <Text tone="muted" lineHeight={20}>{t`Every text the phone sent made a payment.`}</Text>
         </InfoCard>
       ) : null}
       {reviews.entries.map((entry, index) => (
@@ -158,11 +158,11 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
       ))}
       {reviews.nextBefore ? (
         <Button
-          label="Show older texts"
+          label={t`Show older texts`}
           mode="outlined"
           onPress={() => void loadOlder()}
           busy={loadingOlder}
-          busyLabel="Loading older texts"
+          busyLabel={t`Loading older texts`}
         />
       ) : null}
     </View>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
@@ -25,6 +26,7 @@ const read = (text: string) => parseSetupQr(text);
 
 /** "Scan setup QR": closes with the first setup payload it reads. */
 export function QrSetupScannerPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const deliver = usePageResult<SetupQrPayload>(navigation, route.params?.requestId);
   const onRead = useCallback(
     (payload: SetupQrPayload) => {
@@ -35,9 +37,9 @@ export function QrSetupScannerPage({ navigation, route }: Props) {
   );
   return (
     <ScanCodePage
-      hint="Scan the setup QR shown by the shop owner."
+      hint={t`Scan the setup QR shown by the shop owner.`}
       rejectMessage={NOT_A_SETUP_QR}
-      manualLabel="Setup QR text or link"
+      manualLabel={t`Setup QR text or link`}
       read={read}
       onRead={onRead}
     />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -37,6 +38,7 @@ export function SimulatedPhonePanel({
   phone: SimulatedForwarder;
   onReceived: () => void;
 }) {
+  const { t } = useLingui();
   const [message, setMessage] = useState('');
   const [sender, setSender] = useState(OPERATOR_SENDER);
   const [result, setResult] = useState<string | null>(null);
@@ -55,17 +57,15 @@ export function SimulatedPhonePanel({
 
   return (
     <InfoCard style={styles.card} testID="simulated-phone">
-      <Text weight="bold" size={18} accessibilityRole="header">
-        Simulated phone
-      </Text>
-      <Text tone="muted" lineHeight={20}>
-        Stands in for the Android phone in this web build: a text received here goes through the same filter
-        and request as on the phone.
-      </Text>
+      <Text weight="bold" size={18} accessibilityRole="header">{t`Simulated phone`}</Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`Stands in for the Android phone in this web build: a text received here goes through the same filter and request as on the phone.`}</Text>
       <TextInput
         {...textFieldProps}
-        label="Sender"
-        accessibilityLabel="Sender"
+        label={t`Sender`}
+        accessibilityLabel={t`Sender`}
         value={sender}
         onChangeText={setSender}
         autoCapitalize="none"
@@ -73,8 +73,8 @@ export function SimulatedPhonePanel({
       />
       <TextInput
         {...textFieldProps}
-        label="Message"
-        accessibilityLabel="Message"
+        label={t`Message`}
+        accessibilityLabel={t`Message`}
         value={message}
         onChangeText={setMessage}
         multiline
@@ -82,12 +82,12 @@ export function SimulatedPhonePanel({
         autoCorrect={false}
       />
       <Button
-        label="Receive SMS"
+        label={t`Receive SMS`}
         icon="message-arrow-left-outline"
         onPress={() => void receive()}
         disabled={message === ''}
         busy={sending}
-        busyLabel="Receiving SMS"
+        busyLabel={t`Receiving SMS`}
       />
       {result ? (
         <View style={styles.result} accessibilityLiveRegion="polite">

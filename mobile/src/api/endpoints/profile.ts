@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
-import type { EmailAnswer, MessageAnswer, UserRecord } from '@tillora/contract';
+import type { AccountLanguageBody, EmailAnswer, MessageAnswer, UserRecord } from '@tillora/contract';
 
 import { type Received, type ReceivedUser, objectKey, textIn } from '@/api/records';
 
@@ -21,6 +21,15 @@ export async function checkResetLink(api: ApiClient, token: string): Promise<voi
 /** Sets the account's name; answers the updated user. */
 export async function updateProfile(api: ApiClient, name: string): Promise<ReceivedUser | null> {
   return objectKey<UserRecord>(await api.patchJson(paths.accountProfile, { name }), 'user');
+}
+
+/** Keeps the account's language (null: follow the device), for the service's e-mails and pages. */
+export async function updateLanguage(
+  api: ApiClient,
+  language: AccountLanguageBody['language'],
+): Promise<ReceivedUser | null> {
+  const body: AccountLanguageBody = { language };
+  return objectKey<UserRecord>(await api.patchJson(paths.accountLanguage, body), 'user');
 }
 
 /** Sends a confirmation link to the new e-mail; the account keeps its e-mail until it is opened. */

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -28,6 +29,7 @@ const NO_TOKEN = 'This link holds no code. Open the whole link from the e-mail.'
  * A device signed in to the account shows the new e-mail at once.
  */
 export function ConfirmEmailPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const token = textOf(route.params?.token ?? '').trim();
   const [outcome, setOutcome] = useState<{ token: string; outcome: Outcome } | null>(null);
@@ -65,7 +67,7 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
     <Screen width="narrow">
       {shown === null ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Confirming the e-mail" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Confirming the e-mail`} />
         </View>
       ) : (
         <>
@@ -79,7 +81,7 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
                 : shown.message}
             </Text>
           </InfoCard>
-          <Button label="Open Tillora" onPress={() => navigation.navigate('Root')} />
+          <Button label={t`Open Tillora`} onPress={() => navigation.navigate('Root')} />
         </>
       )}
     </Screen>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
@@ -35,6 +36,7 @@ type Link = { kind: 'checking' } | { kind: 'open' } | { kind: 'refused'; message
  * signs this device in with it.
  */
 export function ResetPasswordPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -83,20 +85,24 @@ export function ResetPasswordPage({ navigation, route }: Props) {
     <Screen width="narrow">
       {link.kind === 'checking' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Checking the link" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Checking the link`} />
         </View>
       ) : null}
       {link.kind === 'open' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            Choose a new password
-          </Text>
-          <Text tone="muted" lineHeight={21}>
-            Every device signed in to this account is signed out. This one signs in with the new password.
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`Choose a new password`}</Text>
+          <Text
+            tone="muted"
+            lineHeight={21}
+          >{t`Every device signed in to this account is signed out. This one signs in with the new password.`}</Text>
           <View>
             <PasswordField
-              label="New password"
+              label={t`New password`}
               autoComplete="new-password"
               value={password}
               onChangeText={setPassword}
@@ -107,8 +113,8 @@ export function ResetPasswordPage({ navigation, route }: Props) {
             </HelperText>
           </View>
           <SubmitButton
-            label="Set new password"
-            busyLabel="Setting the new password"
+            label={t`Set new password`}
+            busyLabel={t`Setting the new password`}
             loading={busy}
             onPress={() => void submit()}
           />
@@ -116,13 +122,16 @@ export function ResetPasswordPage({ navigation, route }: Props) {
       ) : null}
       {link.kind === 'refused' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            This link cannot be used
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`This link cannot be used`}</Text>
           <InfoCard>
             <Text lineHeight={21}>{link.message}</Text>
           </InfoCard>
-          <Button label="Ask for a new link" onPress={() => navigation.navigate('ForgotPassword')} />
+          <Button label={t`Ask for a new link`} onPress={() => navigation.navigate('ForgotPassword')} />
         </>
       ) : null}
     </Screen>

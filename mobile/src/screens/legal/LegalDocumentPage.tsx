@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { LAST_UPDATED, legalDocs, type LegalDoc } from '@tillora/legal';
 import { StyleSheet, View } from 'react-native';
@@ -23,6 +24,7 @@ export async function openFullVersion(doc: LegalDoc): Promise<void> {
 }
 
 export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
+  const { t } = useLingui();
   const doc = legalDocs[route.params.doc];
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -61,7 +63,7 @@ export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
       <Button
         mode="outlined"
         icon="open-in-new"
-        label="Open full web version"
+        label={t`Open full web version`}
         onPress={onOpenFullVersion}
         style={styles.button}
       />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,6 +20,7 @@ type Props = {
 };
 
 export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }: Props) {
+  const { t } = useLingui();
   const count = badgeCount(appState);
   const wide = maxWidth !== undefined;
   return (
@@ -39,7 +41,7 @@ export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }
           style={[styles.bell, wide && styles.labelled]}
           accessibilityRole="button"
           accessibilityLabel={count > 0 ? `Updates, ${badgeText(count)} unread` : 'Updates'}
-          accessibilityHint="Opens the updates"
+          accessibilityHint={t`Opens the updates`}
         >
           <View style={styles.bellIcon}>
             <MaterialCommunityIcons name="bell-outline" size={26} color={palette.ink} />

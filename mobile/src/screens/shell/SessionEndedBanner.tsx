@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ export const SESSION_ENDED = 'Your session has ended. Sign in again.';
  * change. It stays until the user taps "Sign in", which signs this device out to the sign-in page.
  */
 export function SessionEndedBanner({ onSignedOut }: { onSignedOut: () => void }) {
+  const { t } = useLingui();
   const appState = useAppState();
   const insets = useSafeAreaInsets();
   if (!appState.sessionEnded || appState.api.token === null) return null;
@@ -25,7 +27,7 @@ export function SessionEndedBanner({ onSignedOut }: { onSignedOut: () => void })
           {SESSION_ENDED}
         </Text>
         <Button
-          label="Sign in"
+          label={t`Sign in`}
           icon="login"
           onPress={() => {
             // The service has already ended the session; there is nobody to tell.

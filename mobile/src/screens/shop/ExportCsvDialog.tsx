@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -37,6 +38,7 @@ export interface ExportCsvDialogProps {
 
 /** "Export CSV": which days go into the file, in Kigali time. */
 export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
+  const { t } = useLingui();
   const today = kigaliDay(new Date());
   const [choice, setChoice] = useState<Choice>('today');
   const [from, setFrom] = useState(`${today.slice(0, 8)}01`);
@@ -58,14 +60,14 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
 
   return (
     <AppDialog
-      title="Export CSV"
+      title={t`Export CSV`}
       onDismiss={busy ? undefined : onClose}
       actions={[
         { label: 'Cancel', onPress: onClose, disabled: busy },
         { label: 'Export', onPress: () => void run(), disabled: busy || problem !== null, loading: busy },
       ]}
     >
-      <View role="radiogroup" aria-label="Days to export">
+      <View role="radiogroup" aria-label={t`Days to export`}>
         {CHOICES.map(([value, label]) => (
           <Pressable
             key={value}
@@ -93,22 +95,22 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
           <TextInput
             {...textFieldProps}
             dense
-            label="From"
-            accessibilityLabel="From (YYYY-MM-DD)"
+            label={t`From`}
+            accessibilityLabel={t`From (YYYY-MM-DD)`}
             value={from}
             onChangeText={setFrom}
-            placeholder="YYYY-MM-DD"
+            placeholder={t`YYYY-MM-DD`}
             autoCapitalize="none"
             style={[textFieldProps.style, styles.date]}
           />
           <TextInput
             {...textFieldProps}
             dense
-            label="To"
-            accessibilityLabel="To (YYYY-MM-DD)"
+            label={t`To`}
+            accessibilityLabel={t`To (YYYY-MM-DD)`}
             value={to}
             onChangeText={setTo}
-            placeholder="YYYY-MM-DD"
+            placeholder={t`YYYY-MM-DD`}
             autoCapitalize="none"
             style={[textFieldProps.style, styles.date]}
           />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -18,12 +19,13 @@ export interface NoteDialogProps {
 
 /** "Staff note": a handover note of up to 2,000 characters, counted as the service counts them. */
 export function NoteDialog({ initial, onClose }: NoteDialogProps) {
+  const { t } = useLingui();
   const [text, setText] = useState(initial);
   const length = noteLength(text);
   const tooLong = !noteFits(text);
   return (
     <AppDialog
-      title="Staff note"
+      title={t`Staff note`}
       onDismiss={() => onClose(null)}
       actions={[
         { label: 'Cancel', onPress: () => onClose(null) },
@@ -32,8 +34,8 @@ export function NoteDialog({ initial, onClose }: NoteDialogProps) {
     >
       <TextInput
         {...textFieldProps}
-        accessibilityLabel="Staff note"
-        placeholder="Add a short handover note"
+        accessibilityLabel={t`Staff note`}
+        placeholder={t`Add a short handover note`}
         value={text}
         onChangeText={setText}
         multiline

@@ -1,4 +1,5 @@
 // Both ask first: "Cancel", a tap outside or the back gesture answers no and sends nothing.
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -17,8 +18,9 @@ function actions(confirm: string, onClose: (yes: boolean) => void, disabled = fa
 }
 
 export function LeaveShopDialog({ name, onClose }: Props) {
+  const { t } = useLingui();
   return (
-    <AppDialog title="Leave shop?" onDismiss={() => onClose(false)} actions={actions('Leave', onClose)}>
+    <AppDialog title={t`Leave shop?`} onDismiss={() => onClose(false)} actions={actions('Leave', onClose)}>
       <Text lineHeight={21}>
         {`Leave ${name}? Its payments and updates no longer reach you. The owner can invite you again.`}
       </Text>
@@ -28,11 +30,12 @@ export function LeaveShopDialog({ name, onClose }: Props) {
 
 /** The owner types the shop's name before "Delete" does anything. */
 export function DeleteShopDialog({ name, onClose }: Props) {
+  const { t } = useLingui();
   const [typed, setTyped] = useState('');
   const matches = typed.trim() === name.trim();
   return (
     <AppDialog
-      title="Delete shop?"
+      title={t`Delete shop?`}
       onDismiss={() => onClose(false)}
       actions={actions('Delete', (yes) => onClose(yes && matches), !matches)}
       contentStyle={styles.content}
@@ -43,8 +46,8 @@ export function DeleteShopDialog({ name, onClose }: Props) {
       <Text weight="semibold">{`Type ${name} to confirm.`}</Text>
       <TextInput
         {...textFieldProps}
-        label="Shop name"
-        accessibilityLabel="Shop name to confirm"
+        label={t`Shop name`}
+        accessibilityLabel={t`Shop name to confirm`}
         value={typed}
         onChangeText={setTyped}
         autoCapitalize="none"

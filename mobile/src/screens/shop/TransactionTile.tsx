@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -70,6 +71,7 @@ function TransactionTileView({
   onRelease,
   onNote,
 }: TransactionTileProps) {
+  const { t } = useLingui();
   const note = txNote(transaction);
   const actions: Action[] = [
     ...(isAdmin
@@ -99,9 +101,11 @@ function TransactionTileView({
         <View style={styles.pills}>
           <TransactionStatusPills status={txStatus(transaction)} flagged={wasFlagged(transaction)} />
           {/* The app's own test confirmation: listed, but not money. */}
-          {isTestPayment(transaction) ? <MetaPill icon="flask-outline" label="Test" /> : null}
+          {isTestPayment(transaction) ? <MetaPill icon="flask-outline" label={t`Test`} /> : null}
           {/* Money a person sent to the shop's number; older services name no kind: merchant. */}
-          {isTransfer(transaction) ? <MetaPill icon="account-arrow-right-outline" label="Transfer" /> : null}
+          {isTransfer(transaction) ? (
+            <MetaPill icon="account-arrow-right-outline" label={t`Transfer`} />
+          ) : null}
         </View>
       </View>
       {note !== '' ? (

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
@@ -24,6 +25,7 @@ const legalSubtitles: Record<LegalDocKey, string> = {
 };
 
 export function AccountPage() {
+  const { t } = useLingui();
   const appState = useAppState();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const shops = objectsOf(appState.shops).slice(0, SHOWN_SHOPS);
@@ -33,12 +35,11 @@ export function AccountPage() {
       <AccountProfileCard />
 
       <InfoCard>
-        <Text weight="bold" size={16} style={styles.heading}>
-          Workspace settings
-        </Text>
-        <Text tone="muted" lineHeight={20}>
-          Plans, deep analytics, exports, and workspace management stay on the web dashboard.
-        </Text>
+        <Text weight="bold" size={16} style={styles.heading}>{t`Workspace settings`}</Text>
+        <Text
+          tone="muted"
+          lineHeight={20}
+        >{t`Plans, deep analytics, exports, and workspace management stay on the web dashboard.`}</Text>
         {shops.map((shop, index) => (
           <View key={index} style={styles.shopRow} testID="account-shop-row">
             <MaterialCommunityIcons name="storefront-outline" size={18} color={palette.muted} />
@@ -51,9 +52,7 @@ export function AccountPage() {
       </InfoCard>
 
       <InfoCard>
-        <Text weight="bold" size={16} style={styles.heading}>
-          Legal and support
-        </Text>
+        <Text weight="bold" size={16} style={styles.heading}>{t`Legal and support`}</Text>
         {legalDocOrder.map((key) => (
           <AccountLinkTile
             key={key}
@@ -67,7 +66,7 @@ export function AccountPage() {
 
       <AccountSecurityCard />
 
-      <Button label="Log out" icon="logout" onPress={() => void appState.logout()} style={styles.logout} />
+      <Button label={t`Log out`} icon="logout" onPress={() => void appState.logout()} style={styles.logout} />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -19,16 +20,20 @@ type Props = { notification: ReceivedNotification | null; onClose: () => void };
 
 /** One update in a bottom sheet, as high as its content; closed by its button, the backdrop or back. */
 export function NotificationDetailSheet({ notification, onClose }: Props) {
+  const { t } = useLingui();
   return (
-    <BottomSheet visible={notification !== null} onClose={onClose} label="Update" testID="notification-sheet">
+    <BottomSheet
+      visible={notification !== null}
+      onClose={onClose}
+      label={t`Update`}
+      testID="notification-sheet"
+    >
       {notification ? (
         <>
           <View style={styles.header}>
             <AccentTile icon="bell-outline" id="updateAccent" />
-            <Text weight="heavy" size={18} style={styles.flex}>
-              Update
-            </Text>
-            <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" style={styles.close} />
+            <Text weight="heavy" size={18} style={styles.flex}>{t`Update`}</Text>
+            <IconButton icon="close" onPress={onClose} accessibilityLabel={t`Close`} style={styles.close} />
           </View>
           <Text weight="heavy" size={20}>
             {notificationTitle(notification)}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -71,6 +72,7 @@ function useNotificationDetail(appState: AppState) {
 
 /** The latest updates, "Mark read" for all, and one update's sheet. Drawn from the store. */
 export function NotificationsPage() {
+  const { t } = useLingui();
   const appState = useAppState();
   const navigation = useNavigation();
   const { shown, showNotificationDetail, close } = useNotificationDetail(appState);
@@ -93,23 +95,19 @@ export function NotificationsPage() {
     <Screen edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.title}>
-          <SectionTitle title="Updates" />
+          <SectionTitle title={t`Updates`} />
         </View>
         {listed.length > 0 ? (
           <Button
             mode="text"
-            label="Mark read"
+            label={t`Mark read`}
             disabled={appState.unreadCount === 0}
             onPress={() => void appState.markAllRead().catch(() => undefined)}
           />
         ) : null}
-        <IconButton icon="close" onPress={closePage} accessibilityLabel="Close" style={styles.close} />
+        <IconButton icon="close" onPress={closePage} accessibilityLabel={t`Close`} style={styles.close} />
       </View>
-      {listed.length === 0 ? (
-        <Text weight="bold" size={12} tone="muted">
-          Preview
-        </Text>
-      ) : null}
+      {listed.length === 0 ? <Text weight="bold" size={12} tone="muted">{t`Preview`}</Text> : null}
       {updates.map((notification, index) => (
         <NotificationTile
           key={index}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
@@ -30,17 +31,18 @@ export function OverviewPage() {
 
 /** The two figures; owners count shop records, staff every entry of the list. */
 function Metrics({ appState, shopCount }: { appState: AppState; shopCount: number }) {
+  const { t } = useLingui();
   return (
     <View style={styles.pair}>
       <View style={styles.half}>
         <MetricCard
-          label="Shops"
+          label={t`Shops`}
           value={String(objectsOf(appState.shops).length)}
           icon="storefront-outline"
         />
       </View>
       <View style={styles.half}>
-        <MetricCard label="Updates" value={String(appState.unreadCount)} icon="bell-outline" />
+        <MetricCard label={t`Updates`} value={String(appState.unreadCount)} icon="bell-outline" />
       </View>
     </View>
   );
@@ -53,6 +55,7 @@ export function phoneSetupText(count: number): string {
 }
 
 function OwnerOverview({ appState }: { appState: AppState }) {
+  const { t } = useLingui();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const scanAndAcceptInvite = useScanAndAcceptInvite();
   const shops = objectsOf(appState.shops);
@@ -65,7 +68,7 @@ function OwnerOverview({ appState }: { appState: AppState }) {
       wide={wide}
       side={
         <>
-          <SectionTitle title="Owner overview" />
+          <SectionTitle title={t`Owner overview`} />
           <Metrics appState={appState} shopCount={shops.length} />
           <InfoCard>
             <View style={styles.setupRow}>
@@ -80,7 +83,7 @@ function OwnerOverview({ appState }: { appState: AppState }) {
             </View>
           </InfoCard>
           <View style={styles.section}>
-            <SectionTitle title="Quick navigation" />
+            <SectionTitle title={t`Quick navigation`} />
           </View>
           <QuickNavGrid
             cards={[
@@ -121,10 +124,10 @@ function OwnerOverview({ appState }: { appState: AppState }) {
       main={
         <>
           <View style={!wide && styles.section}>
-            <SectionTitle title="Shops" />
+            <SectionTitle title={t`Shops`} />
           </View>
           {shops.length === 0 ? (
-            <EmptyState title="No shops found" message="Create your first shop from the Shops tab." />
+            <EmptyState title={t`No shops found`} message={t`Create your first shop from the Shops tab.`} />
           ) : (
             shops
               .slice(0, SHOWN_SHOPS)
@@ -155,6 +158,7 @@ function QuickNavGrid({ cards }: { cards: QuickNavCardProps[] }) {
 }
 
 function StaffOverview({ appState }: { appState: AppState }) {
+  const { t } = useLingui();
   const wide = useWide();
   return (
     <Columns
@@ -162,12 +166,12 @@ function StaffOverview({ appState }: { appState: AppState }) {
       side={
         <>
           <InfoCard>
-            <Text weight="bold" size={16}>
-              Staff view
-            </Text>
-            <Text tone="muted" lineHeight={20} style={styles.staffNote}>
-              Owner totals, billing, and setup stay hidden.
-            </Text>
+            <Text weight="bold" size={16}>{t`Staff view`}</Text>
+            <Text
+              tone="muted"
+              lineHeight={20}
+              style={styles.staffNote}
+            >{t`Owner totals, billing, and setup stay hidden.`}</Text>
           </InfoCard>
           <Metrics appState={appState} shopCount={appState.shops.length} />
         </>
@@ -175,12 +179,12 @@ function StaffOverview({ appState }: { appState: AppState }) {
       main={
         <>
           <View style={!wide && styles.section}>
-            <SectionTitle title="Recent confirmations" />
+            <SectionTitle title={t`Recent confirmations`} />
           </View>
           {appState.recentTransactions.length === 0 ? (
             <EmptyState
-              title="No recent confirmations"
-              message="New MoMo Pay confirmations will appear here automatically."
+              title={t`No recent confirmations`}
+              message={t`New MoMo Pay confirmations will appear here automatically.`}
             />
           ) : (
             appState.recentTransactions.map((tx, index) => (

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -16,6 +17,7 @@ export const DEFAULT_SHOP_UPDATED = 'Default shop updated.';
 
 /** One shop's row: opens its workspace; its star makes it the default shop. */
 export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: AppState }) {
+  const { t } = useLingui();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -50,7 +52,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
           </Text>
         </View>
         {isDefault ? (
-          <MetaPill icon="star" label="Default" />
+          <MetaPill icon="star" label={t`Default`} />
         ) : (
           <IconButton
             icon="star-outline"
@@ -58,7 +60,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
             size={22}
             disabled={id === ''}
             onPress={() => void makeDefault()}
-            accessibilityLabel="Set as default shop"
+            accessibilityLabel={t`Set as default shop`}
             style={styles.star}
           />
         )}

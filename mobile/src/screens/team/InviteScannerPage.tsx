@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
@@ -13,6 +14,7 @@ type Props = {
 
 /** "Scan staff invite": closes with the first invite code it reads. */
 export function InviteScannerPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const deliver = usePageResult<string>(navigation, route.params?.requestId);
   const onRead = useCallback(
     (code: string) => {
@@ -25,9 +27,9 @@ export function InviteScannerPage({ navigation, route }: Props) {
   );
   return (
     <ScanCodePage
-      hint="Scan the QR shown by the shop owner to join as cashier or manager."
+      hint={t`Scan the QR shown by the shop owner to join as cashier or manager.`}
       rejectMessage={NOT_AN_INVITE}
-      manualLabel="Invite code or link"
+      manualLabel={t`Invite code or link`}
       read={parseInviteCode}
       onRead={onRead}
     />

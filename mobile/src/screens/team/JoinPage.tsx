@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
@@ -36,13 +37,14 @@ type Preview =
  * confirmation.
  */
 export function JoinPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const code = textOf(route.params?.code).trim();
 
   if (appState.bootstrapping) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.ink} accessibilityLabel="Loading" />
+        <ActivityIndicator color={palette.ink} accessibilityLabel={t`Loading`} />
       </View>
     );
   }
@@ -52,9 +54,11 @@ export function JoinPage({ navigation, route }: Props) {
         <View style={styles.bannerRow}>
           <View style={styles.banner}>
             <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={palette.ink} />
-            <Text weight="semibold" lineHeight={20} style={styles.flex}>
-              Sign in or create an account to join the shop you were invited to.
-            </Text>
+            <Text
+              weight="semibold"
+              lineHeight={20}
+              style={styles.flex}
+            >{t`Sign in or create an account to join the shop you were invited to.`}</Text>
           </View>
         </View>
         <LoginScreen />
@@ -65,6 +69,7 @@ export function JoinPage({ navigation, route }: Props) {
 }
 
 function JoinConfirmation({ code, navigation }: { code: string; navigation: Props['navigation'] }) {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -112,7 +117,7 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
     <Screen width="narrow">
       {preview.kind === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Checking the invite" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Checking the invite`} />
         </View>
       ) : null}
       {preview.kind === 'ready' ? (
@@ -128,24 +133,27 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
             </Text>
           </InfoCard>
           <Button
-            label={`Join as ${capitalize(preview.invite.role)}`}
+            label={t`Join as ${capitalize(preview.invite.role)}`}
             icon="account-plus-outline"
             onPress={join}
             busy={joining}
-            busyLabel="Joining"
+            busyLabel={t`Joining`}
           />
-          <Button mode="outlined" label="Not now" onPress={toShops} disabled={joining} />
+          <Button mode="outlined" label={t`Not now`} onPress={toShops} disabled={joining} />
         </>
       ) : null}
       {preview.kind === 'refused' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            This invite cannot be used
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`This invite cannot be used`}</Text>
           <InfoCard>
             <Text lineHeight={21}>{preview.message}</Text>
           </InfoCard>
-          <Button mode="outlined" label="Go to your shops" onPress={toShops} />
+          <Button mode="outlined" label={t`Go to your shops`} onPress={toShops} />
         </>
       ) : null}
     </Screen>

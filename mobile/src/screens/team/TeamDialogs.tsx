@@ -1,5 +1,6 @@
 // The team sheet's dialogs. Each closes with its answer; a tap outside or the back gesture
 // answers as "Cancel" does.
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -30,11 +31,12 @@ export const INVITE_QR_NOTE = 'Cashier or manager scans this in the mobile app t
 
 /** "Invite staff": a role and an expiry, starting at Cashier and 7 days. */
 export function InviteDialog({ onClose }: { onClose: (choice: InviteChoice | null) => void }) {
+  const { t } = useLingui();
   const [role, setRole] = useState<StaffRole>('cashier');
   const [days, setDays] = useState<`${InviteDays}`>('7');
   return (
     <AppDialog
-      title="Invite staff"
+      title={t`Invite staff`}
       onDismiss={() => onClose(null)}
       actions={[
         { label: 'Cancel', onPress: () => onClose(null) },
@@ -48,17 +50,18 @@ export function InviteDialog({ onClose }: { onClose: (choice: InviteChoice | nul
       maxWidth={420}
       testID="invite-dialog"
     >
-      <SelectField label="Role" value={role} choices={ROLES} onChange={setRole} />
-      <SelectField label="Expires in" value={days} choices={DAYS} onChange={setDays} />
+      <SelectField label={t`Role`} value={role} choices={ROLES} onChange={setRole} />
+      <SelectField label={t`Expires in`} value={days} choices={DAYS} onChange={setDays} />
     </AppDialog>
   );
 }
 
 /** "Remove staff member?": true only on "Remove". */
 export function RemoveMemberDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title="Remove staff member?"
+      title={t`Remove staff member?`}
       onDismiss={() => onClose(false)}
       actions={[
         { label: 'Cancel', onPress: () => onClose(false) },
@@ -81,9 +84,10 @@ export function InviteQrDialog({
   shopName: string;
   onClose: () => void;
 }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title={`${capitalize(inviteRoleOf(invite))} invite QR`}
+      title={t`${capitalize(inviteRoleOf(invite))} invite QR`}
       onDismiss={onClose}
       actions={[{ label: 'Close', onPress: onClose }]}
       contentStyle={styles.content}

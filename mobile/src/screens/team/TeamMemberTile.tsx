@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
@@ -17,6 +18,7 @@ export interface TeamMemberTileProps {
 
 /** One member: avatar letter, name and e-mail, and the role, which is an owner's menu for staff. */
 export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }: TeamMemberTileProps) {
+  const { t } = useLingui();
   const name = memberName(member, 'Staff member');
   const role = memberRole(member);
   const initial = initialFor(hasMemberName(member) ? member.name : member.email);
@@ -41,7 +43,7 @@ export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }
         {withMenu ? (
           <MemberMenu
             // The name holds the pill's word, so what is seen is also what is announced.
-            label={`${capitalize(role)}, member actions`}
+            label={t`${capitalize(role)}, member actions`}
             disabled={busy}
             entries={[
               { title: 'Make cashier', onPress: () => onChangeRole(member, 'cashier') },
