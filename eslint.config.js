@@ -88,7 +88,25 @@ const serviceRooms = {
 // names and styles are single lower-case words and pass.
 const appTexts = {
   files: ['mobile/src/**/*.{ts,tsx}'],
-  ignores: ['**/*.test.ts', '**/*.test.tsx', 'mobile/src/testing/**', 'mobile/src/locales/**'],
+  ignores: [
+    '**/*.test.ts',
+    '**/*.test.tsx',
+    'mobile/src/testing/**',
+    'mobile/src/locales/**',
+    // Not words for people: patterns and clocks, the operator's own SMS words, drawings, fonts.
+    'mobile/src/lib/**',
+    'mobile/src/sms/balanceChain.ts',
+    // The Android forwarder's own status words (StatusText.kt, SmsFilter.kt), which its web
+    // stand-in repeats; they come from the phone in English.
+    'mobile/src/sms/forwarding.ts',
+    'mobile/src/sms/SimulatedForwarder.ts',
+    'mobile/src/sms/testSms.ts',
+    'mobile/src/ui/AppIcon.tsx',
+    'mobile/src/ui/fontFamilies.ts',
+    'mobile/src/ui/palette.ts',
+    'mobile/src/ui/qrMatrix.ts',
+    'mobile/src/ui/typography.web.ts',
+  ],
   plugins: { lingui },
   rules: {
     'lingui/no-unlocalized-strings': [
@@ -96,9 +114,10 @@ const appTexts = {
       {
         ignore: ['^(?![A-Z])\\S+$', '^[A-Z0-9_-]+$', '^[^A-Za-z]*$'],
         ignoreNames: [
-          { regex: { pattern: '^[A-Z0-9_]+$' } },
           { regex: { pattern: '(Key|Id|ID|Url|URL|Path|Icon|Name|Pattern|Type|Role|Mode)$' } },
           'style',
+          'cssText',
+          'name',
           'testID',
           'accessibilityRole',
           'role',
@@ -132,6 +151,9 @@ const appTexts = {
           '*.setAttribute',
           '*.querySelector',
           '*.createElement',
+          '*.navigate',
+          '*.dispatch',
+          'StackActions.push',
           'StyleSheet.create',
           'Platform.select',
         ],
@@ -150,6 +172,8 @@ module.exports = defineConfig([
       'data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // Written by `lingui compile` from the .po catalogues.
+      'mobile/src/locales/*/messages.ts',
     ],
   },
   {

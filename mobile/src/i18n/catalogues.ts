@@ -5,6 +5,8 @@ import { i18n, type Messages } from '@lingui/core';
 import type { Language } from '@/i18n/languages';
 import { messages as english } from '@/locales/en/messages';
 
+export type { Language };
+
 export { i18n };
 
 const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ messages: Messages }>> = {

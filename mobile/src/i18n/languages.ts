@@ -10,7 +10,8 @@ export const LANGUAGE_KEY = 'tlo_language';
 
 export const LANGUAGE_CODES: readonly Language[] = ['en', 'fr', 'rw'];
 
-/** Each language in its own words, as the picker lists them. */
+/** Each language in its own words, as the picker lists them whatever the language shown. */
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', fr: 'Français', rw: 'Ikinyarwanda' };
 
 export function isLanguage(value: unknown): value is Language {

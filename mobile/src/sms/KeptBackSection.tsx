@@ -26,7 +26,7 @@ export function KeptBackSection({ page }: { page: SmsSetupController }) {
       >{t`They stay on this phone and are never sent on their own. Send one for review if it may be a payment.`}</Text>
       <Button
         mode="outlined"
-        label={list === null ? 'Show texts not forwarded' : 'Hide texts not forwarded'}
+        label={list === null ? t`Show texts not forwarded` : t`Hide texts not forwarded`}
         icon={list === null ? 'chevron-down' : 'chevron-up'}
         onPress={() => void page.toggleKeptBack()}
       />
@@ -40,7 +40,7 @@ export function KeptBackSection({ page }: { page: SmsSetupController }) {
           </Text>
           <Button
             mode="outlined"
-            label={kept.sentForReview ? 'Sent for review' : 'Send for review'}
+            label={kept.sentForReview ? t`Sent for review` : t`Send for review`}
             icon="send-outline"
             onPress={() => void page.sendForReview(kept.id)}
             disabled={page.sendingForReview !== null}

@@ -1,5 +1,6 @@
 // The owner's side of phone setup on the shop page: the "Phone setup" sheet, the setup QR
 // dialog and the replacement of the phone connection key.
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,8 +15,6 @@ import { Button } from '@/ui/Button';
 import { PageSheet } from '@/ui/PageSheet';
 import { QrCodeBox } from '@/ui/QrCodeBox';
 import { Text } from '@/ui/Text';
-
-export const KEY_REPLACED = 'Connection key replaced. Scan the new setup QR on the phone.';
 
 /** What phone setup needs of the shop's detail page (its controller). */
 export interface ShopDetailPageView {
@@ -67,7 +66,7 @@ export function PhoneSetup({ page, open, onClose }: PhoneSetupProps) {
       async () => {
         await replaceConnectionKey(page.appState.api, page.shopId);
       },
-      () => page.showMessage(KEY_REPLACED),
+      () => page.showMessage(t`Connection key replaced. Scan the new setup QR on the phone.`),
     );
   }, [page]);
 
@@ -145,7 +144,7 @@ function SetupQrDialog({ payload, onClose }: { payload: string; onClose: () => v
     <AppDialog
       title={t`Phone setup QR`}
       onDismiss={onClose}
-      actions={[{ label: 'Close', onPress: onClose }]}
+      actions={[{ label: t`Close`, onPress: onClose }]}
       contentStyle={styles.qrContent}
       maxWidth={480}
     >
@@ -165,8 +164,8 @@ function ReplaceKeyDialog({ onCancel, onReplace }: { onCancel: () => void; onRep
       title={t`Replace connection key?`}
       onDismiss={onCancel}
       actions={[
-        { label: 'Cancel', onPress: onCancel },
-        { label: 'Replace key', onPress: onReplace, look: 'danger' },
+        { label: t`Cancel`, onPress: onCancel },
+        { label: t`Replace key`, onPress: onReplace, look: 'danger' },
       ]}
       maxWidth={480}
     >

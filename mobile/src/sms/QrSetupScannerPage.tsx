@@ -6,8 +6,8 @@ import { parseSetupQr, type SetupQrPayload } from '@/sms/setupQr';
 import { pushForResult, usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
 
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const SETUP_SCANNER = 'SetupScanner';
-export const NOT_A_SETUP_QR = 'This is not a Tillora setup QR.';
 
 export type SetupScannerParams = { requestId?: string } | undefined;
 
@@ -38,7 +38,7 @@ export function QrSetupScannerPage({ navigation, route }: Props) {
   return (
     <ScanCodePage
       hint={t`Scan the setup QR shown by the shop owner.`}
-      rejectMessage={NOT_A_SETUP_QR}
+      rejectMessage={t`This is not a Tillora setup QR.`}
       manualLabel={t`Setup QR text or link`}
       read={read}
       onRead={onRead}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,17 +16,17 @@ import { useStillShown } from '@/ui/useStillShown';
 export function outcomeText(outcome: ReceiveOutcome): string {
   switch (outcome.kind) {
     case 'notForwarded':
-      return `Not forwarded: ${outcome.reason}`;
+      return t`Not forwarded: ${outcome.reason}`;
     case 'queued':
-      return 'Queued on the phone: the service could not be reached. It is sent again later.';
+      return t`Queued on the phone: the service could not be reached. It is sent again later.`;
     case 'keyReplaced':
-      return 'Kept on the phone: Connection key was replaced. Scan the new setup QR.';
+      return t`Kept on the phone: Connection key was replaced. Scan the new setup QR.`;
     case 'answered': {
       const said = outcome.message ? ` ${outcome.message}` : '';
-      if (outcome.status === 201) return `Forwarded: the service stored the payment (HTTP 201).`;
-      if (outcome.status === 200) return `Forwarded: the service already had this payment (HTTP 200).`;
-      if (outcome.status === 202) return `Forwarded: the service kept it for review (HTTP 202).${said}`;
-      return `Forwarded, but the service refused it (HTTP ${outcome.status}).${said}`;
+      if (outcome.status === 201) return t`Forwarded: the service stored the payment (HTTP 201).`;
+      if (outcome.status === 200) return t`Forwarded: the service already had this payment (HTTP 200).`;
+      if (outcome.status === 202) return t`Forwarded: the service kept it for review (HTTP 202).${said}`;
+      return t`Forwarded, but the service refused it (HTTP ${outcome.status}).${said}`;
     }
   }
 }

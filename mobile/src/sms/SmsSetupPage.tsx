@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -104,9 +105,8 @@ export function SmsSetupPage() {
       <InfoCard style={styles.status}>
         <Text weight="bold" size={18} accessibilityRole="header">{t`Android SMS receiver setup`}</Text>
         <Text tone="muted" lineHeight={20}>
-          Connect the owner Android phone that receives MoMo Pay SMS confirmations. Tap Scan setup QR to
-          enable the SMS receiver. Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.
-          {page.mirrorsTransfers ? ' Transfers from people are mirrored too.' : ''}
+          {t`Connect the owner Android phone that receives MoMo Pay SMS confirmations. Tap Scan setup QR to enable the SMS receiver. Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.`}
+          {page.mirrorsTransfers ? t` Transfers from people are mirrored too.` : ''}
         </Text>
         <View style={styles.pills}>
           {page.permissionGranted ? (
@@ -209,7 +209,7 @@ function ShopRow({ shop, page }: { shop: ReceivedShop; page: SmsSetupController 
         {name}
       </Text>
       <Button
-        label={connected ? 'Connected' : 'Connect'}
+        label={connected ? t`Connected` : t`Connect`}
         onPress={() => void page.connectShop(shop)}
         disabled={page.busy}
       />

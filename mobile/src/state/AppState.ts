@@ -1,6 +1,7 @@
 // The one observable store: session, dashboard lists, derived views and the store's actions.
 // Plain TypeScript so it runs (and is tested) anywhere; React binds it through `useAppState`
 // (every change) or `useAppStateValue` (what a reader selects).
+import { t } from '@lingui/core/macro';
 import type { ApiClient } from '@/api/client';
 import { fetchAccount } from '@/api/endpoints/account';
 import * as auth from '@/api/endpoints/auth';
@@ -114,7 +115,7 @@ export class AppState extends Observable {
   // Derived views
 
   get userName(): string {
-    return this.user ? userNameOf(this.user) : 'User';
+    return this.user ? userNameOf(this.user) : t`User`;
   }
 
   get initial(): string {

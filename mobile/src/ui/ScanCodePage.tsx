@@ -79,10 +79,10 @@ export function ScanCodePage<T>({
   let problem: string | null = null;
   if (access === 'refused') {
     problem = canAskAgain
-      ? 'Tillora may not use the camera yet. Allow camera access, or type or paste the code or link below.'
-      : 'Camera access is turned off for Tillora. Turn it on in the settings, or type or paste the code or link below.';
+      ? t`Tillora may not use the camera yet. Allow camera access, or type or paste the code or link below.`
+      : t`Camera access is turned off for Tillora. Turn it on in the settings, or type or paste the code or link below.`;
   } else if (cameraFailed) {
-    problem = 'No camera could be opened on this device. Type or paste the code or link below.';
+    problem = t`No camera could be opened on this device. Type or paste the code or link below.`;
   }
 
   return (

@@ -1,4 +1,7 @@
+import { t } from '@lingui/core/macro';
+
 import type { ApiClient } from '@/api/client';
+import { refusalText } from '@/api/errors';
 import { paths } from '@/api/paths';
 import type { AccountLanguageBody, EmailAnswer, MessageAnswer, UserRecord } from '@tillora/contract';
 
@@ -7,9 +10,9 @@ import { type Received, type ReceivedUser, objectKey, textIn } from '@/api/recor
 /** Asks for a link to choose a new password; the answer is the same for every e-mail. */
 export async function requestPasswordReset(api: ApiClient, email: string): Promise<string> {
   const answer: Received<MessageAnswer> = await api.postJson(paths.passwordReset, { email });
-  return textIn(
-    answer.message,
-    'If an account uses this e-mail, a link to choose a new password is on its way.',
+  return (
+    refusalText(answer.key) ??
+    textIn(answer.message, t`If an account uses this e-mail, a link to choose a new password is on its way.`)
   );
 }
 
@@ -35,7 +38,10 @@ export async function updateLanguage(
 /** Sends a confirmation link to the new e-mail; the account keeps its e-mail until it is opened. */
 export async function requestEmailChange(api: ApiClient, email: string, password: string): Promise<string> {
   const answer: Received<MessageAnswer> = await api.postJson(paths.accountEmail, { email, password });
-  return textIn(answer.message, 'A link to confirm the new e-mail is on its way.');
+  return (
+    refusalText(answer.key, { email }) ??
+    textIn(answer.message, t`A link to confirm the new e-mail is on its way.`)
+  );
 }
 
 /** Opens an e-mailed confirmation link; answers the account's new e-mail. */

@@ -22,8 +22,6 @@ type Props = {
 
 type Outcome = { kind: 'changed'; email: string } | { kind: 'refused'; message: string };
 
-const NO_TOKEN = 'This link holds no code. Open the whole link from the e-mail.';
-
 /**
  * The new e-mail's confirmation link (/confirm-email/{token}): opening it makes the change, once.
  * A device signed in to the account shows the new e-mail at once.
@@ -60,7 +58,8 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
   }, [appState, bootstrapping, token]);
 
   let shown: Outcome | null = null;
-  if (token === '') shown = { kind: 'refused', message: NO_TOKEN };
+  if (token === '')
+    shown = { kind: 'refused', message: t`This link holds no code. Open the whole link from the e-mail.` };
   else if (outcome?.token === token) shown = outcome.outcome;
 
   return (
@@ -72,12 +71,12 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
       ) : (
         <>
           <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {shown.kind === 'changed' ? 'E-mail confirmed' : 'This link cannot be used'}
+            {shown.kind === 'changed' ? t`E-mail confirmed` : t`This link cannot be used`}
           </Text>
           <InfoCard>
             <Text lineHeight={21}>
               {shown.kind === 'changed'
-                ? `Your account now uses ${shown.email}. Sign in with it from now on.`
+                ? t`Your account now uses ${shown.email}. Sign in with it from now on.`
                 : shown.message}
             </Text>
           </InfoCard>

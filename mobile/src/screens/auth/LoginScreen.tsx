@@ -1,3 +1,5 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { LegalDocKey } from '@tillora/legal';
@@ -19,13 +21,13 @@ import { useSubmit } from '@/screens/auth/useSubmit';
 
 const isLoading = (state: AppState) => state.loading;
 
-const legalLinks: [LegalDocKey, string][] = [
-  ['privacy', 'Privacy Policy'],
-  ['terms', 'Terms'],
+const legalLinks: [LegalDocKey, MessageDescriptor][] = [
+  ['privacy', msg`Privacy Policy`],
+  ['terms', msg`Terms`],
 ];
 
 export function LoginScreen() {
-  const { t } = useLingui();
+  const { t, i18n } = useLingui();
   const appState = useAppStore();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [email, setEmail] = useState('');
@@ -76,7 +78,12 @@ export function LoginScreen() {
       />
       <View style={styles.links}>
         {legalLinks.map(([doc, label]) => (
-          <Button key={doc} mode="text" label={label} onPress={() => openLegalPage(navigation, doc)} />
+          <Button
+            key={doc}
+            mode="text"
+            label={i18n._(label)}
+            onPress={() => openLegalPage(navigation, doc)}
+          />
         ))}
       </View>
     </Screen>

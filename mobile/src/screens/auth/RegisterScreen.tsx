@@ -19,8 +19,6 @@ import { useSubmit } from '@/screens/auth/useSubmit';
 
 const isLoading = (state: AppState) => state.loading;
 
-export const TERMS_REQUIRED = 'Please accept the Terms and Privacy Policy.';
-
 export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
   const { t } = useLingui();
   const appState = useAppStore();
@@ -34,11 +32,11 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
 
   const register = useCallback(async () => {
     if (!acceptedTerms) {
-      showMessage(TERMS_REQUIRED);
+      showMessage(t`Please accept the Terms and Privacy Policy.`);
       return false;
     }
     await appState.register(name, email, password);
-  }, [acceptedTerms, appState, name, email, password, showMessage]);
+  }, [acceptedTerms, appState, name, email, password, showMessage, t]);
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);

@@ -26,8 +26,9 @@ type Props = {
   route: RouteProp<ParamListBase, string> & { params?: ResetPasswordParams };
 };
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const PASSWORD_RESET = 'Your password was changed. Other devices were signed out.';
-const NO_TOKEN = 'This link holds no code. Open the whole link from the e-mail, or ask for a new one.';
 
 type Link = { kind: 'checking' } | { kind: 'open' } | { kind: 'refused'; message: string };
 
@@ -58,7 +59,11 @@ export function ResetPasswordPage({ navigation, route }: Props) {
   }, [appState, token]);
 
   let link: Link = { kind: 'checking' };
-  if (token === '') link = { kind: 'refused', message: NO_TOKEN };
+  if (token === '')
+    link = {
+      kind: 'refused',
+      message: t`This link holds no code. Open the whole link from the e-mail, or ask for a new one.`,
+    };
   else if (checked?.token === token) link = checked.link;
 
   const tooShort = passwordLength(password) < NEW_PASSWORD_MIN;
@@ -66,20 +71,20 @@ export function ResetPasswordPage({ navigation, route }: Props) {
     if (busy) return;
     Keyboard.dismiss();
     if (tooShort) {
-      showMessage(`The new password must be at least ${NEW_PASSWORD_MIN} characters.`);
+      showMessage(t`The new password must be at least ${NEW_PASSWORD_MIN} characters.`);
       return;
     }
     setBusy(true);
     try {
       await appState.resetPassword(token, password);
-      showMessage(PASSWORD_RESET);
+      showMessage(t`Your password was changed. Other devices were signed out.`);
       if (stillShown()) navigation.navigate('Root');
     } catch (e) {
       if (stillShown()) showMessage(errorText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }
-  }, [appState, busy, navigation, password, showMessage, stillShown, token, tooShort]);
+  }, [appState, busy, navigation, password, showMessage, stillShown, t, token, tooShort]);
 
   return (
     <Screen width="narrow">
@@ -109,7 +114,7 @@ export function ResetPasswordPage({ navigation, route }: Props) {
               onSubmitEditing={() => void submit()}
             />
             <HelperText type="info" visible style={styles.helper}>
-              {`At least ${NEW_PASSWORD_MIN} characters.`}
+              {t`At least ${NEW_PASSWORD_MIN} characters.`}
             </HelperText>
           </View>
           <SubmitButton

@@ -36,14 +36,14 @@ export function TermsCheckbox({ checked, onChange }: Props) {
         />
       </Pressable>
       <Text style={styles.label}>
-        <Text onPress={toggle}>{'I agree to the '}</Text>
+        <Text onPress={toggle}>{t`I agree to the `}</Text>
         <Text
           style={styles.link}
           onPress={open('terms')}
           accessibilityRole="link"
           suppressHighlighting
         >{t`Terms`}</Text>
-        <Text onPress={toggle}>{' and '}</Text>
+        <Text onPress={toggle}>{t` and `}</Text>
         <Text
           style={styles.link}
           onPress={open('privacy')}

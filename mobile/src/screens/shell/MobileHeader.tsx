@@ -40,7 +40,7 @@ export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }
           onPress={onOpenUpdates}
           style={[styles.bell, wide && styles.labelled]}
           accessibilityRole="button"
-          accessibilityLabel={count > 0 ? `Updates, ${badgeText(count)} unread` : 'Updates'}
+          accessibilityLabel={count > 0 ? t`Updates, ${badgeText(count)} unread` : t`Updates`}
           accessibilityHint={t`Opens the updates`}
         >
           <View style={styles.bellIcon}>
@@ -50,7 +50,7 @@ export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }
           {wide ? (
             <Text weight="bold" size={14}>
               {/* The space keeps the label and the count apart as words where text is read out. */}
-              {'Updates '}
+              {t`Updates `}
             </Text>
           ) : null}
           {/* Beside the label the count follows it, in the order the button's name reads. */}

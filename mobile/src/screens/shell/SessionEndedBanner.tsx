@@ -8,8 +8,6 @@ import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
-
 /**
  * Above every page once the service has refused the session: what the page shows can no longer
  * change. It stays until the user taps "Sign in", which signs this device out to the sign-in page.
@@ -24,7 +22,7 @@ export function SessionEndedBanner({ onSignedOut }: { onSignedOut: () => void })
       <View style={styles.row}>
         <Icon name="lock-alert-outline" size={22} color={palette.error} />
         <Text weight="bold" lineHeight={20} style={styles.text}>
-          {SESSION_ENDED}
+          {t`Your session has ended. Sign in again.`}
         </Text>
         <Button
           label={t`Sign in`}

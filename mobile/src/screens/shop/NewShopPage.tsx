@@ -114,7 +114,7 @@ export function NewShopPage({ navigation }: Props) {
         onChange={page.setTrackingPlatform}
       />
       <Button
-        label={page.saving ? 'Creating…' : 'Create shop'}
+        label={page.saving ? t`Creating…` : t`Create shop`}
         icon="store-plus-outline"
         disabled={page.saving}
         onPress={() => void page.createShop()}

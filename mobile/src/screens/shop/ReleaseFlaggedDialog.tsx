@@ -10,8 +10,8 @@ export function ReleaseFlaggedDialog({ onClose }: { onClose: (release: boolean |
       title={t`Release a flagged payment?`}
       onDismiss={() => onClose(null)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(null) },
-        { label: 'Release', onPress: () => onClose(true), look: 'filled' },
+        { label: t`Cancel`, onPress: () => onClose(null) },
+        { label: t`Release`, onPress: () => onClose(true), look: 'filled' },
       ]}
     >
       <Text

@@ -47,7 +47,10 @@ function ShopHeaderCard({ controller: c }: { controller: ShopDetailPageControlle
         {code !== null && code !== '' ? <MetaPill icon="tag-outline" label={t`MoMo Pay ${code}`} /> : null}
         {/* Once the session has ended nothing is mirrored to this page: the banner says so instead. */}
         {c.appState.sessionEnded ? null : (
-          <MetaPill icon="message-text-outline" label={c.setupComplete ? 'Mirroring on' : 'Setup pending'} />
+          <MetaPill
+            icon="message-text-outline"
+            label={c.setupComplete ? t`Mirroring on` : t`Setup pending`}
+          />
         )}
         {c.isAdmin && c.staffCount !== null ? (
           <MetaPill icon="account-group-outline" label={t`${c.staffCount} staff`} />

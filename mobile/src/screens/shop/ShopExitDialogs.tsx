@@ -1,4 +1,5 @@
 // Both ask first: "Cancel", a tap outside or the back gesture answers no and sends nothing.
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -12,7 +13,7 @@ type Props = { name: string; onClose: (yes: boolean) => void };
 
 function actions(confirm: string, onClose: (yes: boolean) => void, disabled = false): DialogAction[] {
   return [
-    { label: 'Cancel', onPress: () => onClose(false) },
+    { label: t`Cancel`, onPress: () => onClose(false) },
     { label: confirm, onPress: () => onClose(true), look: 'filled-danger', disabled },
   ];
 }
@@ -20,9 +21,9 @@ function actions(confirm: string, onClose: (yes: boolean) => void, disabled = fa
 export function LeaveShopDialog({ name, onClose }: Props) {
   const { t } = useLingui();
   return (
-    <AppDialog title={t`Leave shop?`} onDismiss={() => onClose(false)} actions={actions('Leave', onClose)}>
+    <AppDialog title={t`Leave shop?`} onDismiss={() => onClose(false)} actions={actions(t`Leave`, onClose)}>
       <Text lineHeight={21}>
-        {`Leave ${name}? Its payments and updates no longer reach you. The owner can invite you again.`}
+        {t`Leave ${name}? Its payments and updates no longer reach you. The owner can invite you again.`}
       </Text>
     </AppDialog>
   );
@@ -37,13 +38,13 @@ export function DeleteShopDialog({ name, onClose }: Props) {
     <AppDialog
       title={t`Delete shop?`}
       onDismiss={() => onClose(false)}
-      actions={actions('Delete', (yes) => onClose(yes && matches), !matches)}
+      actions={actions(t`Delete`, (yes) => onClose(yes && matches), !matches)}
       contentStyle={styles.content}
     >
       <Text lineHeight={21}>
-        {`${name} is deleted with its payments, updates, staff access, invites and the texts kept for review. Its phone stops forwarding. This cannot be undone.`}
+        {t`${name} is deleted with its payments, updates, staff access, invites and the texts kept for review. Its phone stops forwarding. This cannot be undone.`}
       </Text>
-      <Text weight="semibold">{`Type ${name} to confirm.`}</Text>
+      <Text weight="semibold">{t`Type ${name} to confirm.`}</Text>
       <TextInput
         {...textFieldProps}
         label={t`Shop name`}

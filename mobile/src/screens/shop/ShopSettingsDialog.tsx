@@ -20,8 +20,6 @@ export interface ShopSettingsDialogProps {
   onDeleteShop?: () => void;
 }
 
-const MIRROR_TRANSFERS = 'Also mirror money sent to this phone by people';
-
 /** "Shop settings": name, MoMo Pay code, tracking platform, setup status and what the phone mirrors. */
 export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSettingsDialogProps) {
   const { t } = useLingui();
@@ -44,8 +42,8 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
       title={t`Shop settings`}
       onDismiss={() => onClose(null)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(null) },
-        { label: 'Save', onPress: save },
+        { label: t`Cancel`, onPress: () => onClose(null) },
+        { label: t`Save`, onPress: save },
       ]}
       contentStyle={styles.column}
       scroll
@@ -83,11 +81,11 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
         style={styles.switchRow}
         role="switch"
         aria-checked={mirrorTransfers}
-        aria-label={MIRROR_TRANSFERS}
+        aria-label={t`Also mirror money sent to this phone by people`}
       >
         <View style={styles.switchText}>
           <Text weight="bold" size={14}>
-            {MIRROR_TRANSFERS}
+            {t`Also mirror money sent to this phone by people`}
           </Text>
           <Text
             tone="muted"

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -33,7 +34,9 @@ export interface TransactionTileProps {
 
 /** "Tx " + the operator's id + " • " + the time received. */
 export function referenceLine(transaction: ReceivedTransaction): string {
-  return `Tx ${txIdText(transaction)} • ${formatDate(txReceivedAt(transaction))}`;
+  const id = txIdText(transaction);
+  const at = formatDate(txReceivedAt(transaction));
+  return t`Tx ${id} • ${at}`;
 }
 
 interface Action {
@@ -76,14 +79,14 @@ function TransactionTileView({
   const actions: Action[] = [
     ...(isAdmin
       ? [
-          { label: 'Confirm', icon: 'check-circle-outline', onPress: onConfirm } as const,
-          { label: 'Flag', icon: 'flag-outline', onPress: onFlag } as const,
-          { label: 'Note', icon: 'note-edit-outline', onPress: onNote } as const,
+          { label: t`Confirm`, icon: 'check-circle-outline', onPress: onConfirm } as const,
+          { label: t`Flag`, icon: 'flag-outline', onPress: onFlag } as const,
+          { label: t`Note`, icon: 'note-edit-outline', onPress: onNote } as const,
         ]
       : []),
     ...(isReleased(transaction)
       ? []
-      : [{ label: 'Mark released', icon: 'tray-arrow-up', onPress: onRelease } as const]),
+      : [{ label: t`Mark released`, icon: 'tray-arrow-up', onPress: onRelease } as const]),
   ];
 
   return (

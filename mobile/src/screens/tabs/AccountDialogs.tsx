@@ -1,5 +1,6 @@
 // The account tab's dialogs. Each asks first: "Cancel", a tap outside or the back gesture closes
 // it and sends nothing. A failed request leaves the dialog open with what was typed.
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -33,7 +34,7 @@ function answers(
   { disabled, busy, destructive = false }: { disabled: boolean; busy: boolean; destructive?: boolean },
 ): DialogAction[] {
   return [
-    { label: 'Cancel', onPress: onCancel, disabled: busy },
+    { label: t`Cancel`, onPress: onCancel, disabled: busy },
     {
       label: confirm,
       onPress: onConfirm,
@@ -59,7 +60,7 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
     <AppDialog
       title={t`Change password`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Change', submit, onClose, { disabled: !ready, busy })}
+      actions={answers(t`Change`, submit, onClose, { disabled: !ready, busy })}
       contentStyle={styles.content}
     >
       <Text
@@ -82,7 +83,7 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
           onSubmitEditing={submit}
         />
         <HelperText type="info" visible style={styles.helper}>
-          {`At least ${NEW_PASSWORD_MIN} characters.`}
+          {t`At least ${NEW_PASSWORD_MIN} characters.`}
         </HelperText>
       </View>
     </AppDialog>
@@ -97,7 +98,7 @@ export function SignOutEverywhereDialog({ actions, onClose }: DialogProps) {
     <AppDialog
       title={t`Sign out everywhere?`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Sign out', () => void run(() => actions.signOutEverywhere()), onClose, {
+      actions={answers(t`Sign out`, () => void run(() => actions.signOutEverywhere()), onClose, {
         disabled: false,
         busy,
       })}
@@ -126,7 +127,7 @@ function DeletionSummary({ preview }: { preview: Preview }) {
   if (preview.kind === 'failed') {
     return (
       <Text tone="error" weight="semibold" lineHeight={20} accessibilityRole="alert">
-        {`What would be deleted cannot be shown: ${preview.text}`}
+        {t`What would be deleted cannot be shown: ${preview.text}`}
       </Text>
     );
   }
@@ -140,7 +141,7 @@ function DeletionSummary({ preview }: { preview: Preview }) {
       >{t`These shops are deleted with their payments, updates, invites and staff access:`}</Text>
       {preview.shops.map((shop, index) => (
         <Text key={index} weight="bold" numberOfLines={2} style={styles.shopLine}>
-          {`• ${shop.name} (${shop.staffCount} staff)`}
+          {t`• ${shop.name} (${shop.staffCount} staff)`}
         </Text>
       ))}
       <Text weight="semibold" lineHeight={21}>
@@ -174,7 +175,7 @@ export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
     <AppDialog
       title={t`Delete account?`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Delete', submit, onClose, { disabled: !ready, busy, destructive: true })}
+      actions={answers(t`Delete`, submit, onClose, { disabled: !ready, busy, destructive: true })}
       contentStyle={styles.content}
     >
       <DeletionSummary preview={preview} />

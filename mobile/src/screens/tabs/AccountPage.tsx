@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -7,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { objectsOf, shopName, shopRole } from '@/api/records';
 import { legalIcons } from '@/screens/legal/legalIcons';
 import { openLegalPage } from '@/screens/legal/openLegalPage';
+import { AccountLanguageCard } from '@/screens/tabs/AccountLanguageCard';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
 import { AccountProfileCard } from '@/screens/tabs/AccountProfileCard';
 import { AccountSecurityCard } from '@/screens/tabs/AccountSecurityCard';
@@ -18,10 +20,10 @@ import { Text } from '@/ui/Text';
 
 const SHOWN_SHOPS = 4;
 
-const legalSubtitles: Record<LegalDocKey, string> = {
-  privacy: 'How account, shop, SMS, and device data are handled.',
-  terms: 'Service use, subscriptions, and acceptable use.',
-  security: 'Role separation, phone setup, and account safeguards.',
+const legalSubtitles: Record<LegalDocKey, () => string> = {
+  privacy: () => t`How account, shop, SMS, and device data are handled.`,
+  terms: () => t`Service use, subscriptions, and acceptable use.`,
+  security: () => t`Role separation, phone setup, and account safeguards.`,
 };
 
 export function AccountPage() {
@@ -58,11 +60,13 @@ export function AccountPage() {
             key={key}
             icon={legalIcons[key]}
             title={legalDocs[key].title}
-            subtitle={legalSubtitles[key]}
+            subtitle={legalSubtitles[key]()}
             onTap={() => openLegalPage(navigation, key)}
           />
         ))}
       </InfoCard>
+
+      <AccountLanguageCard />
 
       <AccountSecurityCard />
 

@@ -2,13 +2,8 @@ import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import {
-  notificationBody,
-  notificationCreatedAt,
-  notificationShop,
-  notificationTitle,
-  type ReceivedNotification,
-} from '@/api/records';
+import { notificationCreatedAt, notificationShop, type ReceivedNotification } from '@/api/records';
+import { updateWords } from '@/screens/tabs/updateWords';
 import { InfoCard, formatDate } from '@/ui';
 import { AccentTile } from '@/ui/AccentTile';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -36,7 +31,7 @@ export function NotificationDetailSheet({ notification, onClose }: Props) {
             <IconButton icon="close" onPress={onClose} accessibilityLabel={t`Close`} style={styles.close} />
           </View>
           <Text weight="heavy" size={20}>
-            {notificationTitle(notification)}
+            {updateWords(notification).title}
           </Text>
           <InfoCard>
             <View style={styles.shop}>
@@ -47,7 +42,7 @@ export function NotificationDetailSheet({ notification, onClose }: Props) {
             </View>
           </InfoCard>
           <Text tone="muted" lineHeight={21}>
-            {notificationBody(notification)}
+            {updateWords(notification).body}
           </Text>
           <Text weight="bold" size={12} tone="muted">
             {formatDate(notificationCreatedAt(notification))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,6 +23,7 @@ function twoDigits(n: number, width = 2): string {
 function localTimestamp(date: Date): string {
   return (
     `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}` +
+    // eslint-disable-next-line lingui/no-unlocalized-strings
     `T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}` +
     `.${twoDigits(date.getMilliseconds(), 3)}`
   );
@@ -31,8 +33,8 @@ function localTimestamp(date: Date): string {
 export function mockUpdate(now = new Date()): ReceivedNotification {
   return {
     id: '',
-    title: 'New MoMo confirmation',
-    body: 'A payment confirmation was mirrored into the shop workspace.',
+    title: t`New MoMo confirmation`,
+    body: t`A payment confirmation was mirrored into the shop workspace.`,
     shopName: 'Kigali Mini Market',
     createdAt: localTimestamp(now),
     unread: true,

@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -50,8 +51,8 @@ function Metrics({ appState, shopCount }: { appState: AppState; shopCount: numbe
 
 export function phoneSetupText(count: number): string {
   return count === 0
-    ? 'All shop phones are connected.'
-    : `${count} shop${count === 1 ? '' : 's'} need phone setup.`;
+    ? t`All shop phones are connected.`
+    : plural(count, { one: `${count} shop need phone setup.`, other: `${count} shops need phone setup.` });
 }
 
 function OwnerOverview({ appState }: { appState: AppState }) {
@@ -89,32 +90,32 @@ function OwnerOverview({ appState }: { appState: AppState }) {
             cards={[
               {
                 icon: 'storefront-outline',
-                title: 'Shops',
-                subtitle: 'Open shop list',
+                title: t`Shops`,
+                subtitle: t`Open shop list`,
                 onTap: () => appState.setTab(tabIndex('shops')),
               },
               {
                 icon: 'message-processing-outline',
-                title: 'SMS setup',
-                subtitle: 'Phone connection',
+                title: t`SMS setup`,
+                subtitle: t`Phone connection`,
                 onTap: () => appState.setTab(tabIndex('receiver')),
               },
               {
                 icon: 'account-multiple-plus-outline',
-                title: 'Join shop',
-                subtitle: 'Scan invite QR',
+                title: t`Join shop`,
+                subtitle: t`Scan invite QR`,
                 onTap: () => void scanAndAcceptInvite(),
               },
               {
                 icon: 'account-outline',
-                title: 'Account',
-                subtitle: 'Workspace settings',
+                title: t`Account`,
+                subtitle: t`Workspace settings`,
                 onTap: () => appState.setTab(tabIndex('account')),
               },
               {
                 icon: 'open-in-new',
-                title: 'Default shop',
-                subtitle: defaultShop ? textIn(defaultShop.name, 'Open details') : 'No shop yet',
+                title: t`Default shop`,
+                subtitle: defaultShop ? textIn(defaultShop.name, t`Open details`) : t`No shop yet`,
                 onTap: defaultShop ? () => openShop(navigation, defaultShop) : undefined,
               },
             ]}

@@ -30,8 +30,8 @@ export function EditProfileDialog({ actions, onClose, name: current }: DialogPro
       title={t`Edit profile`}
       onDismiss={busy ? undefined : onClose}
       actions={[
-        { label: 'Cancel', onPress: onClose, disabled: busy },
-        { label: 'Save', onPress: submit, disabled: !ready || busy, loading: busy, look: 'filled' },
+        { label: t`Cancel`, onPress: onClose, disabled: busy },
+        { label: t`Save`, onPress: submit, disabled: !ready || busy, loading: busy, look: 'filled' },
       ]}
       contentStyle={styles.content}
     >
@@ -60,8 +60,8 @@ export function ChangeEmailDialog({ actions, onClose }: DialogProps) {
       title={t`Change e-mail`}
       onDismiss={busy ? undefined : onClose}
       actions={[
-        { label: 'Cancel', onPress: onClose, disabled: busy },
-        { label: 'Send link', onPress: submit, disabled: !ready || busy, loading: busy, look: 'filled' },
+        { label: t`Cancel`, onPress: onClose, disabled: busy },
+        { label: t`Send link`, onPress: submit, disabled: !ready || busy, loading: busy, look: 'filled' },
       ]}
       contentStyle={styles.content}
     >

@@ -13,8 +13,6 @@ import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 import { useStillShown } from '@/ui/useStillShown';
 
-export const DEFAULT_SHOP_UPDATED = 'Default shop updated.';
-
 /** One shop's row: opens its workspace; its star makes it the default shop. */
 export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: AppState }) {
   const { t } = useLingui();
@@ -28,7 +26,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
 
   const makeDefault = async () => {
     await appState.setDefaultShop(id);
-    if (stillShown()) showMessage(DEFAULT_SHOP_UPDATED);
+    if (stillShown()) showMessage(t`Default shop updated.`);
   };
 
   // The card's press area lies behind its content rather than around it, so the star is a
@@ -48,7 +46,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
             {name}
           </Text>
           <Text weight="bold" size={12} tone="muted" numberOfLines={1}>
-            {code !== '' ? `MoMo Pay ${code}` : 'MoMo Pay code not set'}
+            {code !== '' ? t`MoMo Pay ${code}` : t`MoMo Pay code not set`}
           </Text>
         </View>
         {isDefault ? (

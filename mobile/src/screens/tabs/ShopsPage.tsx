@@ -45,7 +45,7 @@ export function ShopsPage() {
           <View style={styles.note}>
             <MaterialCommunityIcons name="star-outline" size={20} color={palette.muted} />
             <Text tone="muted" lineHeight={20} style={styles.noteText}>
-              {`Default shop: ${shopName(defaultShop)}. Tap the Shop tab to open it directly.`}
+              {t`Default shop: ${shopName(defaultShop)}. Tap the Shop tab to open it directly.`}
             </Text>
           </View>
         </InfoCard>

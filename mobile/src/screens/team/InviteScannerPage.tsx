@@ -3,7 +3,7 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import { useCallback } from 'react';
 
 import { parseInviteCode } from '@/screens/team/invites';
-import { NOT_AN_INVITE, type InviteScannerParams } from '@/screens/team/scanAndAcceptInvite';
+import { type InviteScannerParams } from '@/screens/team/scanAndAcceptInvite';
 import { usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
 
@@ -28,7 +28,7 @@ export function InviteScannerPage({ navigation, route }: Props) {
   return (
     <ScanCodePage
       hint={t`Scan the QR shown by the shop owner to join as cashier or manager.`}
-      rejectMessage={NOT_AN_INVITE}
+      rejectMessage={t`This is not a valid staff invite QR.`}
       manualLabel={t`Invite code or link`}
       read={parseInviteCode}
       onRead={onRead}

@@ -27,8 +27,8 @@ export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCance
       <View style={styles.row}>
         <MaterialCommunityIcons name="link-variant" size={22} color={palette.ink} />
         <View style={styles.texts}>
-          <Text weight="bold">{`${capitalize(inviteRoleOf(invite))} invite`}</Text>
-          <Text size={12} tone="muted">{`Expires ${formatDate(inviteExpiresAt(invite))}`}</Text>
+          <Text weight="bold">{t`${capitalize(inviteRoleOf(invite))} invite`}</Text>
+          <Text size={12} tone="muted">{t`Expires ${formatDate(inviteExpiresAt(invite))}`}</Text>
         </View>
         <IconButton
           icon="qrcode"

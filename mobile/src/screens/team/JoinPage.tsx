@@ -9,7 +9,6 @@ import { errorText } from '@/api/errors';
 import { tabIndex } from '@/lib/tabs';
 import { textOf } from '@/lib/text';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { INVITE_ACCEPTED } from '@/screens/team/scanAndAcceptInvite';
 import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill, capitalize, formatDate } from '@/ui';
 import { Button } from '@/ui/Button';
@@ -25,8 +24,6 @@ type Props = {
   navigation: NavigationProp<ParamListBase>;
   route: RouteProp<ParamListBase, string> & { params?: JoinParams };
 };
-
-const NO_CODE = 'This invite link holds no code. Ask the shop owner for a new invite.';
 
 type Preview =
   { kind: 'loading' } | { kind: 'ready'; invite: InvitePreview } | { kind: 'refused'; message: string };
@@ -91,7 +88,11 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
   }, [appState, code, key]);
 
   let preview: Preview = { kind: 'loading' };
-  if (code === '') preview = { kind: 'refused', message: NO_CODE };
+  if (code === '')
+    preview = {
+      kind: 'refused',
+      message: t`This invite link holds no code. Ask the shop owner for a new invite.`,
+    };
   else if (answer?.key === key) preview = answer.preview;
 
   const toShops = useCallback(() => {
@@ -104,14 +105,14 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
     try {
       await appState.acceptInviteCode(code);
       if (!stillShown()) return;
-      showMessage(INVITE_ACCEPTED);
+      showMessage(t`Invite accepted.`);
       toShops();
     } catch (e) {
       if (stillShown()) showMessage(errorText(e));
     } finally {
       if (stillShown()) setJoining(false);
     }
-  }, [appState, code, showMessage, stillShown, toShops]);
+  }, [appState, code, showMessage, stillShown, t, toShops]);
 
   return (
     <Screen width="narrow">
@@ -123,13 +124,13 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
       {preview.kind === 'ready' ? (
         <>
           <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {`Join ${preview.invite.shopName}`}
+            {t`Join ${preview.invite.shopName}`}
           </Text>
           <InfoCard style={styles.card}>
-            <Text lineHeight={21}>{`You are invited to work in ${preview.invite.shopName} as`}</Text>
+            <Text lineHeight={21}>{t`You are invited to work in ${preview.invite.shopName} as`}</Text>
             <RolePill role={preview.invite.role} />
             <Text tone="muted" size={13}>
-              {`The invite expires ${formatDate(preview.invite.expiresAt)}.`}
+              {t`The invite expires ${formatDate(preview.invite.expiresAt)}.`}
             </Text>
           </InfoCard>
           <Button

@@ -19,7 +19,7 @@ export interface TeamMemberTileProps {
 /** One member: avatar letter, name and e-mail, and the role, which is an owner's menu for staff. */
 export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }: TeamMemberTileProps) {
   const { t } = useLingui();
-  const name = memberName(member, 'Staff member');
+  const name = memberName(member, t`Staff member`);
   const role = memberRole(member);
   const initial = initialFor(hasMemberName(member) ? member.name : member.email);
   const withMenu = isAdmin && role !== 'admin';
@@ -46,9 +46,9 @@ export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }
             label={t`${capitalize(role)}, member actions`}
             disabled={busy}
             entries={[
-              { title: 'Make cashier', onPress: () => onChangeRole(member, 'cashier') },
-              { title: 'Make manager', onPress: () => onChangeRole(member, 'manager') },
-              { title: 'Remove', onPress: () => onRemove(member), separated: true },
+              { title: t`Make cashier`, onPress: () => onChangeRole(member, 'cashier') },
+              { title: t`Make manager`, onPress: () => onChangeRole(member, 'manager') },
+              { title: t`Remove`, onPress: () => onRemove(member), separated: true },
             ]}
           >
             <RolePill role={role} />
