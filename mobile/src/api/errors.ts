@@ -13,7 +13,7 @@ const FALLBACK = () => t`Something went wrong.`;
 export function refusalText(reason: unknown, values: Record<string, string | number> = {}): string | null {
   if (typeof reason !== 'string' || i18n.locale === 'en' || !Object.hasOwn(ERROR_WORDS, reason)) return null;
   const words = ERROR_WORDS[reason as keyof typeof ERROR_WORDS];
-  return words ? i18n._({ ...words, values }) : null;
+  return words ? i18n._(words.id, values) : null;
 }
 
 /**
