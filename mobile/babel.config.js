@@ -6,8 +6,9 @@ module.exports = function config(api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Turns `t` and `<Trans>` into catalogue lookups at build time, so no message parser ships.
-    plugins: ['@lingui/babel-plugin-lingui-macro'],
+    // Turns `t` and `<Trans>` into catalogue lookups at build time. The English words stay in the
+    // calls: English has no catalogue to load (src/i18n/catalogues.ts).
+    plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false }]],
     env: {
       production: {
         plugins: [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-mappings.js') }]],

@@ -1,9 +1,10 @@
-// The one catalogue in use. English is part of the bundle, so the first page never waits for it;
-// French and Kinyarwanda are fetched (on the web, as chunks of their own) when first chosen.
+// The one catalogue in use. English needs none: every call carries its English words, so the first
+// page never waits and carries no second copy of them. French and Kinyarwanda are fetched (on the
+// web, as chunks of their own) when first chosen.
 import { i18n, type Messages } from '@lingui/core';
 
+import { compileMessage } from '@/i18n/compileMessage';
 import type { Language } from '@/i18n/languages';
-import { messages as english } from '@/locales/en/messages';
 
 export type { Language };
 
@@ -14,7 +15,8 @@ const loaders: Record<Exclude<Language, 'en'>, () => Promise<{ messages: Message
   rw: () => import('@/locales/rw/messages'),
 };
 
-i18n.loadAndActivate({ locale: 'en', messages: english });
+i18n.setMessagesCompiler(compileMessage);
+i18n.loadAndActivate({ locale: 'en', messages: {} });
 
 const loaded = new Set<Language>(['en']);
 let wanted: Language = 'en';
