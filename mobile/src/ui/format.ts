@@ -66,7 +66,7 @@ const LOCAL_MONTHS: Record<Exclude<Language, 'en'>, string[]> = {
 };
 
 /**
- * A timestamp in the device's local time: "Mar 5, 14:07", "5 mars, 14:07", "5 Mat., 14:07".
+ * A timestamp in the device's local time: "Mar 5, 14:07", "5 mars, 14:07", "5 Wer., 14:07".
  * Text that is not an ISO 8601 timestamp is shown as it is. English is built by hand because Intl
  * may be missing under Hermes.
  */
