@@ -132,6 +132,7 @@ const appTexts = {
           'Error',
           'TypeError',
           'RangeError',
+          'SyntaxError',
           'ApiException',
           'console.*',
           'require',

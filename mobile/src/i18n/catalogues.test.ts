@@ -74,12 +74,9 @@ describe('catalogues', () => {
 
   test('the English compiler reads every English text as Lingui’s does', () => {
     for (const { translation } of english.values()) {
-      const lingui = linguiCompile(translation);
-      const own = compileMessage(translation);
-      // Lingui gives an array even for plain text; both render the same.
-      expect({ translation, own: typeof own === 'string' ? [own] : own }).toEqual({
+      expect({ translation, tokens: compileMessage(translation) }).toEqual({
         translation,
-        own: typeof lingui === 'string' ? [lingui] : lingui,
+        tokens: linguiCompile(translation),
       });
     }
   });

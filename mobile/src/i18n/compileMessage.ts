@@ -74,10 +74,8 @@ function readTokens(c: Cursor, counted: boolean): Token[] {
   return tokens;
 }
 
-export function compileMessage(message: string): string | Token[] {
-  const tokens = readTokens({ text: message, at: 0 }, false);
-  if (tokens.length === 0) return '';
-  return tokens.length === 1 && typeof tokens[0] === 'string' ? tokens[0] : tokens;
+export function compileMessage(message: string): Token[] {
+  return readTokens({ text: message, at: 0 }, false);
 }
 
 /** The same, under the names Lingui's own module exports. */

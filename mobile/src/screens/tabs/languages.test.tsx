@@ -8,8 +8,7 @@ import { updateWords } from '@/screens/tabs/updateWords';
 import { chooseLanguage } from '@/state/announcements';
 import { ownerService } from '@/testing/fakeService';
 import { renderApp } from '@/testing/renderApp';
-import { capitalize, formatDate, formatRwf } from '@/ui/format';
-import { formatCount } from '@/ui/format';
+import { capitalize, formatCount, formatDate, formatRwf } from '@/ui/format';
 
 // English has no catalogue (its words are in the calls): only another language can miss one.
 const missing: string[] = [];
