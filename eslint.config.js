@@ -59,7 +59,18 @@ const serviceRooms = {
       {
         zones: [
           {
-            target: ['plugins', 'db', 'schemas', 'lib', 'security', 'sms', 'pages', 'routes'].map(S),
+            target: [
+              'plugins',
+              'db',
+              'schemas',
+              'lib',
+              'security',
+              'sms',
+              'pages',
+              'routes',
+              'locales',
+              'mail',
+            ].map(S),
             from: S('routes'),
             message: 'Only app.ts registers routes; share code through db/, schemas/ or lib/.',
           },
@@ -71,6 +82,23 @@ const serviceRooms = {
             target: S('db'),
             from: ['live', 'security'].map(S),
             message: 'db/ uses only lib/: see ARCHITECTURE.md.',
+          },
+          // The catalogues serve pages, e-mails and routes, and need none of them.
+          {
+            target: S('locales'),
+            from: [
+              'routes',
+              'plugins',
+              'db',
+              'schemas',
+              'mail',
+              'pages',
+              'live',
+              'security',
+              'sms',
+              'lib',
+            ].map(S),
+            message: 'locales/ holds words only: see ARCHITECTURE.md.',
           },
           {
             target: S('live'),

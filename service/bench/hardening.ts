@@ -82,7 +82,12 @@ async function seedRows(dbPath: string, shopId: number, rows: number, firstFtId:
           smsTime: null,
           sender: 'M-Money',
           rawSms: merchantSms(ftId, 100 + (index % 5000)),
-          notice: { title: 'New MoMo confirmation', body: 'A payment' },
+          notice: {
+            title: 'New MoMo confirmation',
+            body: 'A payment',
+            kind: 'payment_received',
+            values: '{}',
+          },
         },
       });
     }

@@ -135,7 +135,12 @@ async function main(): Promise<void> {
             smsTime: null,
             sender: 'M-Money',
             rawSms: merchantSms(ftId, amount),
-            notice: { title: 'New MoMo confirmation', body: `${amount} RWF from Bench Customer` },
+            notice: {
+              title: 'New MoMo confirmation',
+              body: `${amount} RWF from Bench Customer`,
+              kind: 'payment_received',
+              values: '{}',
+            },
           },
         });
       }

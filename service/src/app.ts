@@ -9,6 +9,7 @@ import Fastify, {
 
 import { BODY_LIMIT } from './constants';
 import { loggedUrl } from './lib/loggedUrl';
+import { messageBody } from './messages';
 import { accessPlugin } from './plugins/access';
 import { databasePlugin } from './plugins/database';
 import { describeValidation, errorsPlugin } from './plugins/errors';
@@ -69,9 +70,8 @@ function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): Fast
 function routerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // These answers skip the hooks, so they get their headers here.
   reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', NON_PAGE_POLICY);
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
-    return reply.code(414).send({ message: 'The address is too long.' });
-  return reply.code(400).send({ message: 'The address is not valid.' });
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(messageBody('address_too_long'));
+  return reply.code(400).send(messageBody('address_not_valid'));
 }
 
 export interface BuildOptions {

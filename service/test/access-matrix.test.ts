@@ -208,6 +208,13 @@ describe('who may call what', () => {
         expect: signedIn(200),
       },
     ],
+    'PATCH /api/account/language': [
+      {
+        label: 'choose the language',
+        prepare: () => ({ url: '/api/account/language', body: { language: 'fr' } }),
+        expect: signedIn(200),
+      },
+    ],
     'POST /api/account/email': [
       {
         label: 'ask for a new e-mail',

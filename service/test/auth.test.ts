@@ -28,7 +28,7 @@ describe('registration', () => {
     assert.match(answer.json.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(
       { ...answer.json.user, id: 0, created_at: '' },
-      { id: 0, name: 'Aline Uwase', email: 'aline.uwase@example.com', created_at: '' },
+      { id: 0, name: 'Aline Uwase', email: 'aline.uwase@example.com', created_at: '', language: null },
     );
     const account = await call(app, 'GET', '/api/account', { token: answer.json.token });
     assert.equal(account.status, 200);

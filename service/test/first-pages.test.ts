@@ -36,7 +36,7 @@ describe('first pages of a filter follow every change', () => {
             smsTime: null,
             sender: 'M-Money',
             rawSms: `You have received money. FT Id: ${ft}.`,
-            notice: { title: 'New payment', body: 'A payment' },
+            notice: { title: 'New payment', body: 'A payment', kind: 'payment_received', values: '{}' },
           },
         },
       ],

@@ -163,7 +163,7 @@ test('the service answers searches from its read threads', { skip: THREADS }, as
             smsTime: null,
             sender: 'M-Money',
             rawSms: 'You have received money. FT Id: 81000000001.',
-            notice: { title: 'New payment', body: 'A payment' },
+            notice: { title: 'New payment', body: 'A payment', kind: 'payment_received', values: '{}' },
           },
         },
       ],

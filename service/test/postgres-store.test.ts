@@ -56,7 +56,12 @@ function payment(shopId: number, overrides: Partial<MirroredSms> = {}): IngestIt
       smsTime: receivedAt.slice(0, 19).replace('T', ' '),
       sender: 'M-Money',
       rawSms: `You have received 5,000 RWF. FT Id: ${ftSeed}`,
-      notice: { title: 'Payment received', body: '5,000 RWF from JEAN Mugisha' },
+      notice: {
+        title: 'Payment received',
+        body: '5,000 RWF from JEAN Mugisha',
+        kind: 'payment_received',
+        values: '{}',
+      },
       ...overrides,
     },
   };

@@ -121,8 +121,8 @@ describe('a forgotten password, over a real SMTP server', () => {
     assert.deepEqual(
       answers.map((answer) => [answer.status, answer.text]),
       [
-        [202, JSON.stringify({ message: PROFILE_MESSAGES.resetSent })],
-        [202, JSON.stringify({ message: PROFILE_MESSAGES.resetSent })],
+        [202, JSON.stringify({ message: PROFILE_MESSAGES.resetSent, key: 'reset_link_sent' })],
+        [202, JSON.stringify({ message: PROFILE_MESSAGES.resetSent, key: 'reset_link_sent' })],
       ],
     );
     await mailbox.next(known.email, RESET_SUBJECT);

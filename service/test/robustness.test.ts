@@ -262,7 +262,7 @@ describe('odd input never breaks the service', () => {
       };
       const answer = await call(failing, 'GET', '/api/shops', { token: user.token });
       assert.equal(answer.status, 500);
-      assert.deepEqual(answer.json, { message: 'Internal server error.' });
+      assert.deepEqual(answer.json, { message: 'Internal server error.', key: 'internal_error' });
     } finally {
       await failing.close();
     }

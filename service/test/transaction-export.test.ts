@@ -88,7 +88,7 @@ describe('CSV export', () => {
             smsTime: null,
             sender: 'M-Money',
             rawSms: 'You have received money.',
-            notice: { title: 'New payment', body: 'A payment' },
+            notice: { title: 'New payment', body: 'A payment', kind: 'payment_received', values: '{}' },
           },
         },
       ],
@@ -214,7 +214,7 @@ describe('CSV exports beside other requests', () => {
           smsTime: null,
           sender: 'M-Money',
           rawSms: 'You have received money.',
-          notice: { title: 'New payment', body: 'A payment' },
+          notice: { title: 'New payment', body: 'A payment', kind: 'payment_received', values: '{}' },
         },
       }));
       await app.repos.ingest.ingest(items, new Date().toISOString());

@@ -58,7 +58,7 @@ async function pay(
           smsTime: null,
           sender: 'M-Money',
           rawSms: `You have received money. FT Id: ${txId}.`,
-          notice: { title: 'New payment', body: 'A payment' },
+          notice: { title: 'New payment', body: 'A payment', kind: 'payment_received', values: '{}' },
         },
       },
     ],

@@ -211,7 +211,12 @@ describe('batched SMS writes', () => {
       smsTime: null,
       sender: 'M-Money',
       rawSms: 'text',
-      notice: { title: 'New MoMo confirmation', body: '100 RWF from A' },
+      notice: {
+        title: 'New MoMo confirmation',
+        body: '100 RWF from A',
+        kind: 'payment_received',
+        values: '{}',
+      },
     },
   });
 

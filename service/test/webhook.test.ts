@@ -70,6 +70,8 @@ describe('SMS webhook', () => {
           unread: true,
           title: 'New MoMo confirmation',
           body: '5,000 RWF from Jane Doe',
+          kind: 'payment_received',
+          values: { amount: 5000, payer: 'Jane Doe', shop: 'Kigali Mini Market' },
           shopName: 'Kigali Mini Market',
           shop_id: shop.id,
           createdAt: '',

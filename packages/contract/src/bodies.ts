@@ -13,9 +13,9 @@ import {
 
 // The request bodies the service accepts, each with the text it answers when a rule is broken.
 
-const NEW_PASSWORD_RULE = 'The new password must be 8 to 1024 characters.';
-const PASSWORD_RULE = 'Enter your password.';
-const CHOSEN_PASSWORD_RULE = 'The password must be 8 to 1024 characters.';
+const NEW_PASSWORD_RULE = BODY_MESSAGES.newPassword;
+const PASSWORD_RULE = BODY_MESSAGES.password;
+const CHOSEN_PASSWORD_RULE = BODY_MESSAGES.chosenPassword;
 
 const password = Type.String({ minLength: 1, maxLength: 1024, errorMessage: PASSWORD_RULE });
 const newPassword = Type.String({ minLength: 8, maxLength: 1024, errorMessage: NEW_PASSWORD_RULE });
@@ -57,7 +57,7 @@ export const changePasswordBody = fields({
 export const deleteAccountBody = fields({ password });
 
 // Any text is taken, so every odd link gets the same "expired or used" answer.
-const linkToken = Type.String({ maxLength: 200, errorMessage: 'This link is not valid.' });
+const linkToken = Type.String({ maxLength: 200, errorMessage: BODY_MESSAGES.linkToken });
 
 export const resetRequestBody = fields({ email });
 

@@ -39,6 +39,10 @@ export const BODY_MESSAGES = {
   noteBytes: 'The note is too long for its letters and emoji. Shorten it.',
   nameBytes: 'The name is too long for its letters and emoji. Shorten it.',
   marks: 'A letter carries too many accents or marks. Remove some.',
+  password: 'Enter your password.',
+  chosenPassword: 'The password must be 8 to 1024 characters.',
+  newPassword: 'The new password must be 8 to 1024 characters.',
+  linkToken: 'This link is not valid.',
 } as const;
 
 /**
@@ -52,12 +56,12 @@ export const UPDATE_KINDS = [
   // title "New MoMo confirmation", body "5,000 RWF from JEAN UWASE"
   'payment_received',
   // Several M-Money texts in a row that no layout reads, as when the operator changes its words; owners only.
-  // values: shop
+  // values: none ({}); the record's shopName names the shop
   // title "M-Money texts are not being read", body "M-Money texts are not being read. Open the receiver tab to look."
   'texts_not_read',
   // The phone saw the balance grow without a text; owners only.
   // values: amount (whole RWF), from and to (UTC ISO 8601 times; the English shows them as Kigali
-  // "HH:MM", or "YYYY-MM-DD HH:MM" when the two fall on different Kigali days), shop
+  // "HH:MM", or "YYYY-MM-DD HH:MM" when the two fall on different Kigali days)
   // title "A payment text may be missing",
   // body "About 5,000 RWF arrived between 10:02 and 10:40 without a text. Check the M-Money statement."
   'payment_text_missing',
@@ -67,8 +71,8 @@ export type UpdateKind = (typeof UPDATE_KINDS)[number];
 /** The values each kind of update carries. */
 export interface UpdateValues {
   payment_received: { amount: number; payer: string; shop: string };
-  texts_not_read: { shop: string };
-  payment_text_missing: { amount: number; from: string; to: string; shop: string };
+  texts_not_read: Record<string, never>;
+  payment_text_missing: { amount: number; from: string; to: string };
 }
 
 /**

@@ -14,20 +14,16 @@ import type {
   SmsReviewRecord,
   SummaryRecord,
   TransactionRecord as AnsweredTransaction,
-  UserRecord,
+  UserRecord as AnsweredUser,
+  Language,
 } from '@tillora/contract';
 
 import type { PaymentKind, SetupStatus, TrackingPlatform } from '../constants';
 
-export type {
-  InviteRecord,
-  MemberRecord,
-  MembershipRecord,
-  NotificationRecord,
-  PhoneOutcome,
-  SummaryRecord,
-  UserRecord,
-};
+export type { InviteRecord, MemberRecord, MembershipRecord, NotificationRecord, PhoneOutcome, SummaryRecord };
+
+/** A user as every store reads one: the language always there, null when the account follows its device. */
+export type UserRecord = Omit<AnsweredUser, 'language'> & { language: Language | null };
 
 /** As stored: mirror_transfers is 1 when money sent to the shop's number is mirrored too. */
 export type ShopRecord = Omit<AnsweredShop, 'mirror_transfers'> & {
@@ -61,6 +57,7 @@ export interface SessionRow {
   name: string;
   email: string;
   created_at: string;
+  language: Language | null;
 }
 
 export interface ShopChanges {
@@ -75,6 +72,7 @@ export interface ShopChanges {
 export interface PhoneKey {
   webhook_secret: string;
   mirror_transfers: number;
+  name: string;
 }
 
 export interface NewShop {
@@ -165,7 +163,15 @@ export interface MirroredSms {
   rawSms: string;
   /** The app's own test confirmation: listed, but never counted as money. */
   isTest?: boolean;
-  notice: { title: string; body: string };
+  notice: Notice;
+}
+
+/** An update's stored words, kind and values (JSON text). */
+export interface Notice {
+  title: string;
+  body: string;
+  kind: string;
+  values: string;
 }
 
 export interface SmsForReview {

@@ -1,5 +1,7 @@
 // The store's interface: what routes, plugins and the live hub may ask of either database. SQLite
 // (db/sqlite/) and PostgreSQL (db/postgres/) each implement every member with the same answers.
+import type { Language } from '@tillora/contract/values';
+
 import type { Role, StaffRole, TransactionStatus } from '../constants';
 import type { PageQuery } from '../lib/cursor';
 import type { ItemResult } from '../lib/writeQueue';
@@ -227,6 +229,8 @@ export interface ProfileStore {
   /** Uses an open e-mail link: the account takes the new e-mail unless another took it meanwhile. */
   confirmEmail(tokenHash: Buffer, now: string): Promise<EmailConfirmation>;
   rename(userId: number, name: string): Promise<UserRecord | undefined>;
+  /** The account's language; null follows the device. */
+  setLanguage(userId: number, language: Language | null): Promise<UserRecord | undefined>;
 }
 
 export interface Repositories {

@@ -4,20 +4,53 @@ import {
   TRANSACTION_FLAGS as CONTRACT_FLAGS,
   TRANSACTION_KEYS as CONTRACT_KEYS,
 } from '@tillora/contract/keys';
+import type { UpdateKind, UpdateValues } from '@tillora/contract/values';
 
 import type { PageQuery } from '../lib/cursor';
 import { formatRwf } from '../lib/format';
 import { kigaliDateTime } from '../lib/kigaliTime';
 import type {
+  GapReport,
   IngestOutcome,
   InviteState,
   MirroredSms,
+  Notice,
   PhoneOutcome,
   SessionRow,
   SessionUser,
   SmsForReview,
   TransactionRecord,
 } from './records';
+
+/**
+ * An update as stored: its English words, which older readers and unknown kinds show, and its kind
+ * with the values, from which each reader's own language writes it.
+ */
+function notice<K extends UpdateKind>(
+  kind: K,
+  values: UpdateValues[K],
+  words: { title: string; body: string },
+): Notice {
+  return { ...words, kind, values: JSON.stringify(values) };
+}
+
+/** An update's columns after its shop and payment: title, body, kind, kind_values. */
+export type NoticeValues = [title: string, body: string, kind: string, values: string];
+export const noticeValues = (notice: Notice): NoticeValues => [
+  notice.title,
+  notice.body,
+  notice.kind,
+  notice.values,
+];
+
+/** Every member's update for a payment mirrored into the shop. */
+export function paymentNotice(amount: number, payer: string, shop: string): Notice {
+  return notice(
+    'payment_received',
+    { amount, payer, shop },
+    { title: 'New MoMo confirmation', body: `${formatRwf(amount)} from ${payer}` },
+  );
+}
 
 /**
  * The keys of a transaction record, in the order every answer lists them: the contract's record,
@@ -71,7 +104,13 @@ export function sessionUser(row: SessionRow | undefined): SessionUser | undefine
   return {
     sessionId: row.session_id,
     lastUsedAt: row.last_used_at,
-    user: { id: row.id, name: row.name, email: row.email, created_at: row.created_at },
+    user: {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      created_at: row.created_at,
+      language: row.language,
+    },
   };
 }
 
@@ -180,10 +219,14 @@ export function reviewOutcome(reviewId: number, sms: SmsForReview): IngestOutcom
 
 /** After this many unread money texts in a row, with no payment read between, the owner is told once. */
 export const UNREAD_IN_A_ROW = 3;
-export const UNREAD_NOTICE = {
-  title: 'M-Money texts are not being read',
-  body: 'M-Money texts are not being read. Open the receiver tab to look.',
-};
+export const UNREAD_NOTICE = notice(
+  'texts_not_read',
+  {},
+  {
+    title: 'M-Money texts are not being read',
+    body: 'M-Money texts are not being read. Open the receiver tab to look.',
+  },
+);
 
 /** Where an item leaves the shop's phone, noted in the same commit as the text it sent. */
 export const PHONE_OUTCOMES: Record<IngestOutcome['kind'], PhoneOutcome> = {
@@ -237,7 +280,6 @@ export function reviewValues(sms: SmsForReview, now: string): ReviewValues {
   return [sms.shopId, sms.sender, sms.rawSms, sms.receivedAt, sms.reason, now];
 }
 
-export const GAP_NOTICE_TITLE = 'A payment text may be missing';
 export const OPEN_GAPS_LIMIT = 20;
 
 /** "10:02" in Kigali; the day too when the gap spans midnight. */
@@ -250,4 +292,13 @@ function wallClock(iso: string, withDay: boolean): string {
 export function gapNoticeBody(from: string, to: string, amountRwf: number): string {
   const days = kigaliDateTime(from).slice(0, 10) !== kigaliDateTime(to).slice(0, 10);
   return `About ${formatRwf(amountRwf)} arrived between ${wallClock(from, days)} and ${wallClock(to, days)} without a text. Check the M-Money statement.`;
+}
+
+/** The owners' update for a gap; its body is also how the gap's closing finds it. */
+export function gapNotice(gap: GapReport): Notice {
+  return notice(
+    'payment_text_missing',
+    { amount: gap.amountRwf, from: gap.from, to: gap.to },
+    { title: 'A payment text may be missing', body: gapNoticeBody(gap.from, gap.to, gap.amountRwf) },
+  );
 }

@@ -1,12 +1,22 @@
+import type { Language } from '@tillora/contract/values';
+
 import { escapeHtml } from '../lib/format';
+import { say, type WordKey } from '../locales';
 import type { MailMessage } from './mailer';
 
 // The e-mails the service sends: short, plain words, and HTML that loads nothing from elsewhere
-// (no images, fonts or styles fetched), so opening one tells nobody it was read.
+// (no images, fonts or styles fetched), so opening one tells nobody it was read. Each is written in
+// its reader's language (the catalogues in locales/).
 
 type Part = string | { link: string };
 
-function message(to: string, subject: string, greeting: string, parts: Part[]): MailMessage {
+function message(
+  language: Language,
+  to: string,
+  subject: string,
+  greeting: string,
+  parts: Part[],
+): MailMessage {
   const all: Part[] = [greeting, ...parts, 'Tillora'];
   const text = all.map((part) => (typeof part === 'string' ? part : part.link)).join('\n\n');
   const paragraphs = all
@@ -17,7 +27,7 @@ function message(to: string, subject: string, greeting: string, parts: Part[]): 
     )
     .join('\n');
   const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
 <body style="margin:0;padding:24px;background:#F8F5EE;color:#111111;font:16px/1.5 sans-serif">
 <div style="max-width:560px;margin:0 auto;background:#ffffff;border-radius:12px;padding:24px">
 ${paragraphs}
@@ -27,41 +37,50 @@ ${paragraphs}
   return { to, subject, text, html };
 }
 
-const hello = (name: string) => `Hello ${name},`;
-
-export function resetLinkMail(to: string, name: string, link: string): MailMessage {
-  return message(to, 'Choose a new Tillora password', hello(name), [
-    'Someone asked to choose a new password for the Tillora account of this e-mail. Open this link within 30 minutes to choose it:',
-    { link },
-    'The link works once. If you did not ask for it, ignore this e-mail: your password stays as it is.',
-  ]);
+/** Who an e-mail goes to: the address, the account's name, and the language to write in. */
+export interface Recipient {
+  to: string;
+  name: string;
+  language: Language;
 }
 
-export function passwordChangedMail(to: string, name: string): MailMessage {
-  return message(to, 'Your password was changed', hello(name), [
-    'The password of your Tillora account was just changed, and every device signed in to it was signed out.',
-    'If you did not do this, choose a new password now with "Forgot password?" on the sign-in page.',
-  ]);
+function mail({ to, name, language }: Recipient, words: string, parts: Part[]): MailMessage {
+  const t = (key: WordKey, values?: Record<string, string>) => say(language, key, values);
+  return message(
+    language,
+    to,
+    t(`${words}.subject` as WordKey),
+    t('mail.hello', { name }),
+    parts.map((part) => (typeof part === 'string' ? t(`${words}.${part}` as WordKey) : part)),
+  );
 }
 
-export function confirmEmailMail(to: string, name: string, link: string): MailMessage {
-  return message(to, 'Confirm your new e-mail for Tillora', hello(name), [
-    'Open this link within 24 hours to use this e-mail for your Tillora account:',
-    { link },
-    'Until then your account keeps its current e-mail. If you did not ask for this, ignore this e-mail.',
-  ]);
+export function resetLinkMail(recipient: Recipient, link: string): MailMessage {
+  return mail(recipient, 'mail.reset', ['intro', { link }, 'outro']);
 }
 
-export function emailChangedMail(to: string, name: string, newEmail: string): MailMessage {
-  return message(to, 'Your Tillora e-mail was changed', hello(name), [
-    `Your Tillora account now uses ${newEmail}. Sign in with that e-mail from now on; this one no longer works.`,
-    'If you did not do this, someone knows your password: ask the owner of your shop for help.',
-  ]);
+export function passwordChangedMail(recipient: Recipient): MailMessage {
+  return mail(recipient, 'mail.password_changed', ['body', 'advice']);
 }
 
-export function emailTakenMail(to: string, name: string): MailMessage {
-  return message(to, 'Someone tried to use your e-mail on Tillora', hello(name), [
-    'Someone signed in to another Tillora account asked to move that account to this e-mail, which your account already uses. Nothing was changed.',
-    'If that was you, sign in with this e-mail instead. Otherwise you need not do anything.',
-  ]);
+export function confirmEmailMail(recipient: Recipient, link: string): MailMessage {
+  return mail(recipient, 'mail.confirm_email', ['intro', { link }, 'outro']);
+}
+
+export function emailChangedMail(recipient: Recipient, newEmail: string): MailMessage {
+  const { language } = recipient;
+  return message(
+    language,
+    recipient.to,
+    say(language, 'mail.email_changed.subject'),
+    say(language, 'mail.hello', { name: recipient.name }),
+    [
+      say(language, 'mail.email_changed.body', { email: newEmail }),
+      say(language, 'mail.email_changed.advice'),
+    ],
+  );
+}
+
+export function emailTakenMail(recipient: Recipient): MailMessage {
+  return mail(recipient, 'mail.email_taken', ['body', 'advice']);
 }

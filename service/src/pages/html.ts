@@ -1,4 +1,7 @@
+import type { Language } from '@tillora/contract/values';
+
 import { escapeHtml } from '../lib/format';
+import { pieces, say, type WordKey } from '../locales';
 
 /** Marks text that is already HTML, so `html` does not escape it again. */
 export class SafeHtml {
@@ -39,9 +42,22 @@ const STYLE = `
   code { background: #F8F5EE; padding: 1px 6px; border-radius: 6px; word-break: break-all; }
 `;
 
-export function page(title: string, body: SafeHtml): string {
+/** A catalogue's text as HTML: its words escaped, its values escaped unless already HTML. */
+export function htmlSay(language: Language, key: WordKey, values: Record<string, unknown> = {}): SafeHtml {
+  return new SafeHtml(
+    pieces(language, key)
+      .map((piece, index) => {
+        if (index % 2 === 0) return escapeHtml(piece);
+        const value = values[piece];
+        return value instanceof SafeHtml ? value.value : escapeHtml(value ?? '');
+      })
+      .join(''),
+  );
+}
+
+export function page(language: Language, title: string, body: SafeHtml): string {
   return html`<!doctype html>
-    <html lang="en">
+    <html lang="${language}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -55,8 +71,9 @@ export function page(title: string, body: SafeHtml): string {
           <p class="brand">Tillora</p>
           ${body}
           <nav>
-            <a href="/privacy">Privacy Policy</a><a href="/terms">Terms of Service</a
-            ><a href="/security">Security</a>
+            <a href="/privacy">${say(language, 'page.nav.privacy')}</a
+            ><a href="/terms">${say(language, 'page.nav.terms')}</a
+            ><a href="/security">${say(language, 'page.nav.security')}</a>
           </nav>
         </main>
       </body>

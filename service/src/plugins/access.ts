@@ -1,3 +1,4 @@
+import type { Language } from '@tillora/contract/values';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -85,6 +86,21 @@ export const accessPlugin = fp(
   },
   { name: 'tillora-access', dependencies: ['tillora-database'], fastify: '5.x' },
 );
+
+/**
+ * The language a signed-in caller chose, on a route anyone may open (a page): null without a live
+ * session or when the account follows its device. Nothing is refused or touched here.
+ */
+export async function callerLanguage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<Language | null> {
+  const token = bearer(request);
+  if (token === null || !isTokenShaped(token)) return null;
+  const found = await app.repos.sessions.find(hashToken(token));
+  if (!found || Date.now() - Date.parse(found.lastUsedAt) > SESSION_IDLE_MS) return null;
+  return found.user.language;
+}
 
 export function currentUser(request: FastifyRequest) {
   if (!request.user) throw unauthorized(MESSAGES.signIn);

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { ErrorKey } from '@tillora/contract/values';
+
 import { HttpError } from '../errors';
-import { MESSAGES } from '../messages';
+import { keyOfText, messageBody } from '../messages';
 
 interface AjvError {
   keyword: string;
@@ -41,34 +43,42 @@ export function describeValidation(errors: AjvError[], part: string): string {
   return `${where} ${error.message ?? 'is not valid'}.`;
 }
 
-const FASTIFY_MESSAGES: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large (at most 64 KiB).'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON (Content-Type: application/json).'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'This request needs a JSON object body.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, MESSAGES.malformedJson],
+const FASTIFY_MESSAGES: Record<string, [number, ErrorKey]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'json_only'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'body_length_mismatch'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'json_body_needed'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'malformed_json'],
 };
 
-/** One error handler for every answer: 4xx keep their message, anything else says nothing inside. */
+/**
+ * One error handler for every answer: 4xx keep their message, anything else says nothing inside;
+ * each carries its key, so the app can say it in the reader's language.
+ */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         // A malformed id in the path names a thing that does not exist.
         const status = error.validationContext === 'params' ? 404 : 400;
-        return reply.code(status).send({ message: error.message });
+        const key = keyOfText(error.message) ?? 'invalid_request';
+        return reply.code(status).send({ message: error.message, key });
       }
       const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
-      if (known) return reply.code(known[0]).send({ message: known[1] });
+      if (known) return reply.code(known[0]).send(messageBody(known[1]));
       const status = error.statusCode ?? 500;
       if (status >= 500 || status < 400) {
         request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ message: 'Internal server error.' });
+        return reply.code(500).send(messageBody('internal_error'));
       }
       if (status === 429 && !(error instanceof HttpError)) {
-        return reply.code(429).send({ message: 'Too many requests. Try again later.' });
+        return reply.code(429).send(messageBody('too_many_requests'));
       }
-      return reply.code(status).send({ message: error.message });
+      const key = (error instanceof HttpError ? error.key : undefined) ?? keyOfText(error.message);
+      const values = error instanceof HttpError ? error.values : undefined;
+      return reply
+        .code(status)
+        .send({ message: error.message, key: key ?? 'invalid_request', ...(values ? { values } : {}) });
     });
   },
   { name: 'tillora-errors', fastify: '5.x' },

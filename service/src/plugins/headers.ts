@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { messageBody } from '../messages';
 import { preflightSchema } from '../schemas/preflight';
 import type { Settings } from '../settings';
 
@@ -86,7 +87,7 @@ export const corsPlugin = fp(
       async (request, reply) => {
         const origin = request.headers.origin;
         if (typeof origin !== 'string' || !allowed.has(origin)) {
-          return reply.code(403).send({ message: 'This origin may not call the Tillora API.' });
+          return reply.code(403).send(messageBody('origin_refused'));
         }
         return reply
           .code(204)

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 
-const UTF8_ONLY = 'Send the request body as UTF-8 JSON (Content-Type: application/json; charset=utf-8).';
+const UTF8_ONLY = ERROR_TEXTS.utf8_only;
 
 function charsetOf(contentType: string | undefined): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { MESSAGES } from '../messages';
+import { messageBody } from '../messages';
 
 const HASHED = /^(_expo\/static|assets)\//;
 
@@ -29,7 +29,7 @@ export const webPlugin = fp(
   async (app: FastifyInstance) => {
     const webDir = app.settings.webDir;
     if (webDir === null) {
-      app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: MESSAGES.notFound }));
+      app.setNotFoundHandler((request, reply) => reply.code(404).send(messageBody('not_found')));
       return;
     }
     const index = path.join(webDir, 'index.html');
@@ -64,7 +64,7 @@ export const webPlugin = fp(
           .type('text/html; charset=utf-8')
           .sendFile(deepLinkPage);
       }
-      return reply.code(404).send({ message: MESSAGES.notFound });
+      return reply.code(404).send(messageBody('not_found'));
     });
   },
   { name: 'tillora-web', dependencies: ['tillora-settings'], fastify: '5.x' },

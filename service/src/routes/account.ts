@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, forbidden, tooManyAttempts, unauthorized } from '../errors';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import {
   accountSchema,
@@ -13,8 +13,8 @@ import {
 } from '../schemas/account';
 import { BusyError } from '../security/semaphore';
 
-const WRONG_PASSWORD = 'The password is not correct.';
-const WRONG_CURRENT_PASSWORD = 'The current password is not correct.';
+const WRONG_PASSWORD = ERROR_TEXTS.wrong_password;
+const WRONG_CURRENT_PASSWORD = ERROR_TEXTS.wrong_current_password;
 
 function busy(error: unknown): never {
   if (error instanceof BusyError) throw new HttpError(503, MESSAGES.busy);

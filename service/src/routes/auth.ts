@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NAME_BYTES_MAX, NAME_MAX, SESSION_IDLE_MS } from '../constants';
 import { HttpError, badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import { cleanText, isInvisible, textOverflow } from '../lib/text';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { currentUser } from '../plugins/access';
 import { loginSchema, logoutSchema, registerSchema } from '../schemas/auth';
 import { BusyError } from '../security/semaphore';
@@ -15,7 +15,7 @@ export { LOGIN_FAILURES_PER_ADDRESS } from '../security/signInGuard';
 
 const NAME_OVERFLOW = { characters: MESSAGES.userName, bytes: MESSAGES.nameBytes, marks: MESSAGES.marks };
 
-const WRONG_LOGIN = 'Wrong e-mail or password.';
+const WRONG_LOGIN = ERROR_TEXTS.wrong_login;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -67,11 +67,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const name = cleanText(request.body.name);
-      if (isInvisible(name)) throw badRequest('Enter your name.');
+      if (isInvisible(name)) throw badRequest(ERROR_TEXTS.name_missing);
       const overflow = textOverflow(name, NAME_MAX, NAME_BYTES_MAX);
       if (overflow !== null) throw badRequest(NAME_OVERFLOW[overflow]);
       const email = requireEmail(request.body.email);
-      const exists = 'An account with this e-mail already exists.';
+      const exists = ERROR_TEXTS.account_exists;
       if (await users.findByEmail(email)) throw conflict(exists);
       const hash = await app.hasher.hash(request.body.password).catch(busy);
       const user = await users.create(name, email, hash, new Date().toISOString());

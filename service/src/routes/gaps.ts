@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { notFound, unauthorized } from '../errors';
 import { parseId } from '../lib/ids';
+import { ERROR_TEXTS } from '../messages';
 import { currentShop } from '../plugins/access';
 import { GAP_NOT_FOUND, checkGapSchema, listGapsSchema, reportGapSchema } from '../schemas/gaps';
 import { secretsEqual } from '../security/tokens';
 
-const BAD_KEY = 'Invalid phone connection key.';
+const BAD_KEY = ERROR_TEXTS.bad_phone_key;
 // Compared against when the shop does not exist, so an unknown shop costs the same as a wrong key.
 const NO_SHOP_SECRET = 'tillora-no-such-shop-0000000000000000000000';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { InviteWithShop } from '../db/records';
 import { AlreadyMemberError, LimitReachedError, answeredShop, inviteState } from '../db/rules';
-import { HttpError, conflict, notFound } from '../errors';
+import { HttpError, conflict, notFound, refusal } from '../errors';
 import { INVITE_MESSAGES, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import {
@@ -34,7 +34,6 @@ export async function inviteRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { shopId } = currentShop(request);
       const now = new Date();
-      const tooMany = `A shop can have at most ${MAX_OPEN_INVITES} open invites. Cancel some first.`;
       const expiresAt = new Date(now.getTime() + request.body.expiresInDays * DAY_MS).toISOString();
       const invite = await invites
         .create(
@@ -47,7 +46,9 @@ export async function inviteRoutes(fastify: FastifyInstance): Promise<void> {
           MAX_OPEN_INVITES,
         )
         .catch((error: unknown) => {
-          throw error instanceof LimitReachedError ? conflict(tooMany) : error;
+          throw error instanceof LimitReachedError
+            ? refusal(409, 'invite_limit', { most: MAX_OPEN_INVITES })
+            : error;
         });
       return reply.code(201).send({ invite });
     },

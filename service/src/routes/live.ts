@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors';
+import { ERROR_TEXTS } from '../messages';
 import { currentUser } from '../plugins/access';
 import { apiHeaders } from '../plugins/headers';
 import { liveSchema } from '../schemas/live';
 
-const NOT_A_STREAM = 'This address sends a live event stream (Accept: text/event-stream).';
+const NOT_A_STREAM = ERROR_TEXTS.not_a_stream;
 
 // The head says these itself.
 const FRAMING = new Set(['connection', 'content-length', 'transfer-encoding', 'date']);

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { forbidden, notFound } from '../errors';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { currentShop } from '../plugins/access';
 import { changeMemberSchema, listMembersSchema, removeMemberSchema } from '../schemas/members';
 
-const OWNER_FIXED = "The shop owner's membership cannot be changed or removed.";
+const OWNER_FIXED = ERROR_TEXTS.owner_membership_fixed;
 
 export async function memberRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -11,10 +11,14 @@ import {
   emailTakenMail,
   passwordChangedMail,
   resetLinkMail,
+  type Recipient,
 } from '../mail/messages';
-import { MESSAGES } from '../messages';
+import type { UserRecord } from '../db/records';
+import { languageFor } from '../locales';
+import { ERROR_TEXTS, MESSAGES, errorText, messageBody } from '../messages';
 import { currentUser } from '../plugins/access';
 import {
+  accountLanguageSchema,
   changeEmailSchema,
   confirmEmailSchema,
   editProfileSchema,
@@ -29,16 +33,14 @@ export const RESET_LINK_MINUTES = 30;
 export const EMAIL_LINK_HOURS = 24;
 
 export const PROFILE_MESSAGES = {
-  notConfigured: 'E-mail is not configured.',
-  resetSent: 'If an account uses this e-mail, a link to choose a new password is on its way.',
-  resetLinkGone: 'This link has expired or has already been used. Ask for a new one on the sign-in page.',
-  emailLinkGone:
-    'This link has expired or has already been used. Change the e-mail again on the account tab.',
-  emailTaken: 'Another account now uses this e-mail. Nothing was changed.',
-  sameEmail: 'This is already the e-mail of your account.',
-  wrongPassword: 'The password is not correct.',
-  emailSent: (email: string) =>
-    `A link to confirm ${email} is on its way to it. Your e-mail changes when the link is opened.`,
+  notConfigured: ERROR_TEXTS.email_not_configured,
+  resetSent: ERROR_TEXTS.reset_link_sent,
+  resetLinkGone: ERROR_TEXTS.reset_link_gone,
+  emailLinkGone: ERROR_TEXTS.email_link_gone,
+  emailTaken: ERROR_TEXTS.email_in_use,
+  sameEmail: ERROR_TEXTS.same_email,
+  wrongPassword: ERROR_TEXTS.wrong_password,
+  emailSent: (email: string) => errorText('email_link_sent', { email }),
 } as const;
 
 function busy(error: unknown): never {
@@ -54,9 +56,21 @@ function requireEmail(raw: string): string {
 
 function requireName(raw: string): string {
   const name = cleanText(raw);
-  if (isInvisible(name)) throw badRequest('Enter your name.');
+  if (isInvisible(name)) throw badRequest(ERROR_TEXTS.name_missing);
   if (textLength(name) > NAME_MAX) throw badRequest(MESSAGES.userName);
   return name;
+}
+
+/**
+ * An e-mail's reader: in the account's language, else the one the request that caused it asked
+ * for (the app or browser of the person who asked), else English.
+ */
+function recipient(user: UserRecord, request: FastifyRequest | null): Recipient {
+  return {
+    to: user.email,
+    name: user.name,
+    language: languageFor(user.language, request?.headers['accept-language']),
+  };
 }
 
 const later = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -80,7 +94,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/auth/password-reset',
     { config: { access: 'public' }, schema: resetRequestSchema },
     async (request, reply) => {
-      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      if (!mailer.configured) return reply.code(503).send(messageBody('email_not_configured'));
       const email = requireEmail(request.body.email);
       // Counted per e-mail asked about, account or not, so the limit tells nothing either.
       await limit(request, `reset:${email}`);
@@ -97,9 +111,9 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
           later(RESET_LINK_MINUTES * 60_000),
           now,
         );
-        return [resetLinkMail(user.email, user.name, link('reset', token))];
+        return [resetLinkMail(recipient(user, request), link('reset', token))];
       });
-      return reply.code(202).send({ message: PROFILE_MESSAGES.resetSent });
+      return reply.code(202).send(messageBody('reset_link_sent'));
     },
   );
 
@@ -136,7 +150,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       const device = newSecret();
       await sessions.rememberDevice(user.id, hashToken(device), now);
       if (mailer.configured) {
-        mailer.queue('password changed', async () => [passwordChangedMail(user.email, user.name)]);
+        mailer.queue('password changed', async () => [passwordChangedMail(recipient(user, request))]);
       }
       return { token: session, user, device };
     },
@@ -153,11 +167,22 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
+  // Kept on the account so its e-mails and the service's pages speak it on every device.
+  app.patch(
+    '/api/account/language',
+    { config: { access: 'user' }, schema: accountLanguageSchema },
+    async (request) => {
+      const user = await profile.setLanguage(currentUser(request).id, request.body.language);
+      if (!user) throw unauthorized(MESSAGES.sessionEnded);
+      return { user };
+    },
+  );
+
   app.post(
     '/api/account/email',
     { config: { access: 'user' }, schema: changeEmailSchema },
     async (request, reply) => {
-      if (!mailer.configured) return reply.code(503).send({ message: PROFILE_MESSAGES.notConfigured });
+      if (!mailer.configured) return reply.code(503).send(messageBody('email_not_configured'));
       const user = currentUser(request);
       const email = requireEmail(request.body.email);
       // The password is checked under the sign-in limits, so a stolen session cannot guess it.
@@ -172,10 +197,11 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       if (check.kind === 'wrong') throw forbidden(PROFILE_MESSAGES.wrongPassword);
       if (email === user.email) throw badRequest(PROFILE_MESSAGES.sameEmail);
       await limit(request, `email:${user.id}`);
-      // An e-mail in use gets the same answer; its owner is told someone tried.
+      // An e-mail in use gets the same answer; its owner is told someone tried, in their own
+      // language: the asker's browser says nothing of them.
       mailer.queue('e-mail change link', async () => {
         const owner = await users.findByEmail(email);
-        if (owner) return [emailTakenMail(owner.email, owner.name)];
+        if (owner) return [emailTakenMail(recipient(owner, null))];
         const token = newSecret();
         const now = new Date().toISOString();
         await profile.issueLink(
@@ -186,9 +212,9 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
           later(EMAIL_LINK_HOURS * 3_600_000),
           now,
         );
-        return [confirmEmailMail(email, user.name, link('confirm-email', token))];
+        return [confirmEmailMail({ ...recipient(user, request), to: email }, link('confirm-email', token))];
       });
-      return reply.code(202).send({ message: PROFILE_MESSAGES.emailSent(email) });
+      return reply.code(202).send(messageBody('email_link_sent', { email }));
     },
   );
 
@@ -204,7 +230,9 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
       if (result.kind === 'taken') throw conflict(PROFILE_MESSAGES.emailTaken);
       const { user, oldEmail } = result;
       if (mailer.configured) {
-        mailer.queue('e-mail changed', async () => [emailChangedMail(oldEmail, user.name, user.email)]);
+        mailer.queue('e-mail changed', async () => [
+          emailChangedMail({ ...recipient(user, request), to: oldEmail }, user.email),
+        ]);
       }
       return { email: user.email };
     },

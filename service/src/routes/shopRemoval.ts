@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { conflict, notFound } from '../errors';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import { deleteShopSchema, leaveShopSchema } from '../schemas/shopRemoval';
 
-const LAST_OWNER = 'The shop owner cannot leave the shop. Delete the shop instead.';
+const LAST_OWNER = ERROR_TEXTS.owner_cannot_leave;
 
 export async function shopRemovalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

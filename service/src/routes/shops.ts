@@ -4,18 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import { NAME_BYTES_MAX, NAME_MAX } from '../constants';
 import type { ShopChanges, ShopRecord } from '../db/records';
 import { LimitReachedError, answeredShop } from '../db/rules';
-import { badRequest, conflict, notFound } from '../errors';
+import { badRequest, notFound, refusal } from '../errors';
 import { cleanText, isInvisible, textOverflow } from '../lib/text';
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import { createShopSchema, getShopSchema, listShopsSchema, updateShopSchema } from '../schemas/shops';
 import { newSecret } from '../security/tokens';
 
 function shopName(raw: string): string {
   const name = cleanText(raw);
-  if (isInvisible(name)) throw badRequest('Enter a shop name.');
+  if (isInvisible(name)) throw badRequest(ERROR_TEXTS.shop_name_missing);
   const overflow = textOverflow(name, NAME_MAX, NAME_BYTES_MAX);
-  if (overflow === 'characters') throw badRequest(`The shop name can be at most ${NAME_MAX} characters.`);
+  if (overflow === 'characters') throw badRequest(ERROR_TEXTS.shop_name_too_long);
   if (overflow !== null) throw badRequest(overflow === 'bytes' ? MESSAGES.nameBytes : MESSAGES.marks);
   return name;
 }
@@ -23,7 +23,7 @@ function shopName(raw: string): string {
 function momoCode(raw: string): string {
   const code = raw.trim();
   // Empty is allowed: the app shows "MoMo Pay code not set" until the owner adds it.
-  if (!/^[0-9]{0,20}$/.test(code)) throw badRequest('The MoMo Pay code must be digits only (at most 20).');
+  if (!/^[0-9]{0,20}$/.test(code)) throw badRequest(ERROR_TEXTS.momo_code_digits);
   return code;
 }
 
@@ -44,9 +44,9 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/api/shops', { config: { access: 'user' }, schema: createShopSchema }, async (request, reply) => {
     const user = currentUser(request);
     const most = app.settings.maxShopsPerOwner;
-    const tooMany = `An account can own at most ${most} shops.`;
+    const tooMany = () => refusal(409, 'shop_limit', { most });
     // Checked first for a quick answer, and again inside the insert, where it holds.
-    if ((await shops.countOwnedBy(user.id)) >= most) throw conflict(tooMany);
+    if ((await shops.countOwnedBy(user.id)) >= most) throw tooMany();
     const shop = await shops
       .create(
         user.id,
@@ -60,7 +60,7 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
         most,
       )
       .catch((error: unknown) => {
-        throw error instanceof LimitReachedError ? conflict(tooMany) : error;
+        throw error instanceof LimitReachedError ? tooMany() : error;
       });
     return reply.code(201).send({ shop: answeredShop(shop) });
   });

@@ -9,6 +9,7 @@ import { UTF8_BOM, csvRow } from '../lib/csv';
 import { kigaliDateTime, kigaliDayRange, kigaliDaysRange } from '../lib/kigaliTime';
 import { RunningLimit } from '../lib/runningLimit';
 import { Turns } from '../lib/turns';
+import { ERROR_TEXTS } from '../messages';
 import { currentShop, currentUser } from '../plugins/access';
 import { EXPORT_DAYS_MAX, EXPORT_MESSAGES, dayTotalsSchema, exportSchema } from '../schemas/transactionPages';
 
@@ -31,7 +32,7 @@ export const EXPORT_HEADER = [
 // holds the whole file in memory.
 const EXPORT_STEP = 200;
 
-export const EXPORT_BUSY = 'Another export is running. Try again in a moment.';
+export const EXPORT_BUSY = ERROR_TEXTS.export_busy;
 
 function exportLine(row: ExportRow): string {
   return csvRow([

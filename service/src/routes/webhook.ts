@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { IngestItem } from '../db/records';
-import { answeredTransaction } from '../db/rules';
+import { answeredTransaction, paymentNotice } from '../db/rules';
 import { unauthorized } from '../errors';
-import { formatRwf } from '../lib/format';
 import { parseId } from '../lib/ids';
 import { cleanText } from '../lib/text';
+import { ERROR_TEXTS } from '../messages';
 import { phoneSettingsSchema, smsSchema } from '../schemas/webhook';
 import { secretsEqual } from '../security/tokens';
 import {
@@ -19,7 +19,7 @@ import {
 import { isTestSms } from '../sms/testSms';
 import { receivedTime } from '../sms/received';
 
-const BAD_KEY = 'Invalid phone connection key.';
+const BAD_KEY = ERROR_TEXTS.bad_phone_key;
 // Compared against when the shop does not exist, so an unknown shop costs the same as a wrong key.
 const NO_SHOP_SECRET = 'tillora-no-such-shop-0000000000000000000000';
 
@@ -31,13 +31,13 @@ export async function webhookRoutes(fastify: FastifyInstance): Promise<void> {
   async function keyedShop(
     rawId: unknown,
     secret: unknown,
-  ): Promise<{ shopId: number; mirrorTransfers: boolean } | null> {
+  ): Promise<{ shopId: number; shopName: string; mirrorTransfers: boolean } | null> {
     if (typeof secret !== 'string' || (typeof rawId !== 'string' && typeof rawId !== 'number')) return null;
     const shopId = parseId(typeof rawId === 'string' ? rawId.trim() : rawId);
     const stored = shopId === null ? undefined : await shops.phoneKey(shopId);
     const matches = secretsEqual(secret, stored?.webhook_secret ?? NO_SHOP_SECRET);
     return shopId !== null && stored !== undefined && matches
-      ? { shopId, mirrorTransfers: stored.mirror_transfers === 1 }
+      ? { shopId, shopName: stored.name, mirrorTransfers: stored.mirror_transfers === 1 }
       : null;
   }
 
@@ -109,10 +109,7 @@ export async function webhookRoutes(fastify: FastifyInstance): Promise<void> {
             sender: sender!,
             rawSms: body.rawSms,
             isTest: isTestSms(body.rawSms),
-            notice: {
-              title: 'New MoMo confirmation',
-              body: `${formatRwf(sms.amount)} from ${sms.customerName}`,
-            },
+            notice: paymentNotice(sms.amount, sms.customerName, shop.shopName),
           },
         };
       } else {

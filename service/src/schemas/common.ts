@@ -58,9 +58,12 @@ export function routeSchema<
   };
 }
 
+// A page's one query key: the language the app opens it in (any other value is ignored).
+const PAGE_QUERY = query({ lang: Type.String({ maxLength: 10 }) });
+
 /** Pages answer HTML, which no JSON schema describes. */
 export function pageSchema<P extends TSchema = typeof NOTHING>(parts: { params?: P } = {}) {
-  return { params: (parts.params ?? NOTHING) as P, querystring: NOTHING };
+  return { params: (parts.params ?? NOTHING) as P, querystring: PAGE_QUERY };
 }
 
 export function clampLimit(raw: string | undefined, fallback: number, max = 100): number {

@@ -6,10 +6,10 @@ import {
   noFieldsBody,
 } from '@tillora/contract';
 
-import { MESSAGES } from '../messages';
+import { ERROR_TEXTS, MESSAGES } from '../messages';
 import { idParam, params, routeSchema, shopParams } from './common';
 
-export const GAP_NOT_FOUND = 'This gap is not in this shop.';
+export const GAP_NOT_FOUND = ERROR_TEXTS.gap_not_found;
 
 export const reportGapSchema = routeSchema({
   body: gapReportBody,

@@ -1,4 +1,5 @@
 import {
+  accountLanguageBody,
   changeEmailBody,
   editProfileBody,
   emailAnswer,
@@ -30,3 +31,8 @@ export const changeEmailSchema = routeSchema({
 });
 
 export const confirmEmailSchema = routeSchema({ body: linkTokenBody, response: { 200: emailAnswer } });
+
+export const accountLanguageSchema = routeSchema({
+  body: accountLanguageBody,
+  response: { 200: userAnswer },
+});

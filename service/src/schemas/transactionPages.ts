@@ -4,6 +4,7 @@ import { daysAnswer } from '@tillora/contract';
 import { Type, type Static } from 'typebox';
 
 import { CURSOR_PATTERN, decodeCursor, type PageQuery } from '../lib/cursor';
+import { ERROR_TEXTS } from '../messages';
 import { clampLimit, params, query, routeSchema, shopParams, wholeText } from './common';
 
 export const SEARCH_MAX = 100;
@@ -17,9 +18,9 @@ const day = (name: string) =>
   });
 
 export const EXPORT_MESSAGES = {
-  badDay: 'Choose days that exist on the calendar.',
-  order: 'The first day must not come after the last.',
-  tooLong: `Choose a range of at most ${EXPORT_DAYS_MAX} days.`,
+  badDay: ERROR_TEXTS.export_bad_day,
+  order: ERROR_TEXTS.export_day_order,
+  tooLong: ERROR_TEXTS.export_range_too_long,
 } as const;
 
 /** The list's query: the plain `limit` of the latest page, and the cursor, search and filters. */

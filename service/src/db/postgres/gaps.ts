@@ -1,6 +1,6 @@
 import type { BalanceGapRecord, GapOutcome, GapReport } from '../records';
 import type { GapsStore } from '../repositories';
-import { GAP_NOTICE_TITLE, OPEN_GAPS_LIMIT, gapNoticeBody } from '../rules';
+import { OPEN_GAPS_LIMIT, gapNotice, noticeValues } from '../rules';
 import { row, rows, type Pool } from './pool';
 
 export const POSTGRES_GAPS_MIGRATION = `
@@ -32,8 +32,8 @@ export const POSTGRES_GAPS_MIGRATION = `
 `;
 
 // Owners only: staff cannot look at the statement.
-const NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-  SELECT user_id, $1::integer, NULL, $2::text, $3::text, $4::text FROM memberships
+const NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+  SELECT user_id, $1::integer, NULL, $2::text, $3::text, $4::text, $5::json, $6::text FROM memberships
   WHERE shop_id = $1::integer AND role = 'admin' ORDER BY user_id`;
 
 export class PostgresGapsRepository implements GapsStore {
@@ -44,17 +44,17 @@ export class PostgresGapsRepository implements GapsStore {
     let broken = false;
     try {
       await client.query('BEGIN');
-      const body = gapNoticeBody(gap.from, gap.to, gap.amountRwf);
+      const notice = gapNotice(gap);
       const created = await row<{ id: number }>(
         client,
         `INSERT INTO balance_gaps (shop_id, from_at, to_at, amount_rwf, notice_body, created_at)
          VALUES ($1::bigint, $2, $3, $4, $5, $6)
          ON CONFLICT (shop_id, from_at, to_at) DO NOTHING RETURNING id`,
-        [gap.shopId, gap.from, gap.to, gap.amountRwf, body, now],
+        [gap.shopId, gap.from, gap.to, gap.amountRwf, notice.body, now],
       );
       let outcome: GapOutcome;
       if (created) {
-        await client.query(NOTICE_SQL, [gap.shopId, GAP_NOTICE_TITLE, body, now]);
+        await client.query(NOTICE_SQL, [gap.shopId, ...noticeValues(notice), now]);
         outcome = 'opened';
       } else {
         const updated = await client.query(

@@ -14,6 +14,7 @@ import {
   TRANSACTION_COLUMNS,
   UNREAD_IN_A_ROW,
   UNREAD_NOTICE,
+  noticeValues,
   columnsOf,
   paymentDecision,
   paymentValues,
@@ -45,12 +46,12 @@ const INSERT_REVIEW = `INSERT INTO sms_reviews (shop_id, sender, raw_sms, receiv
   VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`;
 
 // Every member of the shop gets the update, written in the order of their ids as on SQLite.
-const INSERT_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-  SELECT user_id, $1::integer, $2::integer, $3::text, $4::text, $5::text FROM memberships
+const INSERT_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+  SELECT user_id, $1::integer, $2::integer, $3::text, $4::text, $5::text, $6::json, $7::text FROM memberships
   WHERE shop_id = $1::integer ORDER BY user_id`;
 
-const OWNER_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-  SELECT user_id, $1::integer, NULL, $2::text, $3::text, $4::text FROM memberships
+const OWNER_NOTICES = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+  SELECT user_id, $1::integer, NULL, $2::text, $3::text, $4::text, $5::json, $6::text FROM memberships
   WHERE shop_id = $1::integer AND role = 'admin' ORDER BY user_id`;
 
 /** Where a shop's phone stands after a batch: the last outcome, and the payments and unread texts in order. */
@@ -188,7 +189,7 @@ export class PostgresIngestRepository implements IngestStore {
       }
       await notePhone(client, shopId, now, outcome, detail, count);
       for (let n = 0; n < notices; n += 1) {
-        await client.query(OWNER_NOTICES, [shopId, UNREAD_NOTICE.title, UNREAD_NOTICE.body, now]);
+        await client.query(OWNER_NOTICES, [shopId, ...noticeValues(UNREAD_NOTICE), now]);
       }
     }
   }
@@ -259,10 +260,10 @@ export class PostgresIngestRepository implements IngestStore {
     if (notices.length > 0) {
       // Every member of the shop gets the update, in the order of their ids as on SQLite.
       await client.query(
-        `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-         SELECT m.user_id, c.shop_id, c.id, c.title, c.body, $5
-         FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[])
-           WITH ORDINALITY AS c (shop_id, id, title, body, place)
+        `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+         SELECT m.user_id, c.shop_id, c.id, c.title, c.body, c.kind, c.kind_values::json, $7
+         FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[], $6::text[])
+           WITH ORDINALITY AS c (shop_id, id, title, body, kind, kind_values, place)
          JOIN memberships m ON m.shop_id = c.shop_id
          ORDER BY c.place, m.user_id`,
         [
@@ -270,6 +271,8 @@ export class PostgresIngestRepository implements IngestStore {
           notices.map(({ id }) => id),
           notices.map(({ sms }) => sms.notice.title),
           notices.map(({ sms }) => sms.notice.body),
+          notices.map(({ sms }) => sms.notice.kind),
+          notices.map(({ sms }) => sms.notice.values),
           now,
         ],
       );
@@ -307,7 +310,7 @@ export class PostgresIngestRepository implements IngestStore {
     );
     if (review) await client.query(INSERT_REVIEW, reviewValues(review, now));
     if (created) {
-      await client.query(INSERT_NOTICES, [sms.shopId, created.id, sms.notice.title, sms.notice.body, now]);
+      await client.query(INSERT_NOTICES, [sms.shopId, created.id, ...noticeValues(sms.notice), now]);
     }
     return outcome;
   }

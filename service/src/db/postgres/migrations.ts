@@ -272,6 +272,13 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX sign_in_devices_user ON sign_in_devices (user_id, last_used_at);
   `,
+  // The account's language (null: the device's), and what each update says, so each reader gets
+  // it in theirs; older updates keep only their English words.
+  `
+  ALTER TABLE users ADD COLUMN language TEXT COLLATE "C" CHECK (language IN ('en', 'fr', 'rw'));
+  ALTER TABLE notifications ADD COLUMN kind TEXT COLLATE "C";
+  ALTER TABLE notifications ADD COLUMN kind_values JSON;
+  `,
 ];
 
 /**

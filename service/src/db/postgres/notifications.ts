@@ -10,7 +10,8 @@ export class PostgresNotificationsRepository implements NotificationsStore {
   async list(userId: number, limit: number): Promise<NotificationRecord[]> {
     const found = await rows<NotificationRow>(
       this.pool,
-      `SELECT n.id, n.unread, n.title, n.body, s.name AS "shopName", n.shop_id, n.created_at AS "createdAt"
+      `SELECT n.id, n.unread, n.title, n.body, n.kind, n.kind_values AS "values", s.name AS "shopName", n.shop_id,
+         n.created_at AS "createdAt"
        FROM notifications n JOIN shops s ON s.id = n.shop_id
        WHERE n.user_id = $1::bigint ORDER BY n.created_at DESC, n.id DESC LIMIT $2`,
       [userId, limit],

@@ -1,3 +1,5 @@
+import type { Language } from '@tillora/contract/values';
+
 import type { EmailConfirmation, LinkPurpose, UserRecord } from '../records';
 import type { ProfileStore } from '../repositories';
 import { row, transaction, type Pool } from './pool';
@@ -77,9 +79,11 @@ export class PostgresProfileRepository implements ProfileStore {
         link.user_id,
       ]);
       await client.query('DELETE FROM sessions WHERE user_id = $1::bigint', [link.user_id]);
-      return row<UserRecord>(client, 'SELECT id, name, email, created_at FROM users WHERE id = $1::bigint', [
-        link.user_id,
-      ]);
+      return row<UserRecord>(
+        client,
+        'SELECT id, name, email, created_at, language FROM users WHERE id = $1::bigint',
+        [link.user_id],
+      );
     });
   }
 
@@ -96,7 +100,7 @@ export class PostgresProfileRepository implements ProfileStore {
         if (!link || link.new_email === null) return { kind: 'invalid' };
         const before = await row<UserRecord>(
           client,
-          'SELECT id, name, email, created_at FROM users WHERE id = $1::bigint FOR UPDATE',
+          'SELECT id, name, email, created_at, language FROM users WHERE id = $1::bigint FOR UPDATE',
           [link.user_id],
         );
         if (!before) return { kind: 'invalid' };
@@ -118,8 +122,16 @@ export class PostgresProfileRepository implements ProfileStore {
   async rename(userId: number, name: string): Promise<UserRecord | undefined> {
     return row<UserRecord>(
       this.pool,
-      'UPDATE users SET name = $1 WHERE id = $2::bigint RETURNING id, name, email, created_at',
+      'UPDATE users SET name = $1 WHERE id = $2::bigint RETURNING id, name, email, created_at, language',
       [name, userId],
+    );
+  }
+
+  async setLanguage(userId: number, language: Language | null): Promise<UserRecord | undefined> {
+    return row<UserRecord>(
+      this.pool,
+      'UPDATE users SET language = $1 WHERE id = $2::bigint RETURNING id, name, email, created_at, language',
+      [language, userId],
     );
   }
 }

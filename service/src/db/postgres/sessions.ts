@@ -16,7 +16,7 @@ export class PostgresSessionsRepository implements SessionsStore {
   async find(tokenHash: Buffer): Promise<SessionUser | undefined> {
     const found = await row<SessionRow>(
       this.pool,
-      `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at
+      `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at, u.language
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = $1`,
       [tokenHash],

@@ -81,7 +81,7 @@ export class PostgresShopsRepository implements ShopsStore {
   async phoneKey(shopId: number): Promise<PhoneKey | undefined> {
     return row<PhoneKey>(
       this.pool,
-      'SELECT webhook_secret, mirror_transfers FROM shops WHERE id = $1::bigint',
+      'SELECT webhook_secret, mirror_transfers, name FROM shops WHERE id = $1::bigint',
       [shopId],
     );
   }

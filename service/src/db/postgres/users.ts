@@ -17,7 +17,7 @@ export class PostgresUsersRepository implements UsersStore {
       `INSERT INTO users (name, email, password_hash, created_at)
        SELECT $1::text, $2::text, $3::text, $4::text WHERE NOT EXISTS (SELECT 1 FROM users WHERE email = $2::text)
        ON CONFLICT (email) DO NOTHING
-       RETURNING id, name, email, created_at`,
+       RETURNING id, name, email, created_at, language`,
       [name, email, passwordHash, now],
     );
   }
@@ -25,15 +25,17 @@ export class PostgresUsersRepository implements UsersStore {
   async findByEmail(email: string): Promise<UserWithHash | undefined> {
     return row<UserWithHash>(
       this.pool,
-      'SELECT id, name, email, created_at, password_hash FROM users WHERE email = $1',
+      'SELECT id, name, email, created_at, language, password_hash FROM users WHERE email = $1',
       [email],
     );
   }
 
   async get(id: number): Promise<UserRecord | undefined> {
-    return row<UserRecord>(this.pool, 'SELECT id, name, email, created_at FROM users WHERE id = $1::bigint', [
-      id,
-    ]);
+    return row<UserRecord>(
+      this.pool,
+      'SELECT id, name, email, created_at, language FROM users WHERE id = $1::bigint',
+      [id],
+    );
   }
 
   async passwordHash(id: number): Promise<string | undefined> {

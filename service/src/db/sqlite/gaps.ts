@@ -1,11 +1,11 @@
 import type { BalanceGapRecord, GapOutcome, GapReport } from '../records';
 import type { GapsStore } from '../repositories';
-import { GAP_NOTICE_TITLE, OPEN_GAPS_LIMIT, gapNoticeBody } from '../rules';
+import { OPEN_GAPS_LIMIT, gapNotice, noticeValues, type NoticeValues } from '../rules';
 import type { Db } from './database';
 
 // Owners only: staff cannot look at the statement.
-const OWNER_NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-  SELECT user_id, shop_id, NULL, ?, ?, ? FROM memberships WHERE shop_id = ? AND role = 'admin' ORDER BY user_id`;
+const OWNER_NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+  SELECT user_id, shop_id, NULL, ?, ?, ?, ?, ? FROM memberships WHERE shop_id = ? AND role = 'admin' ORDER BY user_id`;
 
 export const GAPS_MIGRATION = `
   -- Closed when the phone withdraws it (the missing text came) or the owner marks it checked.
@@ -69,12 +69,12 @@ export class GapsRepository implements GapsStore {
          closed_at = COALESCE(closed_at, ?)
        WHERE id = ? AND shop_id = ?`,
     );
-    this.ownerNotice = db.prepare<[string, string, string, number]>(OWNER_NOTICE_SQL);
+    this.ownerNotice = db.prepare<[...NoticeValues, string, number]>(OWNER_NOTICE_SQL);
     this.reportTx = db.transaction((gap: GapReport, now: string): GapOutcome => {
-      const body = gapNoticeBody(gap.from, gap.to, gap.amountRwf);
-      const created = this.insertStmt.get(gap.shopId, gap.from, gap.to, gap.amountRwf, body, now);
+      const notice = gapNotice(gap);
+      const created = this.insertStmt.get(gap.shopId, gap.from, gap.to, gap.amountRwf, notice.body, now);
       if (created) {
-        this.ownerNotice.run(GAP_NOTICE_TITLE, body, now, gap.shopId);
+        this.ownerNotice.run(...noticeValues(notice), now, gap.shopId);
         return 'opened';
       }
       return this.amountStmt.run(gap.amountRwf, gap.shopId, gap.from, gap.to).changes > 0

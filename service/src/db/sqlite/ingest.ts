@@ -5,11 +5,13 @@ import {
   TRANSACTION_COLUMNS,
   UNREAD_IN_A_ROW,
   UNREAD_NOTICE,
+  noticeValues,
   paymentDecision,
   paymentValues,
   phoneNoteOf,
   reviewOutcome,
   reviewValues,
+  type NoticeValues,
   type PaymentValues,
   type ReviewValues,
 } from '../rules';
@@ -20,8 +22,8 @@ import { phoneNoteStatement } from './phone';
 type Members = Map<number, number[]>;
 
 /** Owners get the unread-texts update; staff cannot change the phone. */
-const OWNER_NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-  SELECT user_id, shop_id, NULL, ?, ?, ? FROM memberships WHERE shop_id = ? AND role = 'admin' ORDER BY user_id`;
+const OWNER_NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+  SELECT user_id, shop_id, NULL, ?, ?, ?, ?, ? FROM memberships WHERE shop_id = ? AND role = 'admin' ORDER BY user_id`;
 
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
 export class IngestRepository implements IngestStore {
@@ -46,7 +48,7 @@ export class IngestRepository implements IngestStore {
         'UPDATE phone_health SET unread_in_a_row = unread_in_a_row + 1 WHERE shop_id = ? RETURNING unread_in_a_row',
       )
       .pluck();
-    this.ownerNotice = db.prepare<[string, string, string, number]>(OWNER_NOTICE_SQL);
+    this.ownerNotice = db.prepare<[...NoticeValues, string, number]>(OWNER_NOTICE_SQL);
     this.insertTx = db.prepare<PaymentValues, TransactionRecord>(
       `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
          sender, raw_sms, is_test, kind, created_at)
@@ -60,9 +62,9 @@ export class IngestRepository implements IngestStore {
     this.members = db.prepare<[number], { user_id: number }>(
       'SELECT user_id FROM memberships WHERE shop_id = ?',
     );
-    this.insertNotice = db.prepare<[number, number, number, string, string, string]>(
-      `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    this.insertNotice = db.prepare<[number, number, number, ...NoticeValues, string]>(
+      `INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, kind, kind_values, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertReview = db.prepare<ReviewValues, { id: number }>(
       `INSERT INTO sms_reviews (shop_id, sender, raw_sms, received_at, reason, created_at)
@@ -94,7 +96,7 @@ export class IngestRepository implements IngestStore {
     this.notePhone.run(item.sms.shopId, now, ...phoneNoteOf(outcome));
     if (item.kind === 'review' && item.sms.unreadMoney) {
       if (this.countUnread.get(item.sms.shopId) === UNREAD_IN_A_ROW) {
-        this.ownerNotice.run(UNREAD_NOTICE.title, UNREAD_NOTICE.body, now, item.sms.shopId);
+        this.ownerNotice.run(...noticeValues(UNREAD_NOTICE), now, item.sms.shopId);
       }
     }
     return outcome;
@@ -121,7 +123,7 @@ export class IngestRepository implements IngestStore {
       members.set(sms.shopId, userIds);
     }
     for (const userId of userIds) {
-      this.insertNotice.run(userId, sms.shopId, created.id, sms.notice.title, sms.notice.body, now);
+      this.insertNotice.run(userId, sms.shopId, created.id, ...noticeValues(sms.notice), now);
     }
     return outcome;
   }

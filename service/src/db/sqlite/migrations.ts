@@ -182,4 +182,11 @@ export const migrations: string[] = [
   // The phone tells of money that arrived without its text.
   GAPS_MIGRATION,
   SIGN_IN_MIGRATION,
+  // The account's language (null: the device's), and what each update says, so each reader gets
+  // it in theirs; older updates keep only their English words.
+  `
+  ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'fr', 'rw'));
+  ALTER TABLE notifications ADD COLUMN kind TEXT;
+  ALTER TABLE notifications ADD COLUMN kind_values TEXT;
+  `,
 ];

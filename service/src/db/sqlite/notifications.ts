@@ -2,7 +2,10 @@ import type { NotificationRecord } from '../records';
 import type { NotificationsStore } from '../repositories';
 import type { Db } from './database';
 
-type NotificationRow = Omit<NotificationRecord, 'unread'> & { unread: number };
+type NotificationRow = Omit<NotificationRecord, 'unread' | 'values'> & {
+  unread: number;
+  values: string | null;
+};
 
 export class NotificationsRepository implements NotificationsStore {
   private readonly listStmt;
@@ -13,7 +16,8 @@ export class NotificationsRepository implements NotificationsStore {
 
   constructor(db: Db) {
     this.listStmt = db.prepare<[number, number], NotificationRow>(
-      `SELECT n.id, n.unread, n.title, n.body, s.name AS shopName, n.shop_id, n.created_at AS createdAt
+      `SELECT n.id, n.unread, n.title, n.body, n.kind, n.kind_values AS "values", s.name AS shopName, n.shop_id,
+         n.created_at AS createdAt
        FROM notifications n JOIN shops s ON s.id = n.shop_id
        WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
     );
@@ -37,7 +41,11 @@ export class NotificationsRepository implements NotificationsStore {
   }
 
   async list(userId: number, limit: number): Promise<NotificationRecord[]> {
-    return this.listStmt.all(userId, limit).map((row) => ({ ...row, unread: row.unread === 1 }));
+    return this.listStmt.all(userId, limit).map((row) => ({
+      ...row,
+      unread: row.unread === 1,
+      values: row.values === null ? null : (JSON.parse(row.values) as NotificationRecord['values']),
+    }));
   }
 
   async unreadCount(userId: number): Promise<number> {

@@ -1,3 +1,5 @@
+import type { Language } from '@tillora/contract/values';
+
 import type { EmailConfirmation, LinkPurpose, UserRecord } from '../records';
 import type { ProfileStore } from '../repositories';
 import type { Db } from './database';
@@ -37,6 +39,7 @@ export class ProfileRepository implements ProfileStore {
   private readonly emailTaken;
   private readonly setEmail;
   private readonly setName;
+  private readonly setLanguageStmt;
   private readonly issueTx;
   private readonly resetTx;
   private readonly confirmTx;
@@ -61,12 +64,15 @@ export class ProfileRepository implements ProfileStore {
     this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
     this.endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
     this.userById = db.prepare<[number], UserRecord>(
-      'SELECT id, name, email, created_at FROM users WHERE id = ?',
+      'SELECT id, name, email, created_at, language FROM users WHERE id = ?',
     );
     this.emailTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE email = ?').pluck();
     this.setEmail = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?');
     this.setName = db.prepare<[string, number], UserRecord>(
-      'UPDATE users SET name = ? WHERE id = ? RETURNING id, name, email, created_at',
+      'UPDATE users SET name = ? WHERE id = ? RETURNING id, name, email, created_at, language',
+    );
+    this.setLanguageStmt = db.prepare<[Language | null, number], UserRecord>(
+      'UPDATE users SET language = ? WHERE id = ? RETURNING id, name, email, created_at, language',
     );
 
     this.issueTx = db.transaction(
@@ -136,5 +142,9 @@ export class ProfileRepository implements ProfileStore {
 
   async rename(userId: number, name: string): Promise<UserRecord | undefined> {
     return this.setName.get(name, userId);
+  }
+
+  async setLanguage(userId: number, language: Language | null): Promise<UserRecord | undefined> {
+    return this.setLanguageStmt.get(language, userId);
   }
 }

@@ -20,7 +20,7 @@ export class SessionsRepository implements SessionsStore {
       'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
     this.lookup = db.prepare<[Buffer], SessionRow>(
-      `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at
+      `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.created_at, u.language
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ?`,
     );

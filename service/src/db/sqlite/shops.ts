@@ -36,7 +36,7 @@ export class ShopsRepository implements ShopsStore {
       'SELECT webhook_secret FROM shops WHERE id = ?',
     );
     this.phoneKeyStmt = db.prepare<[number], PhoneKey>(
-      'SELECT webhook_secret, mirror_transfers FROM shops WHERE id = ?',
+      'SELECT webhook_secret, mirror_transfers, name FROM shops WHERE id = ?',
     );
     this.roleStmt = db.prepare<[number, number], { role: Role }>(
       'SELECT role FROM memberships WHERE shop_id = ? AND user_id = ?',

@@ -15,13 +15,13 @@ export class UsersRepository implements UsersStore {
     this.insert = db.prepare<[string, string, string, string], UserRecord>(
       `INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO NOTHING
-       RETURNING id, name, email, created_at`,
+       RETURNING id, name, email, created_at, language`,
     );
     this.byEmail = db.prepare<[string], UserWithHash>(
-      'SELECT id, name, email, created_at, password_hash FROM users WHERE email = ?',
+      'SELECT id, name, email, created_at, language, password_hash FROM users WHERE email = ?',
     );
     this.byId = db.prepare<[number], UserRecord>(
-      'SELECT id, name, email, created_at FROM users WHERE id = ?',
+      'SELECT id, name, email, created_at, language FROM users WHERE id = ?',
     );
     this.hashById = db.prepare<[number], string>('SELECT password_hash FROM users WHERE id = ?').pluck();
     this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
