@@ -157,11 +157,7 @@ const appTexts = {
           'Authorization',
         ],
         ignoreFunctions: [
-          'Error',
-          'TypeError',
-          'RangeError',
           'SyntaxError',
-          'ApiException',
           'console.*',
           'require',
           'import',

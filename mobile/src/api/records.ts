@@ -79,7 +79,7 @@ export function idOf(record: { id?: unknown } | null | undefined): string | null
 export function objectKey<T = JsonObject>(answer: JsonObject, key: string): Received<T> | null {
   const value = answer[key];
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  if (!isJsonObject(value)) throw new TypeError(t`The service sent "${key}" in an unexpected form.`);
   return value as Received<T>;
 }
 
@@ -87,7 +87,7 @@ export function objectKey<T = JsonObject>(answer: JsonObject, key: string): Rece
 export function listKey(answer: JsonObject, key: string): unknown[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  if (!Array.isArray(value)) throw new TypeError(t`The service sent "${key}" in an unexpected form.`);
   return value;
 }
 

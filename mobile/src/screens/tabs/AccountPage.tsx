@@ -2,11 +2,12 @@ import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
+import { legalDocOrder, type LegalDocKey } from '@tillora/legal';
 import { StyleSheet, View } from 'react-native';
 
 import { objectsOf, shopName, shopRole } from '@/api/records';
 import { legalIcons } from '@/screens/legal/legalIcons';
+import { legalTitle } from '@/screens/legal/legalTitles';
 import { openLegalPage } from '@/screens/legal/openLegalPage';
 import { AccountLanguageCard } from '@/screens/tabs/AccountLanguageCard';
 import { AccountLinkTile } from '@/screens/tabs/AccountLinkTile';
@@ -59,7 +60,7 @@ export function AccountPage() {
           <AccountLinkTile
             key={key}
             icon={legalIcons[key]}
-            title={legalDocs[key].title}
+            title={legalTitle[key]()}
             subtitle={legalSubtitles[key]()}
             onTap={() => openLegalPage(navigation, key)}
           />
