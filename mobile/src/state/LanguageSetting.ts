@@ -10,6 +10,7 @@ import {
   storedChoice,
 } from '@/i18n/languages';
 import { Observable } from '@/lib/observable';
+import { setDocumentLanguage } from '@/platform/documentLanguage';
 import type { SecureStore } from '@/platform/secureStoreTypes';
 
 export class LanguageSetting extends Observable {
@@ -22,6 +23,11 @@ export class LanguageSetting extends Observable {
     private readonly activate: (language: Language) => Promise<void> = activateLanguage,
   ) {
     super();
+  }
+
+  /** What System shows on this device: its own language when it is one of ours. */
+  get systemLanguage(): Language {
+    return resolveLanguage(null, this.deviceTags());
   }
 
   /** The stored choice, applied; an unreadable store or catalogue leaves English. */
@@ -51,6 +57,7 @@ export class LanguageSetting extends Observable {
     try {
       await this.activate(language);
       this.language = language;
+      setDocumentLanguage(language);
     } catch {
       // The catalogue did not arrive (offline on the web): the pages stay in the language they show.
     }

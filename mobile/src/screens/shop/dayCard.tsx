@@ -1,9 +1,11 @@
+import { plural } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { type ReceivedDay, dayCountText, dayTotal } from '@/api/records';
 import { parseWholeNumber } from '@/lib/numbers';
 import { AmountText, InfoCard, formatRwf } from '@/ui';
+import { formatCount } from '@/ui/format';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
@@ -12,7 +14,10 @@ function countOf(day: ReceivedDay | undefined): number {
   return count === null || count < BigInt(0) ? 0 : Number(count);
 }
 
-const paymentsText = (count: number) => `${count.toLocaleString('en-US')} payment${count === 1 ? '' : 's'}`;
+const paymentsText = (count: number) => {
+  const number = formatCount(count);
+  return plural(count, { one: `${number} payment`, other: `${number} payments` });
+};
 
 function DayColumn({ title, day }: { title: string; day: ReceivedDay | undefined }) {
   const { t } = useLingui();

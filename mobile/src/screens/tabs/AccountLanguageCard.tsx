@@ -45,7 +45,7 @@ export function AccountLanguageCard() {
   useSyncExternalStore(setting.subscribe, () => setting.version);
   const voices = useVoiceLanguages();
   const voice: Language | null = voices === null ? null : chooseLanguage(voices, setting.language);
-  const systemName = LANGUAGE_NAMES[setting.language];
+  const systemName = LANGUAGE_NAMES[setting.systemLanguage];
   const voiceName = voice === null ? '' : languageWord(voice);
   const shownName = languageWord(setting.language);
 
