@@ -72,6 +72,24 @@ describe('catalogues', () => {
     for (const entry of plain) expect(compiledTexts.has(JSON.stringify([entry.translation]))).toBe(true);
   });
 
+  test('every plain text the code words is in the catalogue (run npm run i18n after changing one)', () => {
+    const root = path.join(__dirname, '..');
+    const sources = (fs.readdirSync(root, { recursive: true }) as string[]).filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$|^testing\/|^locales\//.test(file),
+    );
+    const worded = sources.flatMap((file) =>
+      [...fs.readFileSync(path.join(root, file), 'utf8').matchAll(/\b(?:t|tNow|msg)`([^`$\\]*)`/g)].map(
+        (m) => ({
+          file,
+          text: m[1],
+        }),
+      ),
+    );
+    expect(worded.length).toBeGreaterThan(300);
+    for (const { file, text } of worded)
+      expect({ file, text, known: english.has(text) }).toEqual({ file, text, known: true });
+  });
+
   test('the English compiler reads every English text as Lingui’s does', () => {
     for (const { translation } of english.values()) {
       expect({ translation, tokens: compileMessage(translation) }).toEqual({
