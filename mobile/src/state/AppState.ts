@@ -234,9 +234,10 @@ export class AppState extends Observable {
       this.api.token = token;
       this.user = user;
       this.sessionEnded = false;
-      // The account's language follows it to every device it signs in on.
-      const language = user === null ? undefined : userLanguageOf(user);
-      if (language !== undefined) await this.language.choose(language);
+      // The account's language follows it to every device it signs in on; an account that follows
+      // its device (null) leaves this device's own choice as it is.
+      const language = user === null ? null : userLanguageOf(user);
+      if (language !== undefined && language !== null) await this.language.choose(language);
       await this.refreshAll();
     } finally {
       this._setLoading(false);

@@ -197,15 +197,22 @@ describe('the Language card', () => {
     expect(screen.queryByText(/No route/)).toBeNull();
   });
 
-  test('signing in takes the account’s language', async () => {
-    const service = ownerService().on('POST /api/auth/login', {
-      body: { token: 'tok-2', user: { name: 'Aline', email: 'aline@example.rw', language: 'fr' } },
-    });
-    const { store } = await renderApp(service);
-    fireEvent.changeText(await screen.findByLabelText('Email'), 'aline@example.rw');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'pw-long-enough');
-    fireEvent.press(screen.getByText('Sign in'));
-    expect(await screen.findByRole('tab', { name: 'Aperçu' })).toBeTruthy();
-    expect(store.values.get(LANGUAGE_KEY)).toBe('fr');
-  });
+  test.each([
+    ['fr', {}, 'Aperçu', 'fr'],
+    [null, { [LANGUAGE_KEY]: 'rw' }, 'Incamake', 'rw'],
+    [undefined, { [LANGUAGE_KEY]: 'rw' }, 'Incamake', 'rw'],
+  ] as const)(
+    'signing in to an account in %p, on a device set to %j, shows %s',
+    async (account, saved, tab, kept) => {
+      const service = ownerService().on('POST /api/auth/login', {
+        body: { token: 'tok-2', user: { name: 'Aline', email: 'aline@example.rw', language: account } },
+      });
+      const { store } = await renderApp(service, saved);
+      fireEvent.changeText(await screen.findByLabelText(/^(Email|Imeri)$/), 'aline@example.rw');
+      fireEvent.changeText(screen.getByLabelText(/^(Password|Ijambobanga)$/), 'pw-long-enough');
+      fireEvent.press(screen.getByText(/^(Sign in|Injira)$/));
+      expect(await screen.findByRole('tab', { name: tab })).toBeTruthy();
+      expect(store.values.get(LANGUAGE_KEY)).toBe(kept);
+    },
+  );
 });
