@@ -11,7 +11,16 @@ export type { Language };
 
 export { i18n };
 
-i18n.setMessagesCompiler(compileMessage);
+// Lingui compiles an uncatalogued text at every call; each English text is read once instead.
+const compiled = new Map<string, ReturnType<typeof compileMessage>>();
+i18n.setMessagesCompiler((message) => {
+  let tokens = compiled.get(message);
+  if (tokens === undefined) {
+    tokens = compileMessage(message);
+    compiled.set(message, tokens);
+  }
+  return tokens;
+});
 i18n.loadAndActivate({ locale: 'en', messages: {} });
 
 const loaded = new Set<Language>(['en']);
