@@ -39,7 +39,7 @@ test('the account tab switches the app to Ikinyarwanda and back, on this device 
   await page.getByRole('tab', { name: 'Account' }).click();
   await expect(page.getByText('Language', { exact: true })).toBeVisible();
 
-  await page.getByRole('radio', { name: 'Ikinyarwanda' }).click();
+  await page.getByRole('radio', { name: 'Ikinyarwanda', exact: true }).click();
   await expect(page.getByText('Ururimi', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Konti' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'rw');
@@ -64,7 +64,7 @@ test('the account tab switches the app to Ikinyarwanda and back, on this device 
 
   await page.goto('/');
   await page.getByRole('tab', { name: 'Konti' }).click();
-  await page.getByRole('radio', { name: 'Français' }).click();
+  await page.getByRole('radio', { name: 'Français', exact: true }).click();
   await expect(page.getByText('Langue', { exact: true })).toBeVisible();
   await shot(page, 'fr-account');
   await page.goto(`/shops/${shop.id}`);
@@ -73,7 +73,7 @@ test('the account tab switches the app to Ikinyarwanda and back, on this device 
 
   await page.goto('/');
   await page.getByRole('tab', { name: 'Compte' }).click();
-  await page.getByRole('radio', { name: 'English' }).click();
+  await page.getByRole('radio', { name: 'English', exact: true }).click();
   await expect(page.getByText('Language', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Account' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
