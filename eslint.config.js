@@ -1,6 +1,7 @@
 // Flat config: Expo's rules for the app, the same base for the service and browser tests.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const lingui = require('eslint-plugin-lingui');
 
 // The app's rooms import one way: screens → state → api; ui, platform and lib are open to all;
 // only app imports screens, and nothing imports app. Tests and test helpers may reach anywhere.
@@ -12,7 +13,8 @@ const APP_ROOMS = {
   api: ['app', 'screens', 'sms', 'state', 'ui', 'platform'],
   ui: ['app', 'screens', 'sms', 'state', 'api'],
   platform: ['app', 'screens', 'sms', 'state', 'api', 'ui'],
-  lib: ['app', 'screens', 'sms', 'state', 'api', 'ui', 'platform', 'testing'],
+  lib: ['app', 'screens', 'sms', 'state', 'api', 'ui', 'platform', 'testing', 'i18n'],
+  i18n: ['app', 'screens', 'sms', 'state', 'api', 'ui'],
 };
 
 const roomRules = Object.entries(APP_ROOMS).map(([room, refused]) => ({
@@ -109,6 +111,82 @@ const serviceRooms = {
   },
 };
 
+// Every word the app shows comes from the catalogues: a string that reads like words (a capital
+// first letter, or a space) outside `t`, `msg` or `<Trans>` fails the lint. Codes, keys, icon
+// names and styles are single lower-case words and pass.
+const appTexts = {
+  files: ['mobile/src/**/*.{ts,tsx}'],
+  ignores: [
+    '**/*.test.ts',
+    '**/*.test.tsx',
+    'mobile/src/testing/**',
+    'mobile/src/locales/**',
+    // Not words for people: patterns and clocks, the operator's own SMS words, drawings, fonts.
+    'mobile/src/lib/**',
+    'mobile/src/sms/balanceChain.ts',
+    // The Android forwarder's own status words (StatusText.kt, SmsFilter.kt), which its web
+    // stand-in repeats; they come from the phone in English.
+    'mobile/src/sms/forwarding.ts',
+    'mobile/src/sms/SimulatedForwarder.ts',
+    'mobile/src/sms/testSms.ts',
+    'mobile/src/ui/AppIcon.tsx',
+    'mobile/src/ui/fontFamilies.ts',
+    'mobile/src/ui/palette.ts',
+    'mobile/src/ui/qrMatrix.ts',
+    'mobile/src/ui/typography.web.ts',
+  ],
+  plugins: { lingui },
+  rules: {
+    'lingui/no-unlocalized-strings': [
+      'error',
+      {
+        ignore: ['^(?![A-Z])\\S+$', '^[A-Z0-9_-]+$', '^[^A-Za-z]*$'],
+        ignoreNames: [
+          { regex: { pattern: '(Key|Id|ID|Url|URL|Path|Icon|Name|Pattern|Type|Role|Mode)$' } },
+          'style',
+          'cssText',
+          'name',
+          'testID',
+          'accessibilityRole',
+          'role',
+          'nativeID',
+          'displayName',
+          'autoComplete',
+          'textContentType',
+          'keyboardType',
+          'Authorization',
+        ],
+        ignoreFunctions: [
+          'SyntaxError',
+          'console.*',
+          'require',
+          'import',
+          '*.startsWith',
+          '*.endsWith',
+          '*.includes',
+          '*.indexOf',
+          '*.split',
+          '*.join',
+          '*.replace',
+          '*.getItemAsync',
+          '*.setItemAsync',
+          '*.deleteItemAsync',
+          '*.addEventListener',
+          '*.removeEventListener',
+          '*.setAttribute',
+          '*.querySelector',
+          '*.createElement',
+          '*.navigate',
+          '*.dispatch',
+          'StackActions.push',
+          'StyleSheet.create',
+          'Platform.select',
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -119,6 +197,8 @@ module.exports = defineConfig([
       'data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // Written by `lingui compile` from the .po catalogues.
+      'mobile/src/locales/*/messages.ts',
     ],
   },
   {
@@ -128,6 +208,7 @@ module.exports = defineConfig([
   },
   ...roomRules,
   serviceRooms,
+  appTexts,
   {
     settings: {
       'import/resolver': {

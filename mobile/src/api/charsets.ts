@@ -1,5 +1,6 @@
 // Decoding of the service's answers from bytes: the charset a Content-Type names, and strict
 // decoders for the three charsets the service may use.
+import { t } from '@lingui/core/macro';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -45,7 +46,7 @@ const CHARSETS = new Map<string, Charset>([
 ]);
 
 function formatError(detail: string): Error {
-  return new Error(`The service sent an answer that is not valid ${detail}.`);
+  return new Error(t`The service sent an answer that is not valid ${detail}.`);
 }
 
 /** The charset named by a Content-Type header, by the rules the service is held to. */

@@ -1,6 +1,8 @@
 // The app's only way to reach the Tillora service: JSON over HTTPS with a bearer token.
 // Plain TypeScript with no React Native import, so it runs unchanged in the app, on the web and
 // under node.
+import { plural, t } from '@lingui/core/macro';
+
 import { charsetOf, decodeText } from '@/api/charsets';
 import { paths } from '@/api/paths';
 
@@ -17,11 +19,23 @@ export type ErrorKey = (typeof MESSAGE_KEYS)[number];
 export class ApiException extends Error {
   readonly status: number | null;
   readonly key: ErrorKey | null;
+  /** The refusal's own key (`invite_expired`), by which the app words it in the reader's language. */
+  readonly reason: string | null;
+  /** What those words need: a wait, a limit. */
+  readonly values: Record<string, string | number>;
 
-  constructor(message: string, status: number | null = null, key: ErrorKey | null = null) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    key: ErrorKey | null = null,
+    reason: string | null = null,
+    values: Record<string, string | number> = {},
+  ) {
     super(message);
     this.status = status;
     this.key = key;
+    this.reason = reason;
+    this.values = values;
     this.name = 'ApiException';
     // Keeps `instanceof` working where subclassing Error is transpiled.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -43,11 +57,12 @@ const DEFAULT_TIMEOUT_MS = 20_000;
 // A 401 here says nothing about the session: a wrong password, or a phone key that is refused.
 const OUTSIDE_THE_SESSION = new Set<string>([paths.login, paths.register, paths.webhookSms]);
 
-const UNREACHABLE = 'Could not reach the Tillora service. Check your connection.';
-const INTERRUPTED = 'The connection to the Tillora service broke off. Check your connection.';
-const NOT_JSON = 'The service sent an answer that is not valid JSON.';
-const NOT_OBJECT = 'The service sent an answer that is not a JSON object.';
-const REQUEST_FAILED = 'Request failed';
+// Worded when thrown, in the language then shown.
+const UNREACHABLE = () => t`Could not reach the Tillora service. Check your connection.`;
+const INTERRUPTED = () => t`The connection to the Tillora service broke off. Check your connection.`;
+const NOT_JSON = () => t`The service sent an answer that is not valid JSON.`;
+const NOT_OBJECT = () => t`The service sent an answer that is not a JSON object.`;
+const REQUEST_FAILED = () => t`Request failed`;
 const MESSAGE_KEYS = ['statusMessage', 'message', 'error'] as const;
 
 /** The service could not be reached, or stopped answering: a want of network, not a refusal. */
@@ -115,7 +130,7 @@ export class ApiClient {
     this._noticeRefusal(path, init, answer.status);
     if (answer.status >= 200 && answer.status <= 299) return answer.bytes;
     this._decode(answer);
-    throw new ApiException(REQUEST_FAILED, answer.status);
+    throw new ApiException(REQUEST_FAILED(), answer.status);
   }
 
   /** Paths begin with "/" and carry ids only as segments built by `segment` in paths.ts. */
@@ -129,6 +144,7 @@ export class ApiClient {
       // Sent on GET and DELETE too, as the service expects.
       'Content-Type': 'application/json',
     };
+    // eslint-disable-next-line lingui/no-unlocalized-strings
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
@@ -169,14 +185,15 @@ export class ApiClient {
         // A byte order mark is left in place: JSON text may not begin with one, so it fails here.
         value = JSON.parse(text);
       } catch {
-        throw new Error(NOT_JSON);
+        throw new Error(NOT_JSON());
       }
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(NOT_OBJECT);
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new TypeError(NOT_OBJECT());
     const object = value as JsonObject;
     if (answer.status >= 200 && answer.status <= 299) return object;
     const { message, key } = errorMessageOf(object);
-    throw new ApiException(message, answer.status, key);
+    throw new ApiException(message, answer.status, key, reasonOf(object), valuesOf(object));
   }
 
   private async _exchange(fetchFn: typeof fetch, url: string, init: RequestInit): Promise<RawAnswer> {
@@ -184,13 +201,13 @@ export class ApiClient {
     try {
       response = await fetchFn(url, init);
     } catch (e) {
-      throw withCause(UNREACHABLE, e);
+      throw withCause(UNREACHABLE(), e);
     }
     let buffer: ArrayBuffer;
     try {
       buffer = await response.arrayBuffer();
     } catch (e) {
-      throw withCause(INTERRUPTED, e);
+      throw withCause(INTERRUPTED(), e);
     }
     return {
       status: response.status,
@@ -208,7 +225,10 @@ export class ApiClient {
         () =>
           reject(
             new ConnectionError(
-              `The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`,
+              plural(seconds, {
+                one: `The service did not answer within ${seconds} second.`,
+                other: `The service did not answer within ${seconds} seconds.`,
+              }),
             ),
           ),
         timeoutMs,
@@ -219,6 +239,21 @@ export class ApiClient {
   }
 }
 
+function reasonOf(object: JsonObject): string | null {
+  return typeof object.key === 'string' && object.key !== '' ? object.key : null;
+}
+
+function valuesOf(object: JsonObject): Record<string, string | number> {
+  const values = object.values;
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return {};
+  return Object.fromEntries(
+    Object.entries(values).filter(
+      (entry): entry is [string, string | number] =>
+        typeof entry[1] === 'string' || typeof entry[1] === 'number',
+    ),
+  );
+}
+
 function errorMessageOf(object: JsonObject): { message: string; key: ErrorKey | null } {
   for (const key of MESSAGE_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
@@ -227,5 +262,5 @@ function errorMessageOf(object: JsonObject): { message: string; key: ErrorKey | 
     if (typeof value === 'string') return { message: value, key };
     return { message: typeof value === 'object' ? JSON.stringify(value) : String(value), key };
   }
-  return { message: REQUEST_FAILED, key: null };
+  return { message: REQUEST_FAILED(), key: null };
 }

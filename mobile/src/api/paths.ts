@@ -9,9 +9,12 @@
 export function segment(id: unknown): string {
   const text = String(id);
   // An empty segment would turn ".../shops/{id}" into the shop list itself.
+  // A fault in the code, not a message for people.
+  // eslint-disable-next-line lingui/no-unlocalized-strings
   if (text === '') throw new Error('A path cannot be built from an empty id.');
   // URL parsers (WHATWG, OkHttp) resolve "." and ".." as relative steps even when the dots are
   // percent-encoded, so no spelling of these two keeps them in place: no record has such an id.
+  // eslint-disable-next-line lingui/no-unlocalized-strings
   if (text === '.' || text === '..') throw new Error(`A path cannot be built from the id "${text}".`);
   return encodeURIComponent(text);
 }
@@ -27,6 +30,7 @@ export const paths = {
   accountDeletion: '/api/account/deletion',
   accountDelete: '/api/account/delete',
   accountProfile: '/api/account/profile',
+  accountLanguage: '/api/account/language',
   accountEmail: '/api/account/email',
   accountEmailConfirm: '/api/account/email/confirm',
   passwordReset: '/api/auth/password-reset',

@@ -7,6 +7,7 @@ import type {
   BalanceGapRecord,
   DayRecord,
   InviteRecord,
+  Language,
   MemberRecord,
   MembershipRecord,
   NotificationRecord,
@@ -16,6 +17,8 @@ import type {
   TransactionRecord,
   UserRecord,
 } from '@tillora/contract';
+
+import { t } from '@lingui/core/macro';
 
 import type { JsonObject } from '@/api/client';
 import { textOf } from '@/lib/text';
@@ -76,7 +79,7 @@ export function idOf(record: { id?: unknown } | null | undefined): string | null
 export function objectKey<T = JsonObject>(answer: JsonObject, key: string): Received<T> | null {
   const value = answer[key];
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  if (!isJsonObject(value)) throw new TypeError(t`The service sent "${key}" in an unexpected form.`);
   return value as Received<T>;
 }
 
@@ -84,7 +87,7 @@ export function objectKey<T = JsonObject>(answer: JsonObject, key: string): Rece
 export function listKey(answer: JsonObject, key: string): unknown[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The service sent "${key}" in an unexpected form.`);
+  if (!Array.isArray(value)) throw new TypeError(t`The service sent "${key}" in an unexpected form.`);
   return value;
 }
 
@@ -96,14 +99,20 @@ export function objectsOf<T = JsonObject>(
 }
 
 // User record
-export const userNameOf = (user: ReceivedUser) => textIn(user.name, 'User');
+export const userNameOf = (user: ReceivedUser) => textIn(user.name, t`User`);
 export const userEmailOf = (user: ReceivedUser) => textIn(user.email, '');
+/** The account's language; null follows the device, undefined when the service does not say. */
+export function userLanguageOf(user: ReceivedUser): Language | null | undefined {
+  const language: unknown = user.language;
+  if (language === null) return null;
+  return language === 'en' || language === 'fr' || language === 'rw' ? language : undefined;
+}
 
 // Membership record
 export const isOwnerMembership = (membership: ReceivedMembership) => membership.role === 'admin';
 
 // Shop record
-export const shopName = (shop: ReceivedShop) => textIn(shop.name, 'Shop');
+export const shopName = (shop: ReceivedShop) => textIn(shop.name, t`Shop`);
 export const shopRole = (shop: ReceivedShop) => textIn(shop.role, 'staff');
 export const isOwnedShop = (shop: ReceivedShop) => shop.role === 'admin';
 export const shopIdText = (shop: ReceivedShop) => textIn(shop.id, '');
@@ -131,8 +140,8 @@ export const phoneKeptBack = (shop: ReceivedShop) => shop.phone_kept_back ?? 0;
 
 // Transaction record, as listed and among the recent confirmations
 export const customerOf = (tx: ReceivedTransaction) =>
-  textIn(tx.customer_name, textIn(tx.customer_phone, 'Unknown customer'));
-export const txShopName = (tx: ReceivedTransaction) => textIn(tx._shopName, 'Shop');
+  textIn(tx.customer_name, textIn(tx.customer_phone, t`Unknown customer`));
+export const txShopName = (tx: ReceivedTransaction) => textIn(tx._shopName, t`Shop`);
 export const txIdText = (tx: ReceivedTransaction) => textIn(tx.tx_id, '');
 export const txReceivedAt = (tx: ReceivedTransaction) => textIn(tx.received_at, '');
 export const txNote = (tx: ReceivedTransaction) => textIn(tx.staff_note, '');
@@ -158,10 +167,10 @@ export const summaryTotal = (summary: ReceivedSummary | null) => summary?.total_
 
 // Notification record: unread only when exactly the JSON value true.
 export const isUnread = (notification: ReceivedNotification) => notification.unread === true;
-export const notificationTitle = (n: ReceivedNotification) => textIn(n.title, 'Update');
+export const notificationTitle = (n: ReceivedNotification) => textIn(n.title, t`Update`);
 export const notificationBody = (n: ReceivedNotification) => textIn(n.body, '');
 export const notificationShop = (n: ReceivedNotification) =>
-  textIn(n.shopName, textIn(n.shop_name, 'Workspace'));
+  textIn(n.shopName, textIn(n.shop_name, t`Workspace`));
 export const notificationCreatedAt = (n: ReceivedNotification) => n.createdAt;
 
 // Member record
@@ -169,7 +178,7 @@ export const memberIdText = (member: ReceivedMember) => textIn(member.id, '');
 export const memberName = (member: ReceivedMember, fallback: string) => textIn(member.name, fallback);
 /** How the removal dialog names a member: the name, else the e-mail, else "this staff member". */
 export const memberLabel = (member: ReceivedMember) =>
-  textIn(member.name, textIn(member.email, 'this staff member'));
+  textIn(member.name, textIn(member.email, t`this staff member`));
 export const memberEmail = (member: ReceivedMember) => textIn(member.email, '');
 export const memberRole = (member: ReceivedMember) => textIn(member.role, 'staff');
 export const hasMemberName = (member: ReceivedMember) => present(member.name);
@@ -186,9 +195,9 @@ export const inviteExpiresAt = (invite: ReceivedInvite) => invite.expires_at;
 
 // SMS review entry
 export const reviewIdText = (entry: ReceivedSmsReview) => textIn(entry.id, '');
-export const reviewReason = (entry: ReceivedSmsReview) => textIn(entry.reason, 'Not recognised');
+export const reviewReason = (entry: ReceivedSmsReview) => textIn(entry.reason, t`Not recognised`);
 export const reviewText = (entry: ReceivedSmsReview) => textIn(entry.raw_sms, '');
-export const reviewSender = (entry: ReceivedSmsReview) => textIn(entry.sender, 'an unknown sender');
+export const reviewSender = (entry: ReceivedSmsReview) => textIn(entry.sender, t`an unknown sender`);
 export const reviewReceivedAt = (entry: ReceivedSmsReview) => entry.received_at;
 
 // Balance gap record

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -27,12 +28,12 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       <View style={styles.page}>
         <Text weight="heavy" size={22} accessibilityRole="header">
-          Something went wrong
+          {t`Something went wrong`}
         </Text>
         <Text size={15} tone="muted">
-          The app hit an unexpected problem. Your data on the service is safe.
+          {t`The app hit an unexpected problem. Your data on the service is safe.`}
         </Text>
-        <Button label="Try again" onPress={() => this.setState({ failed: false })} style={styles.button} />
+        <Button label={t`Try again`} onPress={() => this.setState({ failed: false })} style={styles.button} />
       </View>
     );
   }

@@ -1,5 +1,7 @@
 // The page stack and its web addresses. Every pushed page has a lower-case address, so the
 // browser's back and forward buttons move through the app's pages and a reload keeps the page.
+import { useLingui } from '@/i18n/react';
+import { t } from '@lingui/core/macro';
 import { HeaderBackButton } from '@react-navigation/elements';
 import {
   NavigationContainer,
@@ -118,16 +120,16 @@ export const linking: LinkingOptions<StackParams> = {
 };
 
 // The header's back control is announced as "Back", never by the name of the page under it.
-const screenOptions: NativeStackNavigationOptions = {
+const screenOptions = (): NativeStackNavigationOptions => ({
   ...stackScreenOptions,
-  headerBackTitle: 'Back',
+  headerBackTitle: t`Back`,
   ...(Platform.OS === 'web'
     ? {
         headerLeft: ({ canGoBack, ...props }) =>
-          canGoBack ? <HeaderBackButton {...props} label="Back" accessibilityLabel="Back" /> : null,
+          canGoBack ? <HeaderBackButton {...props} label={t`Back`} accessibilityLabel={t`Back`} /> : null,
       }
     : {}),
-};
+});
 
 /**
  * A long title gives way to the header's controls, ellipsized, rather than running under them;
@@ -148,6 +150,9 @@ function headerBounds(
   } as NativeStackNavigationOptions;
 }
 
+// eslint-disable-next-line lingui/no-unlocalized-strings
+const TILLORA = 'Tillora';
+
 const navigationRef = createNavigationContainerRef<StackParams>();
 
 /** Signed out from a pushed page: back to the bottom one, which now shows the sign-in page. */
@@ -156,6 +161,8 @@ function backToRoot() {
 }
 
 export function AppNavigator() {
+  // Redrawn in a new language, so the headers' words follow.
+  useLingui();
   const { width } = useWindowDimensions();
   const web = Platform.OS === 'web';
   const pageHeader = web ? headerBounds(width, PAGE_MAX, 16) : {};
@@ -164,18 +171,16 @@ export function AppNavigator() {
       ref={navigationRef}
       theme={navigationTheme}
       linking={linking}
+      // The product's name, the same in every language.
+      // eslint-disable-next-line lingui/no-unlocalized-strings
       documentTitle={{ formatter: () => 'Tillora' }}
       fallback={<SplashScreen />}
     >
       <View style={styles.app}>
         <SessionEndedBanner onSignedOut={backToRoot} />
-        <Stack.Navigator screenOptions={{ ...screenOptions, ...pageHeader }}>
-          <Stack.Screen
-            name="Root"
-            component={RootSwitch}
-            options={{ headerShown: false, title: 'Tillora' }}
-          />
-          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
+        <Stack.Navigator screenOptions={{ ...screenOptions(), ...pageHeader }}>
+          <Stack.Screen name="Root" component={RootSwitch} options={{ headerShown: false, title: TILLORA }} />
+          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: t`Create account` }} />
           <Stack.Screen
             name="Legal"
             component={LegalDocumentPage}
@@ -184,35 +189,35 @@ export function AppNavigator() {
           <Stack.Screen
             name="Updates"
             component={NotificationsPage}
-            options={{ headerShown: false, title: 'Updates' }}
+            options={{ headerShown: false, title: t`Updates` }}
           />
           <Stack.Screen
             name="Shop"
             component={ShopDetailPage}
-            options={{ title: 'Shop', ...(web ? headerBounds(width, WIDE_PAGE_MAX, 24) : {}) }}
+            options={{ title: t`Shop`, ...(web ? headerBounds(width, WIDE_PAGE_MAX, 24) : {}) }}
           />
-          <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: 'New shop' }} />
+          <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: t`New shop` }} />
           <Stack.Screen
             name="InviteScanner"
             component={InviteScannerScreen}
-            options={{ title: 'Scan staff invite' }}
+            options={{ title: t`Scan staff invite` }}
           />
-          <Stack.Screen name="Join" component={JoinPage} options={{ title: 'Join shop' }} />
+          <Stack.Screen name="Join" component={JoinPage} options={{ title: t`Join shop` }} />
           <Stack.Screen
             name="ForgotPassword"
             component={ForgotPasswordPage}
-            options={{ title: 'Forgot password' }}
+            options={{ title: t`Forgot password` }}
           />
           <Stack.Screen
             name="ResetPassword"
             component={ResetPasswordPage}
-            options={{ title: 'New password' }}
+            options={{ title: t`New password` }}
           />
-          <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} options={{ title: 'New e-mail' }} />
+          <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} options={{ title: t`New e-mail` }} />
           <Stack.Screen
             name="SetupScanner"
             component={SetupScannerScreen}
-            options={{ title: 'Scan setup QR' }}
+            options={{ title: t`Scan setup QR` }}
           />
         </Stack.Navigator>
       </View>

@@ -22,6 +22,8 @@ const nextTask = () =>
     channel.port2.postMessage(null);
   });
 
+// Shown when the app's own scripts did not arrive, so before any catalogue could: in English.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const START_FAILED_TEXT = 'Tillora could not start. Check your connection and reload the page.';
 
 const stages: (() => Promise<unknown>)[] = [
@@ -80,7 +82,9 @@ async function loadInStages(): Promise<void> {
 function measureSafeArea(): Metrics {
   const probe = document.createElement('div');
   probe.style.cssText =
+    // eslint-disable-next-line lingui/no-unlocalized-strings
     'position:fixed;visibility:hidden;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) ' +
+    // eslint-disable-next-line lingui/no-unlocalized-strings
     'env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
   document.body.appendChild(probe);
   const style = window.getComputedStyle(probe);
@@ -110,6 +114,7 @@ function showStartFailure(): void {
   message.textContent = START_FAILED_TEXT;
   const reload = document.createElement('button');
   reload.type = 'button';
+  // eslint-disable-next-line lingui/no-unlocalized-strings
   reload.textContent = 'Reload';
   reload.style.cssText = 'font:inherit;padding:8px 16px';
   reload.addEventListener('click', () => window.location.reload());

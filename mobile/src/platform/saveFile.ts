@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
@@ -12,7 +13,7 @@ export interface SavedFile {
  * saves it or sends it on. Resolves once the sheet is closed.
  */
 export async function saveFile({ name, bytes, mimeType }: SavedFile): Promise<void> {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('This phone cannot share files.');
+  if (!(await Sharing.isAvailableAsync())) throw new Error(t`This phone cannot share files.`);
   const file = new File(Paths.cache, name);
   // An export of the same days replaces the last one rather than piling up in the cache.
   file.create({ overwrite: true });

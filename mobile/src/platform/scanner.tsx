@@ -1,5 +1,6 @@
 // The camera code scanner: a live camera view that reports the raw text of each QR code it sees,
 // and the camera permission. The camera is released when the view unmounts.
+import { useLingui } from '@lingui/react/macro';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -19,6 +20,7 @@ export interface CodeCameraProps {
 }
 
 export function CodeCamera({ onCode, onUnavailable, style }: CodeCameraProps) {
+  const { t } = useLingui();
   const scanned = useCallback(
     (result: BarcodeScanningResult) => {
       if (typeof result.data === 'string' && result.data !== '') onCode(result.data);
@@ -32,7 +34,7 @@ export function CodeCamera({ onCode, onUnavailable, style }: CodeCameraProps) {
       barcodeScannerSettings={QR_ONLY}
       onBarcodeScanned={scanned}
       onMountError={onUnavailable}
-      accessibilityLabel="Camera"
+      accessibilityLabel={t`Camera`}
     />
   );
 }

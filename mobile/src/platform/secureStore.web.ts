@@ -1,9 +1,10 @@
 // Browsers have no keystore: the web build keeps the session in localStorage, under the same
 // keys and with the same shape as the device store.
+import { t } from '@lingui/core/macro';
 import type { SecureStore } from '@/platform/secureStoreTypes';
 
 function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('This browser keeps no local storage.');
+  if (typeof localStorage === 'undefined') throw new Error(t`This browser keeps no local storage.`);
   return localStorage;
 }
 

@@ -5,6 +5,8 @@ import type { PaymentSound } from '@/platform/soundTypes';
 
 export type { PaymentSound };
 
+const VOICE_TAGS = { en: 'en-US', fr: 'fr-FR', rw: 'rw-RW' } as const;
+
 let player: AudioPlayer | null = null;
 
 /** Android: expo-audio and expo-speech, which need no gesture first. */
@@ -22,7 +24,7 @@ export const paymentSound: PaymentSound = {
   },
   async speak(text, language) {
     try {
-      Speech.speak(text, { language: language === 'fr' ? 'fr-FR' : 'en-US' });
+      Speech.speak(text, { language: VOICE_TAGS[language] });
     } catch {
       // No speech engine: the chime alone still tells of the payment.
     }

@@ -2,6 +2,8 @@ import type { PaymentSound } from '@/platform/soundTypes';
 
 export type { PaymentSound };
 
+const VOICE_TAGS = { en: 'en-US', fr: 'fr-FR', rw: 'rw-RW' } as const;
+
 // The chime's address; the asset is part of the build, its bytes load only when first played.
 const CHIME_SRC: unknown = require('@/platform/sounds/chime.wav');
 
@@ -42,7 +44,7 @@ export const paymentSound: PaymentSound = {
   async speak(text, language) {
     try {
       const Speech = await import('expo-speech');
-      Speech.speak(text, { language: language === 'fr' ? 'fr-FR' : 'en-US' });
+      Speech.speak(text, { language: VOICE_TAGS[language] });
     } catch {
       // No speech in this browser: the chime alone still tells of the payment.
     }

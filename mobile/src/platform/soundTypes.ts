@@ -8,7 +8,7 @@ export interface PaymentSound {
   /** Plays the chime; resolves false when the device or browser refused it. */
   chime(): Promise<boolean>;
   /** Speaks `text`; never throws. */
-  speak(text: string, language: 'en' | 'fr'): Promise<void>;
+  speak(text: string, language: 'en' | 'fr' | 'rw'): Promise<void>;
   /** Languages of the voices on this device, lower case ("en-us", "fr-fr"). */
   voiceLanguages(): Promise<string[]>;
 }

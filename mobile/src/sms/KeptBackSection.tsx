@@ -1,5 +1,6 @@
 // The receiver tab's record of operator texts the phone did not forward: counted, listed on
 // request, and each one sent to the shop's review list only when the owner taps for it.
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 
 import { keptBackTitle, type SmsSetupController } from '@/sms/SmsSetupController';
@@ -10,6 +11,7 @@ import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
 export function KeptBackSection({ page }: { page: SmsSetupController }) {
+  const { t } = useLingui();
   const count = page.keptBackCount;
   if (count === 0) return null;
   const list = page.keptBack;
@@ -18,12 +20,13 @@ export function KeptBackSection({ page }: { page: SmsSetupController }) {
       <Text weight="bold" accessibilityRole="header">
         {keptBackTitle(count)}
       </Text>
-      <Text tone="muted" lineHeight={20}>
-        They stay on this phone and are never sent on their own. Send one for review if it may be a payment.
-      </Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`They stay on this phone and are never sent on their own. Send one for review if it may be a payment.`}</Text>
       <Button
         mode="outlined"
-        label={list === null ? 'Show texts not forwarded' : 'Hide texts not forwarded'}
+        label={list === null ? t`Show texts not forwarded` : t`Hide texts not forwarded`}
         icon={list === null ? 'chevron-down' : 'chevron-up'}
         onPress={() => void page.toggleKeptBack()}
       />
@@ -37,7 +40,7 @@ export function KeptBackSection({ page }: { page: SmsSetupController }) {
           </Text>
           <Button
             mode="outlined"
-            label={kept.sentForReview ? 'Sent for review' : 'Send for review'}
+            label={kept.sentForReview ? t`Sent for review` : t`Send for review`}
             icon="send-outline"
             onPress={() => void page.sendForReview(kept.id)}
             disabled={page.sendingForReview !== null}

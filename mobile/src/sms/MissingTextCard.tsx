@@ -1,32 +1,26 @@
 // For owners, on the shop workspace: money the shop's phone saw arrive between two M-Money texts
 // without a text of its own. The phone withdraws a gap when the missing text turns up; otherwise
 // the owner checks the statement and says so.
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fetchBalanceGaps, markGapChecked } from '@/api/endpoints/gaps';
 import { errorText } from '@/api/errors';
 import { type ReceivedBalanceGap, gapAmount, gapFrom, gapTo, idOf } from '@/api/records';
-import { kigaliClock } from '@/lib/kigaliDays';
 import type { ShopDetailPageView } from '@/sms/PhoneSetup';
 import { useLiveEvents } from '@/state/useLiveEvents';
 import { Button } from '@/ui/Button';
-import { formatRwf } from '@/ui/format';
+import { missingTextSentence, missingTextTitle } from '@/ui/paymentWords';
 import { Icon } from '@/ui/Icon';
 import { InfoCard } from '@/ui/InfoCard';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 import { useStillShown } from '@/ui/useStillShown';
 
-export const MISSING_TEXT_TITLE = 'A payment text may be missing';
-
 /** The owner's words for a gap, in Kigali time as the M-Money statement has it. */
 export function gapText(gap: ReceivedBalanceGap): string {
-  const from = gapFrom(gap);
-  const to = gapTo(gap);
-  const days = kigaliClock(from, true)?.slice(0, 10) !== kigaliClock(to, true)?.slice(0, 10);
-  const when = `between ${kigaliClock(from, days) ?? from} and ${kigaliClock(to, days) ?? to}`;
-  return `About ${formatRwf(gapAmount(gap))} arrived ${when} without a text. Check the M-Money statement.`;
+  return missingTextSentence(gapAmount(gap), gapFrom(gap), gapTo(gap));
 }
 
 /** Read with every load of the workspace, and when an update reaches the owner. */
@@ -80,6 +74,7 @@ function useBalanceGaps(page: ShopDetailPageView) {
 }
 
 export function MissingTextCard({ page }: { page: ShopDetailPageView }) {
+  const { t } = useLingui();
   const { gaps, checking, check } = useBalanceGaps(page);
   if (!page.isAdmin || gaps.length === 0) return null;
   return (
@@ -87,7 +82,7 @@ export function MissingTextCard({ page }: { page: ShopDetailPageView }) {
       <View style={styles.titleRow}>
         <Icon name="message-alert-outline" size={22} color={palette.error} />
         <Text weight="heavy" size={16} style={styles.title} accessibilityRole="header">
-          {MISSING_TEXT_TITLE}
+          {missingTextTitle()}
         </Text>
       </View>
       {gaps.map((gap) => {
@@ -96,11 +91,11 @@ export function MissingTextCard({ page }: { page: ShopDetailPageView }) {
           <View key={id} style={styles.gap}>
             <Text lineHeight={20}>{gapText(gap)}</Text>
             <Button
-              label="Checked"
+              label={t`Checked`}
               mode="outlined"
               icon="check"
               busy={checking === id}
-              busyLabel="Marking checked"
+              busyLabel={t`Marking checked`}
               disabled={checking !== null}
               onPress={() => void check(gap)}
             />

@@ -1,5 +1,7 @@
 // For owners, on the shop workspace: when the shop's phone last reached the service and what came
 // of it, and the texts the service kept without making a payment, so a lost payment can be traced.
+import { plural, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,22 +34,35 @@ export const REVIEW_PAGE = 10;
 export function phoneHealthText(shop: ReceivedShop | null): string {
   const seenAt = shop ? phoneLastSeenAt(shop) : null;
   if (seenAt === undefined || seenAt === null || seenAt === '')
-    return 'The shop phone has not reached the service yet.';
+    return t`The shop phone has not reached the service yet.`;
   const detail = phoneLastDetail(shop!);
   const outcome = phoneLastOutcome(shop!);
-  const what =
-    {
-      stored: 'a payment was recorded.',
-      duplicate: 'it sent a payment already recorded.',
-      review: `the text was kept for review${detail ? `: ${detail}` : '.'}`,
-      refused: `the text was refused${detail ? `: ${detail}` : '.'}`,
-    }[outcome] ?? 'the outcome is unknown.';
+  const when = formatDate(seenAt);
+  // Whole sentences, so each language orders its own words.
+  const outcomes: Record<string, () => string> = {
+    stored: () => t`Last reached the service ${when}: a payment was recorded.`,
+    duplicate: () => t`Last reached the service ${when}: it sent a payment already recorded.`,
+    review: () =>
+      detail
+        ? t`Last reached the service ${when}: the text was kept for review: ${detail}`
+        : t`Last reached the service ${when}: the text was kept for review.`,
+    refused: () =>
+      detail
+        ? t`Last reached the service ${when}: the text was refused: ${detail}`
+        : t`Last reached the service ${when}: the text was refused.`,
+  };
+  const what = Object.hasOwn(outcomes, outcome)
+    ? outcomes[outcome]()
+    : t`Last reached the service ${when}: the outcome is unknown.`;
   const kept = phoneKeptBack(shop!);
   const keptNote =
     typeof kept === 'number' && Number.isSafeInteger(kept) && kept > 0
-      ? ` The phone kept back ${kept === 1 ? '1 text' : `${kept} texts`} from M-Money since you last looked on it.`
+      ? plural(kept, {
+          one: ' The phone kept back 1 text from M-Money since you last looked on it.',
+          other: ` The phone kept back ${kept} texts from M-Money since you last looked on it.`,
+        })
       : '';
-  return `Last reached the service ${formatDate(seenAt)}: ${what}${keptNote}`;
+  return `${what}${keptNote}`;
 }
 
 interface Reviews {
@@ -109,18 +124,19 @@ export interface PhoneHealthSectionProps {
 }
 
 export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHealthSectionProps) {
+  const { t } = useLingui();
   const { reviews, loadOlder, loadingOlder } = useSmsReviews(page);
   if (!page.isAdmin) return null;
   return (
     <View style={styles.section}>
-      <SectionTitle title="Shop phone" />
+      <SectionTitle title={t`Shop phone`} />
       <InfoCard style={styles.card}>
         <Text lineHeight={20} testID="phone-health">
           {phoneHealthText(page.loadedShop)}
         </Text>
         {setupOffered ? null : (
           <Button
-            label="Phone setup"
+            label={t`Phone setup`}
             mode="outlined"
             icon="cellphone-cog"
             onPress={onOpenSetup}
@@ -128,7 +144,7 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
           />
         )}
       </InfoCard>
-      <SectionTitle title="Texts not recognised" />
+      <SectionTitle title={t`Texts not recognised`} />
       {reviews.error !== null ? (
         <InfoCard>
           <Text tone="error" lineHeight={20}>
@@ -138,9 +154,7 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
       ) : null}
       {reviews.entries.length === 0 && reviews.error === null ? (
         <InfoCard>
-          <Text tone="muted" lineHeight={20}>
-            Every text the phone sent made a payment.
-          </Text>
+          <Text tone="muted" lineHeight={20}>{t`Every text the phone sent made a payment.`}</Text>
         </InfoCard>
       ) : null}
       {reviews.entries.map((entry, index) => (
@@ -152,17 +166,17 @@ export function PhoneHealthSection({ page, setupOffered, onOpenSetup }: PhoneHea
             {reviewText(entry)}
           </Text>
           <Text tone="muted" size={12}>
-            {`From ${reviewSender(entry)}, received ${formatDate(reviewReceivedAt(entry))}`}
+            {t`From ${reviewSender(entry)}, received ${formatDate(reviewReceivedAt(entry))}`}
           </Text>
         </InfoCard>
       ))}
       {reviews.nextBefore ? (
         <Button
-          label="Show older texts"
+          label={t`Show older texts`}
           mode="outlined"
           onPress={() => void loadOlder()}
           busy={loadingOlder}
-          busyLabel="Loading older texts"
+          busyLabel={t`Loading older texts`}
         />
       ) : null}
     </View>

@@ -1,5 +1,7 @@
 // The owner's side of phone setup on the shop page: the "Phone setup" sheet, the setup QR
 // dialog and the replacement of the phone connection key.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -13,8 +15,6 @@ import { Button } from '@/ui/Button';
 import { PageSheet } from '@/ui/PageSheet';
 import { QrCodeBox } from '@/ui/QrCodeBox';
 import { Text } from '@/ui/Text';
-
-export const KEY_REPLACED = 'Connection key replaced. Scan the new setup QR on the phone.';
 
 /** What phone setup needs of the shop's detail page (its controller). */
 export interface ShopDetailPageView {
@@ -66,7 +66,7 @@ export function PhoneSetup({ page, open, onClose }: PhoneSetupProps) {
       async () => {
         await replaceConnectionKey(page.appState.api, page.shopId);
       },
-      () => page.showMessage(KEY_REPLACED),
+      () => page.showMessage(t`Connection key replaced. Scan the new setup QR on the phone.`),
     );
   }, [page]);
 
@@ -106,27 +106,29 @@ interface SheetProps {
 }
 
 function PhoneSetupSheet({ busy, onClose, onShowQr, onEditDetails, onReplaceKey }: SheetProps) {
+  const { t } = useLingui();
   return (
     <PageSheet
-      title="Phone setup"
+      title={t`Phone setup`}
       icon="cog-outline"
-      closeLabel="Close phone setup"
+      closeLabel={t`Close phone setup`}
       onClose={onClose}
       testID="phone-setup-sheet"
     >
-      <Text tone="muted" lineHeight={20}>
-        Connect the owner phone so MoMo confirmations can mirror into this shop.
-      </Text>
-      <Button label="Show setup QR" icon="qrcode" onPress={onShowQr} disabled={busy} />
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`Connect the owner phone so MoMo confirmations can mirror into this shop.`}</Text>
+      <Button label={t`Show setup QR`} icon="qrcode" onPress={onShowQr} disabled={busy} />
       <Button
-        label="Shop setup details"
+        label={t`Shop setup details`}
         mode="outlined"
         icon="pencil-outline"
         onPress={onEditDetails}
         disabled={busy}
       />
       <Button
-        label="Replace connection key"
+        label={t`Replace connection key`}
         mode="text"
         icon="key-change"
         onPress={onReplaceKey}
@@ -137,37 +139,39 @@ function PhoneSetupSheet({ busy, onClose, onShowQr, onEditDetails, onReplaceKey 
 }
 
 function SetupQrDialog({ payload, onClose }: { payload: string; onClose: () => void }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title="Phone setup QR"
+      title={t`Phone setup QR`}
       onDismiss={onClose}
-      actions={[{ label: 'Close', onPress: onClose }]}
+      actions={[{ label: t`Close`, onPress: onClose }]}
       contentStyle={styles.qrContent}
       maxWidth={480}
     >
       <QrCodeBox data={payload} size={220} />
-      <Text lineHeight={20} style={styles.centred}>
-        Scan this from the owner Android phone to connect SMS mirroring.
-      </Text>
+      <Text
+        lineHeight={20}
+        style={styles.centred}
+      >{t`Scan this from the owner Android phone to connect SMS mirroring.`}</Text>
     </AppDialog>
   );
 }
 
 function ReplaceKeyDialog({ onCancel, onReplace }: { onCancel: () => void; onReplace: () => void }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title="Replace connection key?"
+      title={t`Replace connection key?`}
       onDismiss={onCancel}
       actions={[
-        { label: 'Cancel', onPress: onCancel },
-        { label: 'Replace key', onPress: onReplace, look: 'danger' },
+        { label: t`Cancel`, onPress: onCancel },
+        { label: t`Replace key`, onPress: onReplace, look: 'danger' },
       ]}
       maxWidth={480}
     >
-      <Text lineHeight={21}>
-        The phone connected now stops forwarding payments at once, until it scans the new setup QR. Use this
-        when a phone or a setup QR may have got into the wrong hands.
-      </Text>
+      <Text
+        lineHeight={21}
+      >{t`The phone connected now stops forwarding payments at once, until it scans the new setup QR. Use this when a phone or a setup QR may have got into the wrong hands.`}</Text>
     </AppDialog>
   );
 }

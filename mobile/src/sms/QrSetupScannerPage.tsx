@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
@@ -5,8 +6,8 @@ import { parseSetupQr, type SetupQrPayload } from '@/sms/setupQr';
 import { pushForResult, usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
 
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const SETUP_SCANNER = 'SetupScanner';
-export const NOT_A_SETUP_QR = 'This is not a Tillora setup QR.';
 
 export type SetupScannerParams = { requestId?: string } | undefined;
 
@@ -25,6 +26,7 @@ const read = (text: string) => parseSetupQr(text);
 
 /** "Scan setup QR": closes with the first setup payload it reads. */
 export function QrSetupScannerPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const deliver = usePageResult<SetupQrPayload>(navigation, route.params?.requestId);
   const onRead = useCallback(
     (payload: SetupQrPayload) => {
@@ -35,9 +37,9 @@ export function QrSetupScannerPage({ navigation, route }: Props) {
   );
   return (
     <ScanCodePage
-      hint="Scan the setup QR shown by the shop owner."
-      rejectMessage={NOT_A_SETUP_QR}
-      manualLabel="Setup QR text or link"
+      hint={t`Scan the setup QR shown by the shop owner.`}
+      rejectMessage={t`This is not a Tillora setup QR.`}
+      manualLabel={t`Setup QR text or link`}
       read={read}
       onRead={onRead}
     />

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -14,17 +16,17 @@ import { useStillShown } from '@/ui/useStillShown';
 export function outcomeText(outcome: ReceiveOutcome): string {
   switch (outcome.kind) {
     case 'notForwarded':
-      return `Not forwarded: ${outcome.reason}`;
+      return t`Not forwarded: ${outcome.reason}`;
     case 'queued':
-      return 'Queued on the phone: the service could not be reached. It is sent again later.';
+      return t`Queued on the phone: the service could not be reached. It is sent again later.`;
     case 'keyReplaced':
-      return 'Kept on the phone: Connection key was replaced. Scan the new setup QR.';
+      return t`Kept on the phone: Connection key was replaced. Scan the new setup QR.`;
     case 'answered': {
       const said = outcome.message ? ` ${outcome.message}` : '';
-      if (outcome.status === 201) return `Forwarded: the service stored the payment (HTTP 201).`;
-      if (outcome.status === 200) return `Forwarded: the service already had this payment (HTTP 200).`;
-      if (outcome.status === 202) return `Forwarded: the service kept it for review (HTTP 202).${said}`;
-      return `Forwarded, but the service refused it (HTTP ${outcome.status}).${said}`;
+      if (outcome.status === 201) return t`Forwarded: the service stored the payment (HTTP 201).`;
+      if (outcome.status === 200) return t`Forwarded: the service already had this payment (HTTP 200).`;
+      if (outcome.status === 202) return t`Forwarded: the service kept it for review (HTTP 202).${said}`;
+      return t`Forwarded, but the service refused it (HTTP ${outcome.status}).${said}`;
     }
   }
 }
@@ -37,6 +39,7 @@ export function SimulatedPhonePanel({
   phone: SimulatedForwarder;
   onReceived: () => void;
 }) {
+  const { t } = useLingui();
   const [message, setMessage] = useState('');
   const [sender, setSender] = useState(OPERATOR_SENDER);
   const [result, setResult] = useState<string | null>(null);
@@ -55,17 +58,15 @@ export function SimulatedPhonePanel({
 
   return (
     <InfoCard style={styles.card} testID="simulated-phone">
-      <Text weight="bold" size={18} accessibilityRole="header">
-        Simulated phone
-      </Text>
-      <Text tone="muted" lineHeight={20}>
-        Stands in for the Android phone in this web build: a text received here goes through the same filter
-        and request as on the phone.
-      </Text>
+      <Text weight="bold" size={18} accessibilityRole="header">{t`Simulated phone`}</Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`Stands in for the Android phone in this web build: a text received here goes through the same filter and request as on the phone.`}</Text>
       <TextInput
         {...textFieldProps}
-        label="Sender"
-        accessibilityLabel="Sender"
+        label={t`Sender`}
+        accessibilityLabel={t`Sender`}
         value={sender}
         onChangeText={setSender}
         autoCapitalize="none"
@@ -73,8 +74,8 @@ export function SimulatedPhonePanel({
       />
       <TextInput
         {...textFieldProps}
-        label="Message"
-        accessibilityLabel="Message"
+        label={t`Message`}
+        accessibilityLabel={t`Message`}
         value={message}
         onChangeText={setMessage}
         multiline
@@ -82,12 +83,12 @@ export function SimulatedPhonePanel({
         autoCorrect={false}
       />
       <Button
-        label="Receive SMS"
+        label={t`Receive SMS`}
         icon="message-arrow-left-outline"
         onPress={() => void receive()}
         disabled={message === ''}
         busy={sending}
-        busyLabel="Receiving SMS"
+        busyLabel={t`Receiving SMS`}
       />
       {result ? (
         <View style={styles.result} accessibilityLiveRegion="polite">

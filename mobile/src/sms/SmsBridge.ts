@@ -1,5 +1,6 @@
 // The app's one way to the SMS forwarder. Which forwarder stands behind it (the Android module,
 // the simulated phone of web builds, or none) is settled at build time in ./forwarder.
+import { t } from '@lingui/core/macro';
 import type { JsonObject } from '@/api/records';
 import type { KeptBackList } from '@/sms/forwarding';
 
@@ -26,6 +27,8 @@ export interface SmsForwarder {
   sendForReview(id: number): Promise<unknown>;
 }
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const NO_FORWARDER = 'SMS forwarding needs the Tillora Android app.';
 
 /** Stands in where no forwarder exists: every call fails with the same words. */
@@ -40,7 +43,7 @@ export const missingForwarder: SmsForwarder = {
 };
 
 async function refuse(): Promise<never> {
-  throw new Error(NO_FORWARDER);
+  throw new Error(t`SMS forwarding needs the Tillora Android app.`);
 }
 
 export class SmsBridge {

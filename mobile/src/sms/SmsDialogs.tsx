@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { AppDialog } from '@/ui/AppDialog';
 import { Text } from '@/ui/Text';
 
@@ -28,12 +29,13 @@ function Question({ title, text, yes, no, onClose }: QuestionProps) {
 
 /** Asked before a setup QR points this phone's payment texts at a service other than the app's. */
 export function OtherServiceDialog({ host, onClose }: { host: string; onClose: (answer: boolean) => void }) {
+  const { t } = useLingui();
   return (
     <Question
-      title="Send payments to another service?"
-      text={`This setup QR sends this shop's payment texts (customer names, numbers and amounts) to ${host}, which is not the Tillora service of this app. Connect only if you trust ${host}.`}
-      yes="Connect"
-      no="Cancel"
+      title={t`Send payments to another service?`}
+      text={t`This setup QR sends this shop's payment texts (customer names, numbers and amounts) to ${host}, which is not the Tillora service of this app. Connect only if you trust ${host}.`}
+      yes={t`Connect`}
+      no={t`Cancel`}
       onClose={onClose}
     />
   );
@@ -41,12 +43,13 @@ export function OtherServiceDialog({ host, onClose }: { host: string; onClose: (
 
 /** The simulated phone's stand-in for Android's SMS permission request. */
 export function SmsPermissionDialog({ onClose }: { onClose: (answer: boolean) => void }) {
+  const { t } = useLingui();
   return (
     <Question
-      title="Allow Tillora to send and view SMS messages?"
-      text="The simulated phone asks as Android would. Tillora reads only M-Money MoMo Pay confirmations."
-      yes="Allow"
-      no="Don't allow"
+      title={t`Allow Tillora to send and view SMS messages?`}
+      text={t`The simulated phone asks as Android would. Tillora reads only M-Money MoMo Pay confirmations.`}
+      yes={t`Allow`}
+      no={t`Don't allow`}
       onClose={onClose}
     />
   );

@@ -1,5 +1,6 @@
 // The receiver tab's state and methods, kept apart from drawing so every rule of the tab runs
 // against a fake bridge and a fake service. The page binds it through `subscribe` and `version`.
+import { plural, t } from '@lingui/core/macro';
 import { fetchShop } from '@/api/endpoints/shops';
 import { markPhoneConnected, postTestSms } from '@/api/endpoints/phone';
 import { errorText } from '@/api/errors';
@@ -25,20 +26,40 @@ import type { AppState } from '@/state/AppState';
 
 export const STATUS_READ_MS = 15_000;
 
+// Read when shown, so each is in the language of that moment.
 export const MESSAGES = {
-  permission: 'SMS permission is required to mirror confirmations from this phone.',
-  noKey: 'Phone connection key is not available for this shop.',
-  keyMissing: 'Phone connection key is missing.',
-  testSent: 'Test sent. Check confirmations.',
-  qrIncomplete: 'QR code is missing shop connection details.',
-  qrConnected: 'Phone connected from QR code.',
-  foreignDeclined: 'Nothing was changed: the setup QR names another service.',
-  sentForReview: 'Sent for review. It shows under "Texts not recognised" on the shop.',
-} as const;
+  get permission() {
+    return t`SMS permission is required to mirror confirmations from this phone.`;
+  },
+  get noKey() {
+    return t`Phone connection key is not available for this shop.`;
+  },
+  get keyMissing() {
+    return t`Phone connection key is missing.`;
+  },
+  get testSent() {
+    return t`Test sent. Check confirmations.`;
+  },
+  get qrIncomplete() {
+    return t`QR code is missing shop connection details.`;
+  },
+  get qrConnected() {
+    return t`Phone connected from QR code.`;
+  },
+  get foreignDeclined() {
+    return t`Nothing was changed: the setup QR names another service.`;
+  },
+  get sentForReview() {
+    return t`Sent for review. It shows under "Texts not recognised" on the shop.`;
+  },
+};
 
 /** "Not forwarded: 3 texts from M-Money" */
 export function keptBackTitle(count: number): string {
-  return `Not forwarded: ${count === 1 ? '1 text' : `${count} texts`} from M-Money`;
+  return plural(count, {
+    one: 'Not forwarded: 1 text from M-Money',
+    other: `Not forwarded: ${count} texts from M-Money`,
+  });
 }
 
 export interface SmsSetupOptions {
@@ -105,7 +126,7 @@ export class SmsSetupController extends Observable {
   }
 
   get connectedLabel(): string {
-    return textIn(this.forwardingState.shopName, textIn(this.forwardingState.shopId, 'Unknown shop'));
+    return textIn(this.forwardingState.shopName, textIn(this.forwardingState.shopId, t`Unknown shop`));
   }
 
   get lastStatus(): string | null {
@@ -305,7 +326,7 @@ export class SmsSetupController extends Observable {
       const shopId = textIn(payload.shopId, '');
       const secret = textIn(payload.secret, '');
       const apiBaseUrl = textIn(payload.apiBaseUrl, serviceBaseUrl);
-      const shopName = textIn(payload.shopName, 'Shop');
+      const shopName = textIn(payload.shopName, t`Shop`);
       if (shopId === '' || secret === '') throw new Error(MESSAGES.qrIncomplete);
 
       // A forged QR must not send the shop's payments (names, numbers, amounts) to a stranger.

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
@@ -75,6 +77,7 @@ export function useSmsSetupPage(ask: (question: Question) => Promise<boolean>): 
 
 /** The "Receiver" tab: this phone's SMS forwarder, its shop, a test, and setup by QR. */
 export function SmsSetupPage() {
+  const { t } = useLingui();
   const appState = useAppState();
   useSyncExternalStore(appState.subscribe, () => appState.version);
   const { ask, dialog } = useQuestions();
@@ -90,7 +93,7 @@ export function SmsSetupPage() {
   if (page.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={palette.ink} accessibilityLabel="Loading" />
+        <ActivityIndicator color={palette.ink} accessibilityLabel={t`Loading`} />
       </View>
     );
   }
@@ -100,35 +103,32 @@ export function SmsSetupPage() {
   return (
     <View style={styles.list}>
       <InfoCard style={styles.status}>
-        <Text weight="bold" size={18} accessibilityRole="header">
-          Android SMS receiver setup
-        </Text>
+        <Text weight="bold" size={18} accessibilityRole="header">{t`Android SMS receiver setup`}</Text>
         <Text tone="muted" lineHeight={20}>
-          Connect the owner Android phone that receives MoMo Pay SMS confirmations. Tap Scan setup QR to
-          enable the SMS receiver. Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.
-          {page.mirrorsTransfers ? ' Transfers from people are mirrored too.' : ''}
+          {t`Connect the owner Android phone that receives MoMo Pay SMS confirmations. Tap Scan setup QR to enable the SMS receiver. Only M-Money MoMo Pay code SMS with FT Id and ET. Id are mirrored.`}
+          {page.mirrorsTransfers ? t` Transfers from people are mirrored too.` : ''}
         </Text>
         <View style={styles.pills}>
           {page.permissionGranted ? (
-            <MetaPill icon="check-circle-outline" label="SMS permission on" />
+            <MetaPill icon="check-circle-outline" label={t`SMS permission on`} />
           ) : (
-            <MetaPill icon="lock-outline" label="SMS permission needed" />
+            <MetaPill icon="lock-outline" label={t`SMS permission needed`} />
           )}
           {page.connected ? (
-            <MetaPill icon="sync" label="Forwarding enabled" />
+            <MetaPill icon="sync" label={t`Forwarding enabled`} />
           ) : (
-            <MetaPill icon="sync-off" label="Not connected" />
+            <MetaPill icon="sync-off" label={t`Not connected`} />
           )}
         </View>
         <Button
-          label="Scan setup QR"
+          label={t`Scan setup QR`}
           icon="qrcode-scan"
           onPress={() => void page.connectFromQr()}
           disabled={page.busy}
         />
         {page.connected ? (
           <View style={styles.connected}>
-            <Text weight="bold">Connected shop: {page.connectedLabel}</Text>
+            <Text weight="bold">{t`Connected shop: ${page.connectedLabel}`}</Text>
             {page.lastStatus !== null ? (
               <Text tone="muted" lineHeight={20}>
                 {page.lastStatus}
@@ -140,14 +140,12 @@ export function SmsSetupPage() {
               </Text>
             ) : null}
             {lastForwardedAt !== null ? (
-              <Text tone="muted" size={12}>
-                Last activity: {formatDate(lastForwardedAt)}
-              </Text>
+              <Text tone="muted" size={12}>{t`Last activity: ${formatDate(lastForwardedAt)}`}</Text>
             ) : null}
             <View style={styles.row}>
               <Button
                 mode="outlined"
-                label="Test connection"
+                label={t`Test connection`}
                 icon="flask-outline"
                 onPress={() => void page.sendTestWebhook()}
                 disabled={page.busy}
@@ -155,7 +153,7 @@ export function SmsSetupPage() {
               />
               <Button
                 mode="outlined"
-                label="Disconnect"
+                label={t`Disconnect`}
                 icon="link-off"
                 onPress={() => void page.clearConfig()}
                 disabled={page.busy}
@@ -174,19 +172,20 @@ export function SmsSetupPage() {
             {page.error}
           </Text>
           {page.error === MESSAGES.permission && Platform.OS === 'android' && !phone ? (
-            <Text tone="muted" lineHeight={20} style={styles.hint}>
-              On Android 15, allow restricted settings first: Settings → Apps → Tillora → ⋮ → Allow restricted
-              settings. Then connect again.
-            </Text>
+            <Text
+              tone="muted"
+              lineHeight={20}
+              style={styles.hint}
+            >{t`On Android 15, allow restricted settings first: Settings → Apps → Tillora → ⋮ → Allow restricted settings. Then connect again.`}</Text>
           ) : null}
         </InfoCard>
       ) : null}
 
-      <SectionTitle title="Admin shops" />
+      <SectionTitle title={t`Admin shops`} />
       {shops.length === 0 ? (
         <EmptyState
-          title="No admin shop"
-          message="Only shop admins can connect this phone for SMS mirroring."
+          title={t`No admin shop`}
+          message={t`Only shop admins can connect this phone for SMS mirroring.`}
         />
       ) : (
         shops.map((shop, index) => <ShopRow key={`${shopIdText(shop)}-${index}`} shop={shop} page={page} />)
@@ -210,7 +209,7 @@ function ShopRow({ shop, page }: { shop: ReceivedShop; page: SmsSetupController 
         {name}
       </Text>
       <Button
-        label={connected ? 'Connected' : 'Connect'}
+        label={connected ? t`Connected` : t`Connect`}
         onPress={() => void page.connectShop(shop)}
         disabled={page.busy}
       />

@@ -1,11 +1,13 @@
 // The one observable store: session, dashboard lists, derived views and the store's actions.
 // Plain TypeScript so it runs (and is tested) anywhere; React binds it through `useAppState`
 // (every change) or `useAppStateValue` (what a reader selects).
+import { t } from '@lingui/core/macro';
 import type { ApiClient } from '@/api/client';
 import { fetchAccount } from '@/api/endpoints/account';
 import * as auth from '@/api/endpoints/auth';
 import { acceptInvite } from '@/api/endpoints/invites';
 import { fetchNotifications, markNotificationsRead } from '@/api/endpoints/notifications';
+import { updateLanguage } from '@/api/endpoints/profile';
 import { fetchShopTransactions, fetchShops } from '@/api/endpoints/shops';
 import type { MembershipRecord, NotificationRecord, ShopRecord } from '@tillora/contract';
 
@@ -21,14 +23,18 @@ import {
   objectsOf,
   shopName,
   userEmailOf,
+  userLanguageOf,
   userNameOf,
 } from '@/api/records';
+import type { LanguageChoice } from '@/i18n/languages';
 import { Observable } from '@/lib/observable';
 import { TAB_NAMES, type TabName } from '@/lib/tabs';
 import { initialFor, textOf } from '@/lib/text';
 import { parseTimestamp } from '@/lib/timestamp';
+import { deviceLanguageTags } from '@/platform/deviceLanguages';
 import type { SecureStore } from '@/platform/secureStoreTypes';
 import { type SessionSignal, tokenFingerprint } from '@/platform/sessionSignalTypes';
+import { LanguageSetting } from '@/state/LanguageSetting';
 
 export type { SecureStore };
 
@@ -49,6 +55,8 @@ const accountKey = (email: string) => email.trim().toLowerCase();
 export class AppState extends Observable {
   readonly api: ApiClient;
   readonly secureStore: SecureStore;
+  /** The app's language: this device's choice, taken from the account at each sign-in. */
+  readonly language: LanguageSetting;
   bootstrapping = true;
   loading = false;
   user: ReceivedUser | null = null;
@@ -72,10 +80,11 @@ export class AppState extends Observable {
   // that started under another session can tell that its answers no longer belong here.
   private session = 0;
 
-  constructor(api: ApiClient, secureStore: SecureStore) {
+  constructor(api: ApiClient, secureStore: SecureStore, language?: LanguageSetting) {
     super();
     this.api = api;
     this.secureStore = secureStore;
+    this.language = language ?? new LanguageSetting(secureStore, deviceLanguageTags);
     api.onSessionRefused = (token) => this.sessionRefused(token, true);
   }
 
@@ -106,7 +115,7 @@ export class AppState extends Observable {
   // Derived views
 
   get userName(): string {
-    return this.user ? userNameOf(this.user) : 'User';
+    return this.user ? userNameOf(this.user) : t`User`;
   }
 
   get initial(): string {
@@ -140,6 +149,7 @@ export class AppState extends Observable {
 
   /** Restores the saved session. Never rejects: any failure ends signed out. */
   async bootstrap(): Promise<void> {
+    await this.language.load();
     try {
       const token = await this.secureStore.getItemAsync(TOKEN_KEY);
       this.api.token = token ?? null;
@@ -224,9 +234,29 @@ export class AppState extends Observable {
       this.api.token = token;
       this.user = user;
       this.sessionEnded = false;
+      // The account's language follows it to every device it signs in on; an account that follows
+      // its device (null) leaves this device's own choice as it is.
+      const language = user === null ? null : userLanguageOf(user);
+      if (language !== undefined && language !== null) await this.language.choose(language);
       await this.refreshAll();
     } finally {
       this._setLoading(false);
+    }
+  }
+
+  /**
+   * Changes the app's language at once and keeps it on the account too. A service that refuses
+   * (or is out of reach) leaves the choice on this device alone: nothing to tell the user.
+   */
+  async setLanguage(choice: LanguageChoice): Promise<void> {
+    await this.language.choose(choice);
+    if (this.api.token === null || this.user === null) return;
+    const session = this.session;
+    try {
+      const user = await updateLanguage(this.api, choice);
+      if (session === this.session) this.showUser(user);
+    } catch {
+      // Kept here; the next change or sign-in tries the account again.
     }
   }
 

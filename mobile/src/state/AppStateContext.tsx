@@ -12,6 +12,8 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
 /** The store for its actions alone: the caller is not re-rendered by its changes. */
 export function useAppStore(): AppState {
   const state = useContext(AppStateContext);
+  // A fault in the code, not a message for people.
+  // eslint-disable-next-line lingui/no-unlocalized-strings
   if (!state) throw new Error('useAppState must be used inside an AppStateProvider.');
   return state;
 }

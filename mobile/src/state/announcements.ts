@@ -1,6 +1,7 @@
 // "Announce payments": a chime and the amount spoken as each new payment reaches the signed-in
 // app, on whatever page, like the counter sound boxes shops use. The switch belongs to this device.
 import { isTestPayment } from '@/api/records';
+import { currentLanguage } from '@/i18n/catalogues';
 import { Observable } from '@/lib/observable';
 import { textOf } from '@/lib/text';
 import type { SecureStore } from '@/platform/secureStoreTypes';
@@ -11,25 +12,38 @@ export const ANNOUNCE_KEY = 'tlo_announce_payments';
 // Enough to recognise a replayed event after a reconnect; older ones are long announced.
 const REMEMBERED = 500;
 
-export type Language = 'en' | 'fr';
+export type Language = 'en' | 'fr' | 'rw';
 
 function grouped(amount: number, separator: string): string {
   return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }
 
-/** The words spoken for a payment. */
+/**
+ * The words spoken for a payment, in the voice's language rather than the screen's: a French voice
+ * reading Kinyarwanda words is not understood. Spoken words, so they stay out of the catalogues.
+ */
+/* eslint-disable lingui/no-unlocalized-strings */
 export function announcementText(amount: number, customer: string, language: Language): string {
   const name = customer.trim();
   if (language === 'fr') {
     return `Paiement reçu : ${grouped(amount, ' ')} francs${name ? ` de ${name}` : ''}`;
   }
+  if (language === 'rw') {
+    // Digits read one group at a time by a Kinyarwanda voice, so no separator.
+    return `Wakiriye amafaranga ${amount}${name ? ` kuva kuri ${name}` : ''}`;
+  }
   return `Payment received: ${grouped(amount, ',')} francs${name ? ` from ${name}` : ''}`;
 }
+/* eslint-enable lingui/no-unlocalized-strings */
 
-/** English, unless the device has a French voice and no English one. */
-export function chooseLanguage(voiceLanguages: string[]): Language {
+/**
+ * The voice for announcements: the screen's language where the device has a voice for it, else
+ * French, else English (also when the device lists no voices at all).
+ */
+export function chooseLanguage(voiceLanguages: string[], screen: Language = 'en'): Language {
   const has = (code: string) => voiceLanguages.some((language) => language.split(/[-_]/)[0] === code);
-  return !has('en') && has('fr') ? 'fr' : 'en';
+  const candidates: Language[] = [screen, 'fr', 'en'];
+  return candidates.find(has) ?? 'en';
 }
 
 export class PaymentAnnouncer extends Observable {
@@ -95,7 +109,7 @@ export class PaymentAnnouncer extends Observable {
     const amount = tx.amount;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) return;
     // Asked each time: a browser lists its voices only some while after the page opens.
-    const language = chooseLanguage(await this.sound.voiceLanguages().catch(() => []));
+    const language = chooseLanguage(await this.sound.voiceLanguages().catch(() => []), currentLanguage());
     await this.sound.speak(announcementText(amount, textOf(tx.customer_name), language), language);
   }
 

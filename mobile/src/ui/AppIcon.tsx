@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 // The same drawing as assets/tillora-icon.svg (a test keeps the two in step).
@@ -8,8 +9,9 @@ export const APP_ICON_PATHS = {
 } as const;
 
 export function AppIcon({ size }: { size: number }) {
+  const { t } = useLingui();
   return (
-    <Svg width={size} height={size} viewBox="0 0 128 128" accessibilityLabel="Tillora">
+    <Svg width={size} height={size} viewBox="0 0 128 128" accessibilityLabel={t`Tillora`}>
       <Rect width={128} height={128} fill="#FFFFFF" />
       <Path d={APP_ICON_PATHS.receipt} fill="none" stroke="#111111" strokeWidth={7} strokeLinejoin="round" />
       <Path d={APP_ICON_PATHS.lines} stroke="#111111" strokeWidth={7} strokeLinecap="round" />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Modal, Pressable, View } from 'react-native';
 
 import { sheetStyles, type BottomSheetProps } from './sheetParts';
@@ -6,6 +7,7 @@ export type { BottomSheetProps };
 
 /** A white sheet over the page, as high as its content; the backdrop and back close it. */
 export function BottomSheet({ visible, onClose, label, children, testID }: BottomSheetProps) {
+  const { t } = useLingui();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={sheetStyles.layer}>
@@ -13,7 +15,7 @@ export function BottomSheet({ visible, onClose, label, children, testID }: Botto
           style={sheetStyles.backdrop}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel={`Close ${label.toLowerCase()}`}
+          accessibilityLabel={t`Close ${label.toLowerCase()}`}
         />
         <View style={sheetStyles.sheet} testID={testID} accessibilityViewIsModal>
           <View style={sheetStyles.handle} />

@@ -1,11 +1,13 @@
 // In the browser the sheet is a fixed layer of the page itself: react-native-web's Modal leaves
 // `aria-modal` on a node without a role, which the accessibility audit refuses.
+import { useLingui } from '@lingui/react/macro';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { sheetStyles, type BottomSheetProps } from './sheetParts';
 
 export function BottomSheet({ visible, onClose, label, children, testID }: BottomSheetProps) {
+  const { t } = useLingui();
   useEffect(() => {
     if (!visible) return;
     const onKey = (event: KeyboardEvent) => {
@@ -22,7 +24,7 @@ export function BottomSheet({ visible, onClose, label, children, testID }: Botto
         style={sheetStyles.backdrop}
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel={`Close ${label.toLowerCase()}`}
+        accessibilityLabel={t`Close ${label.toLowerCase()}`}
       />
       <View style={sheetStyles.sheet} testID={testID} role="dialog" aria-modal aria-label={label}>
         <View style={sheetStyles.handle} />

@@ -33,6 +33,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
 
 function useMessages() {
   const messages = useContext(MessageContext);
+  // A fault in the code, not a message for people.
+  // eslint-disable-next-line lingui/no-unlocalized-strings
   if (!messages) throw new Error('Bottom messages must be used inside a MessageHost.');
   return messages;
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -67,6 +68,7 @@ export interface PageSheetProps {
  * own, so the page's bottom messages still show above it.
  */
 export function PageSheet({ title, icon, closeLabel, onClose, testID, draggable, children }: PageSheetProps) {
+  const { t } = useLingui();
   const [available, setAvailable] = useState(0);
   const [share, setShare] = useState(SHEET_OPEN);
   // Read by the touch handlers only; kept in step with what is drawn after every render.
@@ -110,7 +112,7 @@ export function PageSheet({ title, icon, closeLabel, onClose, testID, draggable,
         <Text weight="heavy" size={18} style={styles.flex} accessibilityRole="header">
           {title}
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} style={styles.close} />
+        <IconButton icon="close" accessibilityLabel={t`Close`} onPress={onClose} style={styles.close} />
       </View>
       {children}
     </View>

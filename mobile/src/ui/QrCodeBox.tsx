@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -17,6 +18,7 @@ const CRISP_EDGES = { shapeRendering: 'crispEdges' } as Record<string, string>;
 
 /** The QR image of `data`, size × size, in a white frame; an empty square when it cannot be encoded. */
 export function QrCodeBox({ data, size }: QrCodeBoxProps) {
+  const { t } = useLingui();
   const symbol = useMemo(() => {
     const matrix = encodeQr(data);
     return matrix && { modules: matrix.size, path: qrPath(matrix) };
@@ -27,7 +29,7 @@ export function QrCodeBox({ data, size }: QrCodeBoxProps) {
       <View
         accessible
         accessibilityRole="image"
-        accessibilityLabel="qr code"
+        accessibilityLabel={t`qr code`}
         style={[styles.square, { width: size, height: size }]}
       >
         {symbol && (

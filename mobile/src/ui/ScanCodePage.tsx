@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -41,6 +42,7 @@ export function ScanCodePage<T>({
   read,
   onRead,
 }: ScanCodePageProps<T>) {
+  const { t } = useLingui();
   const { access, canAskAgain, retry } = useCameraAccess();
   const [cameraFailed, setCameraFailed] = useState(false);
   const [typed, setTyped] = useState('');
@@ -77,10 +79,10 @@ export function ScanCodePage<T>({
   let problem: string | null = null;
   if (access === 'refused') {
     problem = canAskAgain
-      ? 'Tillora may not use the camera yet. Allow camera access, or type or paste the code or link below.'
-      : 'Camera access is turned off for Tillora. Turn it on in the settings, or type or paste the code or link below.';
+      ? t`Tillora may not use the camera yet. Allow camera access, or type or paste the code or link below.`
+      : t`Camera access is turned off for Tillora. Turn it on in the settings, or type or paste the code or link below.`;
   } else if (cameraFailed) {
-    problem = 'No camera could be opened on this device. Type or paste the code or link below.';
+    problem = t`No camera could be opened on this device. Type or paste the code or link below.`;
   }
 
   return (
@@ -93,7 +95,7 @@ export function ScanCodePage<T>({
         />
       ) : (
         <View style={styles.placeholder}>
-          {access === 'checking' ? <Text tone="page">Opening the camera…</Text> : null}
+          {access === 'checking' ? <Text tone="page">{t`Opening the camera…`}</Text> : null}
         </View>
       )}
       <View style={styles.card}>
@@ -109,7 +111,7 @@ export function ScanCodePage<T>({
               {problem}
             </Text>
             {access === 'refused' && canAskAgain ? (
-              <Button mode="outlined" icon="camera-outline" label="Allow camera" onPress={retry} />
+              <Button mode="outlined" icon="camera-outline" label={t`Allow camera`} onPress={retry} />
             ) : null}
             <TextInput
               {...textFieldProps}
@@ -122,7 +124,7 @@ export function ScanCodePage<T>({
               returnKeyType="done"
               onSubmitEditing={submitTyped}
             />
-            <Button label="Use this code" onPress={submitTyped} disabled={typed.trim() === ''} />
+            <Button label={t`Use this code`} onPress={submitTyped} disabled={typed.trim() === ''} />
           </View>
         ) : null}
       </View>

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+
 import type { ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
 import type { DeletionPreviewAnswer, MembershipRecord, UserRecord } from '@tillora/contract';
@@ -40,7 +42,7 @@ export async function fetchAccountDeletion(api: ApiClient): Promise<AccountDelet
   const answer = await api.getJson(paths.accountDeletion);
   return {
     shops: objectsOf<DeletionPreviewAnswer['shops'][number]>(listKey(answer, 'shops')).map((shop) => ({
-      name: textIn(shop.name, 'Shop'),
+      name: textIn(shop.name, t`Shop`),
       staffCount: wholeOr(shop.member_count, 0),
     })),
     staffCount: wholeOr(answer.staff_count, 0),

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+
 import { ApiException, type ApiClient } from '@/api/client';
 import { paths } from '@/api/paths';
 import type { UserRecord } from '@tillora/contract';
@@ -19,11 +21,11 @@ async function startSession(
   api: ApiClient,
   path: string,
   body: JsonObject,
-  missingTokenMessage: string,
+  missingTokenMessage: () => string,
 ): Promise<Session> {
   const answer = await api.postJson(path, body);
   const token = answer.token === undefined || answer.token === null ? '' : textOf(answer.token);
-  if (token === '') throw new ApiException(missingTokenMessage);
+  if (token === '') throw new ApiException(missingTokenMessage());
   const device = typeof answer.device === 'string' && answer.device !== '' ? answer.device : null;
   return { token, user: objectKey<UserRecord>(answer, 'user'), device };
 }
@@ -35,7 +37,7 @@ export function login(
   device: string | null = null,
 ): Promise<Session> {
   const body: JsonObject = device === null ? { email, password } : { email, password, device };
-  return startSession(api, paths.login, body, 'Login did not return a mobile token.');
+  return startSession(api, paths.login, body, () => t`Login did not return a mobile token.`);
 }
 
 export function register(api: ApiClient, name: string, email: string, password: string): Promise<Session> {
@@ -43,7 +45,7 @@ export function register(api: ApiClient, name: string, email: string, password: 
     api,
     paths.register,
     { name, email, password },
-    'Registration did not return a mobile token.',
+    () => t`Registration did not return a mobile token.`,
   );
 }
 
@@ -53,7 +55,7 @@ export function resetPassword(api: ApiClient, token: string, password: string): 
     api,
     paths.passwordResetConfirm,
     { token, password },
-    'The new password was set, but no session came back. Sign in with it.',
+    () => t`The new password was set, but no session came back. Sign in with it.`,
   );
 }
 

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -21,13 +22,12 @@ type Props = {
 
 type Outcome = { kind: 'changed'; email: string } | { kind: 'refused'; message: string };
 
-const NO_TOKEN = 'This link holds no code. Open the whole link from the e-mail.';
-
 /**
  * The new e-mail's confirmation link (/confirm-email/{token}): opening it makes the change, once.
  * A device signed in to the account shows the new e-mail at once.
  */
 export function ConfirmEmailPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const token = textOf(route.params?.token ?? '').trim();
   const [outcome, setOutcome] = useState<{ token: string; outcome: Outcome } | null>(null);
@@ -58,28 +58,29 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
   }, [appState, bootstrapping, token]);
 
   let shown: Outcome | null = null;
-  if (token === '') shown = { kind: 'refused', message: NO_TOKEN };
+  if (token === '')
+    shown = { kind: 'refused', message: t`This link holds no code. Open the whole link from the e-mail.` };
   else if (outcome?.token === token) shown = outcome.outcome;
 
   return (
     <Screen width="narrow">
       {shown === null ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Confirming the e-mail" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Confirming the e-mail`} />
         </View>
       ) : (
         <>
           <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {shown.kind === 'changed' ? 'E-mail confirmed' : 'This link cannot be used'}
+            {shown.kind === 'changed' ? t`E-mail confirmed` : t`This link cannot be used`}
           </Text>
           <InfoCard>
             <Text lineHeight={21}>
               {shown.kind === 'changed'
-                ? `Your account now uses ${shown.email}. Sign in with it from now on.`
+                ? t`Your account now uses ${shown.email}. Sign in with it from now on.`
                 : shown.message}
             </Text>
           </InfoCard>
-          <Button label="Open Tillora" onPress={() => navigation.navigate('Root')} />
+          <Button label={t`Open Tillora`} onPress={() => navigation.navigate('Root')} />
         </>
       )}
     </Screen>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
@@ -27,6 +28,7 @@ type Props = {
  * every e-mail, and so does this page.
  */
 export function ForgotPasswordPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -52,28 +54,38 @@ export function ForgotPasswordPage({ navigation, route }: Props) {
 
   return (
     <Screen width="narrow">
-      <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-        Choose a new password
-      </Text>
+      <Text
+        weight="heavy"
+        size={26}
+        lineHeight={32}
+        accessibilityRole="header"
+      >{t`Choose a new password`}</Text>
       {sent === null ? (
         <>
-          <Text tone="muted" lineHeight={21}>
-            Enter the e-mail of your account. We send it a link to choose a new password.
-          </Text>
-          <FormField label="Email" value={email} onChangeText={setEmail} onNext={() => void send()} />
-          <SubmitButton label="Send link" busyLabel="Sending" loading={busy} onPress={() => void send()} />
+          <Text
+            tone="muted"
+            lineHeight={21}
+          >{t`Enter the e-mail of your account. We send it a link to choose a new password.`}</Text>
+          <FormField label={t`Email`} value={email} onChangeText={setEmail} onNext={() => void send()} />
+          <SubmitButton
+            label={t`Send link`}
+            busyLabel={t`Sending`}
+            loading={busy}
+            onPress={() => void send()}
+          />
         </>
       ) : (
         <InfoCard style={styles.card}>
           <Text lineHeight={21} accessibilityRole="alert">
             {sent}
           </Text>
-          <Text tone="muted" lineHeight={20}>
-            The link works once, for 30 minutes. Look in the spam folder too.
-          </Text>
+          <Text
+            tone="muted"
+            lineHeight={20}
+          >{t`The link works once, for 30 minutes. Look in the spam folder too.`}</Text>
         </InfoCard>
       )}
-      <Button mode="outlined" label="Back to sign in" onPress={back} disabled={busy} />
+      <Button mode="outlined" label={t`Back to sign in`} onPress={back} disabled={busy} />
     </Screen>
   );
 }

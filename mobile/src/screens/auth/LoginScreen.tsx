@@ -1,3 +1,6 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { LegalDocKey } from '@tillora/legal';
 import { useCallback, useRef, useState } from 'react';
@@ -18,12 +21,13 @@ import { useSubmit } from '@/screens/auth/useSubmit';
 
 const isLoading = (state: AppState) => state.loading;
 
-const legalLinks: [LegalDocKey, string][] = [
-  ['privacy', 'Privacy Policy'],
-  ['terms', 'Terms'],
+const legalLinks: [LegalDocKey, MessageDescriptor][] = [
+  ['privacy', msg`Privacy Policy`],
+  ['terms', msg`Terms`],
 ];
 
 export function LoginScreen() {
+  const { t, i18n } = useLingui();
   const appState = useAppStore();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [email, setEmail] = useState('');
@@ -39,14 +43,15 @@ export function LoginScreen() {
       <View style={styles.iconTile}>
         <AppIcon size={64} />
       </View>
-      <Text weight="heavy" size={34} style={styles.centred} accessibilityRole="header">
-        Tillora
-      </Text>
-      <Text size={15} lineHeight={22} tone="muted" style={[styles.centred, styles.intro]}>
-        Sign in to view your shops, staff access, and mirrored confirmations.
-      </Text>
+      <Text weight="heavy" size={34} style={styles.centred} accessibilityRole="header">{t`Tillora`}</Text>
+      <Text
+        size={15}
+        lineHeight={22}
+        tone="muted"
+        style={[styles.centred, styles.intro]}
+      >{t`Sign in to view your shops, staff access, and mirrored confirmations.`}</Text>
       <FormField
-        label="Email"
+        label={t`Email`}
         value={email}
         onChangeText={setEmail}
         onNext={() => passwordRef.current?.focus()}
@@ -58,22 +63,27 @@ export function LoginScreen() {
         onSubmitEditing={submit}
         autoComplete="current-password"
       />
-      <SubmitButton label="Sign in" busyLabel="Signing in" loading={loading} onPress={submit} />
+      <SubmitButton label={t`Sign in`} busyLabel={t`Signing in`} loading={loading} onPress={submit} />
       <Button
         mode="text"
-        label="Forgot password?"
+        label={t`Forgot password?`}
         onPress={() => navigation.navigate('ForgotPassword', { email: email.trim() || undefined })}
         disabled={loading}
       />
       <Button
         mode="outlined"
-        label="Create account"
+        label={t`Create account`}
         onPress={() => navigation.navigate('Register')}
         disabled={loading}
       />
       <View style={styles.links}>
         {legalLinks.map(([doc, label]) => (
-          <Button key={doc} mode="text" label={label} onPress={() => openLegalPage(navigation, doc)} />
+          <Button
+            key={doc}
+            mode="text"
+            label={i18n._(label)}
+            onPress={() => openLegalPage(navigation, doc)}
+          />
         ))}
       </View>
     </Screen>

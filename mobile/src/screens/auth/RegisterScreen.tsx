@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText } from 'react-native-paper';
@@ -18,9 +19,8 @@ import { useSubmit } from '@/screens/auth/useSubmit';
 
 const isLoading = (state: AppState) => state.loading;
 
-export const TERMS_REQUIRED = 'Please accept the Terms and Privacy Policy.';
-
 export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
+  const { t } = useLingui();
   const appState = useAppStore();
   const showMessage = useShowMessage();
   const [name, setName] = useState('');
@@ -32,11 +32,11 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
 
   const register = useCallback(async () => {
     if (!acceptedTerms) {
-      showMessage(TERMS_REQUIRED);
+      showMessage(t`Please accept the Terms and Privacy Policy.`);
       return false;
     }
     await appState.register(name, email, password);
-  }, [acceptedTerms, appState, name, email, password, showMessage]);
+  }, [acceptedTerms, appState, name, email, password, showMessage, t]);
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
@@ -45,22 +45,28 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
 
   return (
     <Screen width="narrow">
-      <Text weight="heavy" size={26} lineHeight={32} style={styles.heading} accessibilityRole="header">
-        Start mirroring MoMo Pay confirmations.
-      </Text>
-      <Text size={15} lineHeight={22} tone="muted">
-        Create an owner account, then add your first shop from the dashboard.
-      </Text>
+      <Text
+        weight="heavy"
+        size={26}
+        lineHeight={32}
+        style={styles.heading}
+        accessibilityRole="header"
+      >{t`Start mirroring MoMo Pay confirmations.`}</Text>
+      <Text
+        size={15}
+        lineHeight={22}
+        tone="muted"
+      >{t`Create an owner account, then add your first shop from the dashboard.`}</Text>
       <FormField
         kind="name"
-        label="Full name"
+        label={t`Full name`}
         value={name}
         onChangeText={setName}
         onNext={() => emailRef.current?.focus()}
       />
       <FormField
         ref={emailRef}
-        label="Email"
+        label={t`Email`}
         value={email}
         onChangeText={setEmail}
         onNext={() => passwordRef.current?.focus()}
@@ -72,11 +78,14 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         onSubmitEditing={submit}
         autoComplete="new-password"
       />
-      <HelperText type="info" style={styles.hint}>
-        At least 8 characters
-      </HelperText>
+      <HelperText type="info" style={styles.hint}>{t`At least 8 characters`}</HelperText>
       <TermsCheckbox checked={acceptedTerms} onChange={setAcceptedTerms} />
-      <SubmitButton label="Create account" busyLabel="Creating account" loading={loading} onPress={submit} />
+      <SubmitButton
+        label={t`Create account`}
+        busyLabel={t`Creating account`}
+        loading={loading}
+        onPress={submit}
+      />
     </Screen>
   );
 }

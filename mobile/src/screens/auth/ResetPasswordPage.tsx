@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
@@ -25,8 +26,9 @@ type Props = {
   route: RouteProp<ParamListBase, string> & { params?: ResetPasswordParams };
 };
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const PASSWORD_RESET = 'Your password was changed. Other devices were signed out.';
-const NO_TOKEN = 'This link holds no code. Open the whole link from the e-mail, or ask for a new one.';
 
 type Link = { kind: 'checking' } | { kind: 'open' } | { kind: 'refused'; message: string };
 
@@ -35,6 +37,7 @@ type Link = { kind: 'checking' } | { kind: 'open' } | { kind: 'refused'; message
  * signs this device in with it.
  */
 export function ResetPasswordPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -56,7 +59,11 @@ export function ResetPasswordPage({ navigation, route }: Props) {
   }, [appState, token]);
 
   let link: Link = { kind: 'checking' };
-  if (token === '') link = { kind: 'refused', message: NO_TOKEN };
+  if (token === '')
+    link = {
+      kind: 'refused',
+      message: t`This link holds no code. Open the whole link from the e-mail, or ask for a new one.`,
+    };
   else if (checked?.token === token) link = checked.link;
 
   const tooShort = passwordLength(password) < NEW_PASSWORD_MIN;
@@ -64,51 +71,55 @@ export function ResetPasswordPage({ navigation, route }: Props) {
     if (busy) return;
     Keyboard.dismiss();
     if (tooShort) {
-      showMessage(`The new password must be at least ${NEW_PASSWORD_MIN} characters.`);
+      showMessage(t`The new password must be at least ${NEW_PASSWORD_MIN} characters.`);
       return;
     }
     setBusy(true);
     try {
       await appState.resetPassword(token, password);
-      showMessage(PASSWORD_RESET);
+      showMessage(t`Your password was changed. Other devices were signed out.`);
       if (stillShown()) navigation.navigate('Root');
     } catch (e) {
       if (stillShown()) showMessage(errorText(e));
     } finally {
       if (stillShown()) setBusy(false);
     }
-  }, [appState, busy, navigation, password, showMessage, stillShown, token, tooShort]);
+  }, [appState, busy, navigation, password, showMessage, stillShown, t, token, tooShort]);
 
   return (
     <Screen width="narrow">
       {link.kind === 'checking' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Checking the link" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Checking the link`} />
         </View>
       ) : null}
       {link.kind === 'open' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            Choose a new password
-          </Text>
-          <Text tone="muted" lineHeight={21}>
-            Every device signed in to this account is signed out. This one signs in with the new password.
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`Choose a new password`}</Text>
+          <Text
+            tone="muted"
+            lineHeight={21}
+          >{t`Every device signed in to this account is signed out. This one signs in with the new password.`}</Text>
           <View>
             <PasswordField
-              label="New password"
+              label={t`New password`}
               autoComplete="new-password"
               value={password}
               onChangeText={setPassword}
               onSubmitEditing={() => void submit()}
             />
             <HelperText type="info" visible style={styles.helper}>
-              {`At least ${NEW_PASSWORD_MIN} characters.`}
+              {t`At least ${NEW_PASSWORD_MIN} characters.`}
             </HelperText>
           </View>
           <SubmitButton
-            label="Set new password"
-            busyLabel="Setting the new password"
+            label={t`Set new password`}
+            busyLabel={t`Setting the new password`}
             loading={busy}
             onPress={() => void submit()}
           />
@@ -116,13 +127,16 @@ export function ResetPasswordPage({ navigation, route }: Props) {
       ) : null}
       {link.kind === 'refused' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            This link cannot be used
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`This link cannot be used`}</Text>
           <InfoCard>
             <Text lineHeight={21}>{link.message}</Text>
           </InfoCard>
-          <Button label="Ask for a new link" onPress={() => navigation.navigate('ForgotPassword')} />
+          <Button label={t`Ask for a new link`} onPress={() => navigation.navigate('ForgotPassword')} />
         </>
       ) : null}
     </Screen>

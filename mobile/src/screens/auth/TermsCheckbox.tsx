@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +15,7 @@ type Props = { checked: boolean; onChange: (checked: boolean) => void };
  * words links beside it, so no control holds another; a tap on the other words ticks the box.
  */
 export function TermsCheckbox({ checked, onChange }: Props) {
+  const { t } = useLingui();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const open = (doc: LegalDocKey) => () => openLegalPage(navigation, doc);
   const toggle = () => onChange(!checked);
@@ -24,7 +26,7 @@ export function TermsCheckbox({ checked, onChange }: Props) {
         style={styles.box}
         role="checkbox"
         aria-checked={checked}
-        aria-label="I agree to the Terms and Privacy Policy."
+        aria-label={t`I agree to the Terms and Privacy Policy.`}
       >
         {/* Drawn as Paper's box is, but not a control of its own inside this one. */}
         <Icon
@@ -34,14 +36,20 @@ export function TermsCheckbox({ checked, onChange }: Props) {
         />
       </Pressable>
       <Text style={styles.label}>
-        <Text onPress={toggle}>{'I agree to the '}</Text>
-        <Text style={styles.link} onPress={open('terms')} accessibilityRole="link" suppressHighlighting>
-          Terms
-        </Text>
-        <Text onPress={toggle}>{' and '}</Text>
-        <Text style={styles.link} onPress={open('privacy')} accessibilityRole="link" suppressHighlighting>
-          Privacy Policy
-        </Text>
+        <Text onPress={toggle}>{t`I agree to the `}</Text>
+        <Text
+          style={styles.link}
+          onPress={open('terms')}
+          accessibilityRole="link"
+          suppressHighlighting
+        >{t`Terms`}</Text>
+        <Text onPress={toggle}>{t` and `}</Text>
+        <Text
+          style={styles.link}
+          onPress={open('privacy')}
+          accessibilityRole="link"
+          suppressHighlighting
+        >{t`Privacy Policy`}</Text>
         {'.'}
       </Text>
     </View>

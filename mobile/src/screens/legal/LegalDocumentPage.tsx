@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { LAST_UPDATED, legalDocs, type LegalDoc } from '@tillora/legal';
 import { StyleSheet, View } from 'react-native';
@@ -19,10 +21,11 @@ import { Text } from '@/ui/Text';
 /** Opens the document's web version in the device's browser. */
 export async function openFullVersion(doc: LegalDoc): Promise<void> {
   const opened = await openExternalUrl(serviceBaseUrl + doc.webPath);
-  if (!opened) throw new ApiException(`Could not open ${doc.title}.`);
+  if (!opened) throw new ApiException(t`Could not open ${doc.title}.`);
 }
 
 export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
+  const { t, i18n } = useLingui();
   const doc = legalDocs[route.params.doc];
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -45,6 +48,11 @@ export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
         <Text weight="bold" size={13} tone="muted" style={styles.updated}>
           {LAST_UPDATED}
         </Text>
+        {i18n.locale !== 'en' ? (
+          <Text tone="muted" lineHeight={20} testID="english-only">
+            {t`This text is available in English only.`}
+          </Text>
+        ) : null}
       </InfoCard>
       {doc.sections.map((section) => (
         <InfoCard key={section.heading}>
@@ -61,7 +69,7 @@ export function LegalDocumentPage({ route }: StackScreenProps<'Legal'>) {
       <Button
         mode="outlined"
         icon="open-in-new"
-        label="Open full web version"
+        label={t`Open full web version`}
         onPress={onOpenFullVersion}
         style={styles.button}
       />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,6 +20,7 @@ type Props = {
 };
 
 export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }: Props) {
+  const { t } = useLingui();
   const count = badgeCount(appState);
   const wide = maxWidth !== undefined;
   return (
@@ -38,8 +40,8 @@ export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }
           onPress={onOpenUpdates}
           style={[styles.bell, wide && styles.labelled]}
           accessibilityRole="button"
-          accessibilityLabel={count > 0 ? `Updates, ${badgeText(count)} unread` : 'Updates'}
-          accessibilityHint="Opens the updates"
+          accessibilityLabel={count > 0 ? t`Updates, ${badgeText(count)} unread` : t`Updates`}
+          accessibilityHint={t`Opens the updates`}
         >
           <View style={styles.bellIcon}>
             <MaterialCommunityIcons name="bell-outline" size={26} color={palette.ink} />
@@ -48,7 +50,7 @@ export function MobileHeader({ appState, title, onOpenUpdates, maxWidth, extra }
           {wide ? (
             <Text weight="bold" size={14}>
               {/* The space keeps the label and the count apart as words where text is read out. */}
-              {'Updates '}
+              {t`Updates `}
             </Text>
           ) : null}
           {/* Beside the label the count follows it, in the order the button's name reads. */}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
@@ -11,7 +12,9 @@ export function clockTime(epochMs: number): string {
 }
 
 export function offlineText(lastRefreshAt: number | null): string {
-  return lastRefreshAt === null ? 'Offline' : `Offline · last updated ${clockTime(lastRefreshAt)}`;
+  if (lastRefreshAt === null) return t`Offline`;
+  const time = clockTime(lastRefreshAt);
+  return t`Offline · last updated ${time}`;
 }
 
 /** A quiet line under the header while what the tabs show may be old. */

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,13 +8,12 @@ import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
-
 /**
  * Above every page once the service has refused the session: what the page shows can no longer
  * change. It stays until the user taps "Sign in", which signs this device out to the sign-in page.
  */
 export function SessionEndedBanner({ onSignedOut }: { onSignedOut: () => void }) {
+  const { t } = useLingui();
   const appState = useAppState();
   const insets = useSafeAreaInsets();
   if (!appState.sessionEnded || appState.api.token === null) return null;
@@ -22,10 +22,10 @@ export function SessionEndedBanner({ onSignedOut }: { onSignedOut: () => void })
       <View style={styles.row}>
         <Icon name="lock-alert-outline" size={22} color={palette.error} />
         <Text weight="bold" lineHeight={20} style={styles.text}>
-          {SESSION_ENDED}
+          {t`Your session has ended. Sign in again.`}
         </Text>
         <Button
-          label="Sign in"
+          label={t`Sign in`}
           icon="login"
           onPress={() => {
             // The service has already ended the session; there is nobody to tell.

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ComponentType } from 'react';
 
 import { TAB_NAMES, type TabName } from '@/lib/tabs';
@@ -17,34 +18,50 @@ export interface Tab {
   placeholder?: string;
 }
 
-/** The shell's four tabs, keyed by name; the bottom bar shows them in `TAB_NAMES` order. */
+/** The shell's four tabs, keyed by name (their words read in the language shown); the bottom bar shows them in `TAB_NAMES` order. */
 export const tabs: Record<TabName, Tab> = {
   overview: {
-    label: 'Overview',
+    get label() {
+      return t`Overview`;
+    },
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    title: 'Overview',
+    get title() {
+      return t`Overview`;
+    },
     Page: OverviewPage,
   },
   shops: {
-    label: 'Shop',
+    get label() {
+      return t`Shop`;
+    },
     icon: 'storefront-outline',
     selectedIcon: 'storefront',
-    title: 'Shops',
+    get title() {
+      return t`Shops`;
+    },
     Page: ShopsPage,
   },
   receiver: {
-    label: 'Receiver',
+    get label() {
+      return t`Receiver`;
+    },
     icon: 'message-processing-outline',
     selectedIcon: 'message-processing',
-    title: 'SMS receiver setup',
+    get title() {
+      return t`SMS receiver setup`;
+    },
     Page: SmsSetupPage,
   },
   account: {
-    label: 'Account',
+    get label() {
+      return t`Account`;
+    },
     icon: 'account-outline',
     selectedIcon: 'account',
-    title: 'Account',
+    get title() {
+      return t`Account`;
+    },
     Page: AccountPage,
   },
 };

@@ -1,12 +1,10 @@
+import { t } from '@lingui/core/macro';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { PaymentAnnouncer } from '@/state/announcements';
 import { Icon } from '@/ui/Icon';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
-
-export const ANNOUNCE_LABEL = 'Announce payments';
-export const TAP_FOR_SOUND = 'Tap to turn sound on';
 
 /**
  * The speaker in the workspace's top bar: a chime and the amount spoken for each new payment. A
@@ -22,11 +20,11 @@ export function AnnounceButton({
   const waiting = announcer.needsTap;
   const on = announcer.enabled && !waiting;
   // A browser that refuses sound until a tap gets told in words, not only by the red icon.
-  const words = waiting ? TAP_FOR_SOUND : labelled ? ANNOUNCE_LABEL : null;
+  const words = waiting ? t`Tap to turn sound on` : labelled ? t`Announce payments` : null;
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityLabel={waiting ? TAP_FOR_SOUND : ANNOUNCE_LABEL}
+      accessibilityLabel={waiting ? t`Tap to turn sound on` : t`Announce payments`}
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={() => void announcer.toggle()}

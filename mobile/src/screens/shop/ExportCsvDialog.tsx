@@ -1,3 +1,6 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -11,18 +14,18 @@ import { Text } from '@/ui/Text';
 
 type Choice = DayRangeName | 'dates';
 
-const CHOICES: [Choice, string][] = [
-  ['today', 'Today'],
-  ['yesterday', 'Yesterday'],
-  ['last7', 'Last 7 days'],
-  ['month', 'This month'],
-  ['dates', 'Two dates'],
+const CHOICES: [Choice, MessageDescriptor][] = [
+  ['today', msg`Today`],
+  ['yesterday', msg`Yesterday`],
+  ['last7', msg`Last 7 days`],
+  ['month', msg`This month`],
+  ['dates', msg`Two dates`],
 ];
 
 /** Why two typed dates cannot be exported, or null when they can. */
 export function datesProblem(from: string, to: string): string | null {
-  if (!isCalendarDay(from.trim()) || !isCalendarDay(to.trim())) return 'Write both dates as YYYY-MM-DD.';
-  if (from.trim() > to.trim()) return 'The first date must not come after the second.';
+  if (!isCalendarDay(from.trim()) || !isCalendarDay(to.trim())) return t`Write both dates as YYYY-MM-DD.`;
+  if (from.trim() > to.trim()) return t`The first date must not come after the second.`;
   return null;
 }
 
@@ -37,6 +40,7 @@ export interface ExportCsvDialogProps {
 
 /** "Export CSV": which days go into the file, in Kigali time. */
 export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
+  const { t, i18n } = useLingui();
   const today = kigaliDay(new Date());
   const [choice, setChoice] = useState<Choice>('today');
   const [from, setFrom] = useState(`${today.slice(0, 8)}01`);
@@ -58,20 +62,20 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
 
   return (
     <AppDialog
-      title="Export CSV"
+      title={t`Export CSV`}
       onDismiss={busy ? undefined : onClose}
       actions={[
-        { label: 'Cancel', onPress: onClose, disabled: busy },
-        { label: 'Export', onPress: () => void run(), disabled: busy || problem !== null, loading: busy },
+        { label: t`Cancel`, onPress: onClose, disabled: busy },
+        { label: t`Export`, onPress: () => void run(), disabled: busy || problem !== null, loading: busy },
       ]}
     >
-      <View role="radiogroup" aria-label="Days to export">
+      <View role="radiogroup" aria-label={t`Days to export`}>
         {CHOICES.map(([value, label]) => (
           <Pressable
             key={value}
             role="radio"
             aria-checked={choice === value}
-            aria-label={label}
+            aria-label={i18n._(label)}
             disabled={busy}
             onPress={() => setChoice(value)}
             style={styles.item}
@@ -83,7 +87,7 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
               style={styles.circle}
             />
             <Text weight="semibold" size={15}>
-              {label}
+              {i18n._(label)}
             </Text>
           </Pressable>
         ))}
@@ -93,22 +97,22 @@ export function ExportCsvDialog({ onExport, onClose }: ExportCsvDialogProps) {
           <TextInput
             {...textFieldProps}
             dense
-            label="From"
-            accessibilityLabel="From (YYYY-MM-DD)"
+            label={t`From`}
+            accessibilityLabel={t`From (YYYY-MM-DD)`}
             value={from}
             onChangeText={setFrom}
-            placeholder="YYYY-MM-DD"
+            placeholder={t`YYYY-MM-DD`}
             autoCapitalize="none"
             style={[textFieldProps.style, styles.date]}
           />
           <TextInput
             {...textFieldProps}
             dense
-            label="To"
-            accessibilityLabel="To (YYYY-MM-DD)"
+            label={t`To`}
+            accessibilityLabel={t`To (YYYY-MM-DD)`}
             value={to}
             onChangeText={setTo}
-            placeholder="YYYY-MM-DD"
+            placeholder={t`YYYY-MM-DD`}
             autoCapitalize="none"
             style={[textFieldProps.style, styles.date]}
           />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StackActions } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
@@ -80,6 +81,7 @@ function useNewShopPage(navigation: Props['navigation']) {
 
 /** "New shop": name, MoMo Pay code and tracking platform; creating opens the new shop's workspace. */
 export function NewShopPage({ navigation }: Props) {
+  const { t } = useLingui();
   const page = useNewShopPage(navigation);
   const codeRef = useRef<NativeTextInput>(null);
 
@@ -87,8 +89,8 @@ export function NewShopPage({ navigation }: Props) {
     <Screen width="narrow">
       <TextInput
         {...textFieldProps}
-        label="Shop name"
-        accessibilityLabel="Shop name"
+        label={t`Shop name`}
+        accessibilityLabel={t`Shop name`}
         value={page.nameField}
         onChangeText={page.setNameField}
         autoCapitalize="words"
@@ -99,20 +101,20 @@ export function NewShopPage({ navigation }: Props) {
       <TextInput
         {...textFieldProps}
         ref={codeRef}
-        label="MoMo Pay merchant code"
-        accessibilityLabel="MoMo Pay merchant code"
+        label={t`MoMo Pay merchant code`}
+        accessibilityLabel={t`MoMo Pay merchant code`}
         value={page.momoCodeField}
         onChangeText={page.setMomoCodeField}
         keyboardType="number-pad"
       />
       <SelectField
-        label="Tracking setup"
+        label={t`Tracking setup`}
         value={page.trackingPlatform}
         choices={TRACKING_PLATFORMS}
         onChange={page.setTrackingPlatform}
       />
       <Button
-        label={page.saving ? 'Creating…' : 'Create shop'}
+        label={page.saving ? t`Creating…` : t`Create shop`}
         icon="store-plus-outline"
         disabled={page.saving}
         onPress={() => void page.createShop()}

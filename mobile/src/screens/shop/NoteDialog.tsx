@@ -1,14 +1,15 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { NOTE_MAX, noteFits, noteLength } from '@/screens/shop/noteLength';
 import { AppDialog } from '@/ui/AppDialog';
+import { formatCount } from '@/ui/format';
 import { textFieldProps } from '@/ui/form/fieldProps';
 import { palette } from '@/ui/palette';
 
 const LINE_HEIGHT = 22;
-const limitText = NOTE_MAX.toLocaleString('en-US');
 
 export interface NoteDialogProps {
   initial: string;
@@ -18,22 +19,25 @@ export interface NoteDialogProps {
 
 /** "Staff note": a handover note of up to 2,000 characters, counted as the service counts them. */
 export function NoteDialog({ initial, onClose }: NoteDialogProps) {
+  const { t } = useLingui();
   const [text, setText] = useState(initial);
   const length = noteLength(text);
   const tooLong = !noteFits(text);
+  const lengthText = formatCount(length);
+  const limitText = formatCount(NOTE_MAX);
   return (
     <AppDialog
-      title="Staff note"
+      title={t`Staff note`}
       onDismiss={() => onClose(null)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(null) },
-        { label: 'Save', onPress: () => onClose(text.trim()), disabled: tooLong },
+        { label: t`Cancel`, onPress: () => onClose(null) },
+        { label: t`Save`, onPress: () => onClose(text.trim()), disabled: tooLong },
       ]}
     >
       <TextInput
         {...textFieldProps}
-        accessibilityLabel="Staff note"
-        placeholder="Add a short handover note"
+        accessibilityLabel={t`Staff note`}
+        placeholder={t`Add a short handover note`}
         value={text}
         onChangeText={setText}
         multiline
@@ -49,10 +53,10 @@ export function NoteDialog({ initial, onClose }: NoteDialogProps) {
         style={[styles.helper, tooLong && styles.helperError]}
       >
         {!tooLong
-          ? `${length.toLocaleString('en-US')} of ${limitText} characters`
+          ? t`${lengthText} of ${limitText} characters`
           : length > NOTE_MAX
-            ? `A note can be at most ${limitText} characters (this one has ${length.toLocaleString('en-US')}).`
-            : 'This note is too long to save: its emoji take too much room.'}
+            ? t`A note can be at most ${limitText} characters (this one has ${lengthText}).`
+            : t`This note is too long to save: its emoji take too much room.`}
       </HelperText>
     </AppDialog>
   );

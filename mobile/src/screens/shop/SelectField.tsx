@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Choice } from '@/screens/shop/shopSettings';
@@ -21,6 +22,7 @@ export function SelectField<Value extends string>({
   onChange,
 }: SelectFieldProps<Value>) {
   const { anchor, open, place, show, close } = useMenuAnchor();
+  const lowerLabel = label.toLowerCase();
   const chosen = choices.find((c) => c.value === value)?.label ?? '';
 
   return (
@@ -47,7 +49,7 @@ export function SelectField<Value extends string>({
           place={place}
           onClose={close}
           label={label}
-          closeLabel={`Close the ${label.toLowerCase()} list`}
+          closeLabel={t`Close the ${lowerLabel} list`}
           itemCount={choices.length}
           align="start"
           width={160}

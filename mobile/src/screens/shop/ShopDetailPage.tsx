@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -64,6 +65,7 @@ function ShopDetail({ shop, navigation }: { shop: ReceivedShop; navigation: Prop
  * a web address it has the id alone, and starts from the store's record with that id.
  */
 export function ShopDetailPage({ route, navigation }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const signedIn = !appState.bootstrapping && appState.api.token !== null && appState.user !== null;
   // Settled once, when the page can first be drawn: the page's shop never changes afterwards.
@@ -82,7 +84,7 @@ export function ShopDetailPage({ route, navigation }: Props) {
   if (shop === null || !signedIn) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={palette.ink} accessibilityLabel="Loading the shop" />
+        <ActivityIndicator size="large" color={palette.ink} accessibilityLabel={t`Loading the shop`} />
       </View>
     );
   }

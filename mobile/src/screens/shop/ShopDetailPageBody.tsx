@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -31,6 +32,7 @@ export interface ShopDetailPageBodyProps {
 }
 
 function ShopHeaderCard({ controller: c }: { controller: ShopDetailPageController }) {
+  const { t } = useLingui();
   const code = c.momoCode;
   return (
     <InfoCard>
@@ -42,13 +44,16 @@ function ShopHeaderCard({ controller: c }: { controller: ShopDetailPageControlle
         <RolePill role={c.role} />
       </View>
       <View style={styles.pills}>
-        {code !== null && code !== '' ? <MetaPill icon="tag-outline" label={`MoMo Pay ${code}`} /> : null}
+        {code !== null && code !== '' ? <MetaPill icon="tag-outline" label={t`MoMo Pay ${code}`} /> : null}
         {/* Once the session has ended nothing is mirrored to this page: the banner says so instead. */}
         {c.appState.sessionEnded ? null : (
-          <MetaPill icon="message-text-outline" label={c.setupComplete ? 'Mirroring on' : 'Setup pending'} />
+          <MetaPill
+            icon="message-text-outline"
+            label={c.setupComplete ? t`Mirroring on` : t`Setup pending`}
+          />
         )}
         {c.isAdmin && c.staffCount !== null ? (
-          <MetaPill icon="account-group-outline" label={`${c.staffCount} staff`} />
+          <MetaPill icon="account-group-outline" label={t`${c.staffCount} staff`} />
         ) : null}
       </View>
     </InfoCard>
@@ -63,6 +68,7 @@ export function ShopDetailPageBody({
   onExport,
   onLeave,
 }: ShopDetailPageBodyProps) {
+  const { t } = useLingui();
   const wide = useWide();
   const phoneHealth = c.isAdmin ? (
     <PhoneHealthSection page={c} setupOffered={!c.setupComplete} onOpenSetup={onSetUpPhone} />
@@ -70,7 +76,7 @@ export function ShopDetailPageBody({
   const leave =
     !c.isAdmin && onLeave ? (
       <Button
-        label="Leave shop"
+        label={t`Leave shop`}
         mode="outlined"
         icon="exit-run"
         disabled={c.busy}
@@ -85,15 +91,19 @@ export function ShopDetailPageBody({
       <ShopHeaderCard controller={c} />
       {c.isAdmin ? <MissingTextCard page={c} /> : null}
       {c.summary !== null ? (
-        <MetricCard label="Money balance" value={formatRwf(summaryTotal(c.summary))} icon="wallet-outline" />
+        <MetricCard
+          label={t`Money balance`}
+          value={formatRwf(summaryTotal(c.summary))}
+          icon="wallet-outline"
+        />
       ) : null}
       {c.days !== null ? <DayCard days={c.days} /> : null}
       {c.isAdmin && !c.setupComplete ? (
-        <Button label="Set up phone" icon="qrcode" disabled={c.busy} onPress={onSetUpPhone} />
+        <Button label={t`Set up phone`} icon="qrcode" disabled={c.busy} onPress={onSetUpPhone} />
       ) : null}
       {c.isAdmin ? (
         <Button
-          label="Team members and invites"
+          label={t`Team members and invites`}
           mode="outlined"
           icon="account-group-outline"
           disabled={c.busy}
@@ -107,27 +117,30 @@ export function ShopDetailPageBody({
   const list = (
     <>
       <View style={!wide && styles.section}>
-        <SectionTitle title="Transactions" />
+        <SectionTitle title={t`Transactions`} />
       </View>
       {c.isAdmin ? (
-        <Button label="Export CSV" mode="outlined" icon="file-delimited-outline" onPress={onExport} />
+        <Button label={t`Export CSV`} mode="outlined" icon="file-delimited-outline" onPress={onExport} />
       ) : null}
       <TransactionFinder list={c.list} isAdmin={c.isAdmin} />
       {c.list.searching ? (
-        <ActivityIndicator color={palette.ink} accessibilityLabel="Searching payments" />
+        <ActivityIndicator color={palette.ink} accessibilityLabel={t`Searching payments`} />
       ) : null}
       {c.list.rows.length === 0 ? (
         c.list.searchTooShort ? (
-          <EmptyState title="Type at least 3 letters" message="Names are searched from three letters on." />
+          <EmptyState
+            title={t`Type at least 3 letters`}
+            message={t`Names are searched from three letters on.`}
+          />
         ) : c.list.filtered ? (
           <EmptyState
-            title="No matching payments"
-            message="No payment of this shop matches the search or filter."
+            title={t`No matching payments`}
+            message={t`No payment of this shop matches the search or filter.`}
           />
         ) : (
           <EmptyState
-            title="No transactions"
-            message="Mirrored MoMo Pay confirmations will appear here after setup."
+            title={t`No transactions`}
+            message={t`Mirrored MoMo Pay confirmations will appear here after setup.`}
           />
         )
       ) : (
@@ -146,11 +159,11 @@ export function ShopDetailPageBody({
       )}
       {c.list.hasOlder ? (
         <Button
-          label="Show older"
+          label={t`Show older`}
           mode="outlined"
           icon="chevron-down"
           busy={c.list.loadingOlder}
-          busyLabel="Loading older payments"
+          busyLabel={t`Loading older payments`}
           onPress={() => void c.list.showOlder()}
         />
       ) : null}
@@ -165,7 +178,7 @@ export function ShopDetailPageBody({
     <>
       {c.loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" color={palette.ink} accessibilityLabel="Loading the shop" />
+          <ActivityIndicator size="large" color={palette.ink} accessibilityLabel={t`Loading the shop`} />
         </View>
       ) : null}
       <View style={c.loading ? styles.hidden : styles.fill}>

@@ -1,5 +1,6 @@
 // The shop workspace's state and methods, kept apart from drawing so every rule of the page can
 // be run against a fake service. The page component binds it through `useShopDetailPage`.
+import { t } from '@lingui/core/macro';
 import type { InviteRecord, MemberRecord } from '@tillora/contract';
 
 import {
@@ -321,7 +322,7 @@ export class ShopDetailPageController extends Observable {
     await this.runPageAction(
       () =>
         updateTransaction(this.appState.api, this.shopId, txPathId(transaction), change as TransactionChange),
-      () => this.showMessage('Transaction updated.'),
+      () => this.showMessage(t`Transaction updated.`),
     );
   }
 
@@ -380,7 +381,7 @@ export class ShopDetailPageController extends Observable {
     }
     // The store ignores a shop it does not list; saying "updated" then would be untrue.
     this.showMessage(
-      this.isDefaultShop ? 'Default shop updated.' : 'This shop is not in your shop list yet.',
+      this.isDefaultShop ? t`Default shop updated.` : t`This shop is not in your shop list yet.`,
     );
     this.changed();
   }

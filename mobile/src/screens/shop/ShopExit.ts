@@ -1,9 +1,12 @@
 // Leaving a shop, deleting it, and noticing that it has gone while its page is open. Each change
 // runs as one of the workspace's page actions, without the reload: the shop is no longer there.
+import { t } from '@lingui/core/macro';
 import { ApiException } from '@/api/client';
 import { deleteShop, leaveShop } from '@/api/endpoints/shops';
 import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const SHOP_GONE = 'This shop is no longer available.';
 
 export interface ShopExitPrompts {
@@ -27,13 +30,13 @@ export class ShopExit {
   async leaveShop(): Promise<void> {
     const name = this.page.displayName;
     if (!(await this.prompts.confirmLeave(name)) || !this.page.stillShown()) return;
-    await this.exit(() => leaveShop(this.page.appState.api, this.page.shopId), `You left ${name}.`);
+    await this.exit(() => leaveShop(this.page.appState.api, this.page.shopId), t`You left ${name}.`);
   }
 
   async deleteShop(): Promise<void> {
     const name = this.page.displayName;
     if (!(await this.prompts.confirmDelete(name)) || !this.page.stillShown()) return;
-    await this.exit(() => deleteShop(this.page.appState.api, this.page.shopId), `${name} was deleted.`);
+    await this.exit(() => deleteShop(this.page.appState.api, this.page.shopId), t`${name} was deleted.`);
   }
 
   private async exit(request: () => Promise<void>, done: string): Promise<void> {
@@ -61,7 +64,7 @@ export class ShopExit {
     if (this.leaving || !(error instanceof ApiException) || error.status !== 404) return;
     if (!this.page.stillShown()) return;
     this.leaving = true;
-    this.page.showMessage(SHOP_GONE);
+    this.page.showMessage(t`This shop is no longer available.`);
     this.page.close();
     this.returnToShell();
     await this.page.appState.refreshAll().catch(() => undefined);

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TextInput, Button as PaperButton } from 'react-native-paper';
@@ -19,10 +20,9 @@ export interface ShopSettingsDialogProps {
   onDeleteShop?: () => void;
 }
 
-const MIRROR_TRANSFERS = 'Also mirror money sent to this phone by people';
-
 /** "Shop settings": name, MoMo Pay code, tracking platform, setup status and what the phone mirrors. */
 export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSettingsDialogProps) {
+  const { t } = useLingui();
   const [name, setName] = useState(initial.name);
   const [momoCode, setMomoCode] = useState(initial.momoCode);
   const [trackingPlatform, setTrackingPlatform] = useState(initial.trackingPlatform);
@@ -39,39 +39,39 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
 
   return (
     <AppDialog
-      title="Shop settings"
+      title={t`Shop settings`}
       onDismiss={() => onClose(null)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(null) },
-        { label: 'Save', onPress: save },
+        { label: t`Cancel`, onPress: () => onClose(null) },
+        { label: t`Save`, onPress: save },
       ]}
       contentStyle={styles.column}
       scroll
     >
       <TextInput
         {...textFieldProps}
-        label="Shop name"
-        accessibilityLabel="Shop name"
+        label={t`Shop name`}
+        accessibilityLabel={t`Shop name`}
         value={name}
         onChangeText={setName}
         autoCapitalize="words"
       />
       <TextInput
         {...textFieldProps}
-        label="MoMo Pay merchant code"
-        accessibilityLabel="MoMo Pay merchant code"
+        label={t`MoMo Pay merchant code`}
+        accessibilityLabel={t`MoMo Pay merchant code`}
         value={momoCode}
         onChangeText={setMomoCode}
         keyboardType="number-pad"
       />
       <SelectField
-        label="Tracking platform"
+        label={t`Tracking platform`}
         value={trackingPlatform}
         choices={TRACKING_PLATFORMS}
         onChange={setTrackingPlatform}
       />
       <SelectField
-        label="Setup status"
+        label={t`Setup status`}
         value={trackingSetupStatus}
         choices={SETUP_STATUSES}
         onChange={setTrackingSetupStatus}
@@ -81,15 +81,17 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
         style={styles.switchRow}
         role="switch"
         aria-checked={mirrorTransfers}
-        aria-label={MIRROR_TRANSFERS}
+        aria-label={t`Also mirror money sent to this phone by people`}
       >
         <View style={styles.switchText}>
           <Text weight="bold" size={14}>
-            {MIRROR_TRANSFERS}
+            {t`Also mirror money sent to this phone by people`}
           </Text>
-          <Text tone="muted" size={12} lineHeight={18}>
-            Transfers from people show as payments with a Transfer tag, next to MoMo Pay code payments.
-          </Text>
+          <Text
+            tone="muted"
+            size={12}
+            lineHeight={18}
+          >{t`Transfers from people show as payments with a Transfer tag, next to MoMo Pay code payments.`}</Text>
         </View>
         {/* The row is the one switch screen readers and keys reach; this only draws it. */}
         <View aria-hidden style={[styles.track, mirrorTransfers ? styles.trackOn : null]}>
@@ -104,9 +106,7 @@ export function ShopSettingsDialog({ initial, onClose, onDeleteShop }: ShopSetti
           textColor={palette.error}
           style={styles.delete}
           labelStyle={styles.action}
-        >
-          Delete shop
-        </PaperButton>
+        >{t`Delete shop`}</PaperButton>
       ) : null}
     </AppDialog>
   );

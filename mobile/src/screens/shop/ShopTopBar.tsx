@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { Button as PaperButton, IconButton, Tooltip } from 'react-native-paper';
 
@@ -53,25 +54,31 @@ function BarButton({
 
 /** The workspace's top-bar controls: announcements, default-shop star, owners' settings, refresh. */
 export function ShopTopBar({ controller: c }: { controller: ShopDetailPageController }) {
+  const { t } = useLingui();
   const announcer = useAnnouncer();
   const wide = useWide();
   return (
     <View style={[styles.bar, wide && styles.wideBar]}>
       <AnnounceButton announcer={announcer} labelled={wide} />
       {c.isDefaultShop ? (
-        <BarButton icon="star" label="Default shop" onPress={() => undefined} disabled />
+        <BarButton icon="star" label={t`Default shop`} onPress={() => undefined} disabled />
       ) : (
-        <BarButton icon="star-outline" label="Set as default shop" onPress={() => void c.setAsDefault()} />
+        <BarButton icon="star-outline" label={t`Set as default shop`} onPress={() => void c.setAsDefault()} />
       )}
       {c.isAdmin ? (
         <BarButton
           icon="cog-outline"
-          label="Shop settings"
+          label={t`Shop settings`}
           onPress={() => void c.editShopSettings()}
           disabled={c.busy}
         />
       ) : null}
-      <BarButton icon="refresh" label="Refresh" onPress={() => void c.requestLoad()} disabled={c.loading} />
+      <BarButton
+        icon="refresh"
+        label={t`Refresh`}
+        onPress={() => void c.requestLoad()}
+        disabled={c.loading}
+      />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -32,35 +33,40 @@ function FilterChip({ label, on, onPress }: { label: string; on: boolean; onPres
 
 /** The search field over all of the shop's payments and the quick filters under it. */
 export function TransactionFinder({ list, isAdmin }: TransactionFinderProps) {
+  const { t } = useLingui();
   return (
     <View style={styles.box}>
       <TextInput
         {...textFieldProps}
         dense
-        accessibilityLabel="Search payments"
-        placeholder="Name, last digits, FT Id or amount"
+        accessibilityLabel={t`Search payments`}
+        placeholder={t`Name, last digits, FT Id or amount`}
         value={list.search}
         onChangeText={(text) => list.setSearch(text)}
         onSubmitEditing={() => void list.submitSearch()}
         returnKeyType="search"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" color={palette.muted} accessibilityLabel="Search" />}
+        left={<TextInput.Icon icon="magnify" color={palette.muted} accessibilityLabel={t`Search`} />}
         right={
           list.search !== '' ? (
             <TextInput.Icon
               icon="close"
               color={palette.muted}
-              accessibilityLabel="Clear search"
+              accessibilityLabel={t`Clear search`}
               onPress={() => void list.clearSearch()}
             />
           ) : undefined
         }
       />
       <View style={styles.chips}>
-        <FilterChip label="Not released" on={list.unreleased} onPress={() => void list.toggleUnreleased()} />
+        <FilterChip
+          label={t`Not released`}
+          on={list.unreleased}
+          onPress={() => void list.toggleUnreleased()}
+        />
         {isAdmin ? (
-          <FilterChip label="Flagged" on={list.flagged} onPress={() => void list.toggleFlagged()} />
+          <FilterChip label={t`Flagged`} on={list.flagged} onPress={() => void list.toggleFlagged()} />
         ) : null}
       </View>
     </View>

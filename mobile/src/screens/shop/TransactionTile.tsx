@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -32,7 +34,9 @@ export interface TransactionTileProps {
 
 /** "Tx " + the operator's id + " • " + the time received. */
 export function referenceLine(transaction: ReceivedTransaction): string {
-  return `Tx ${txIdText(transaction)} • ${formatDate(txReceivedAt(transaction))}`;
+  const id = txIdText(transaction);
+  const at = formatDate(txReceivedAt(transaction));
+  return t`Tx ${id} • ${at}`;
 }
 
 interface Action {
@@ -70,18 +74,19 @@ function TransactionTileView({
   onRelease,
   onNote,
 }: TransactionTileProps) {
+  const { t } = useLingui();
   const note = txNote(transaction);
   const actions: Action[] = [
     ...(isAdmin
       ? [
-          { label: 'Confirm', icon: 'check-circle-outline', onPress: onConfirm } as const,
-          { label: 'Flag', icon: 'flag-outline', onPress: onFlag } as const,
-          { label: 'Note', icon: 'note-edit-outline', onPress: onNote } as const,
+          { label: t`Confirm`, icon: 'check-circle-outline', onPress: onConfirm } as const,
+          { label: t`Flag`, icon: 'flag-outline', onPress: onFlag } as const,
+          { label: t`Note`, icon: 'note-edit-outline', onPress: onNote } as const,
         ]
       : []),
     ...(isReleased(transaction)
       ? []
-      : [{ label: 'Mark released', icon: 'tray-arrow-up', onPress: onRelease } as const]),
+      : [{ label: t`Mark released`, icon: 'tray-arrow-up', onPress: onRelease } as const]),
   ];
 
   return (
@@ -99,9 +104,11 @@ function TransactionTileView({
         <View style={styles.pills}>
           <TransactionStatusPills status={txStatus(transaction)} flagged={wasFlagged(transaction)} />
           {/* The app's own test confirmation: listed, but not money. */}
-          {isTestPayment(transaction) ? <MetaPill icon="flask-outline" label="Test" /> : null}
+          {isTestPayment(transaction) ? <MetaPill icon="flask-outline" label={t`Test`} /> : null}
           {/* Money a person sent to the shop's number; older services name no kind: merchant. */}
-          {isTransfer(transaction) ? <MetaPill icon="account-arrow-right-outline" label="Transfer" /> : null}
+          {isTransfer(transaction) ? (
+            <MetaPill icon="account-arrow-right-outline" label={t`Transfer`} />
+          ) : null}
         </View>
       </View>
       {note !== '' ? (

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ApiException } from '@/api/client';
 import { downloadTransactionsCsv } from '@/api/endpoints/transactionPages';
 import { errorText } from '@/api/errors';
@@ -26,7 +27,8 @@ export async function exportCsv(
       range.to,
     );
     await saveFile({ name: csvFileName(range), bytes, mimeType: 'text/csv' });
-    controller.showMessage(`Exported ${csvFileName(range)}.`);
+    const file = csvFileName(range);
+    controller.showMessage(t`Exported ${file}.`);
     return true;
   } catch (e) {
     if (e instanceof ApiException && e.status === 429) return errorText(e);

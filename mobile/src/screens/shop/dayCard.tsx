@@ -1,8 +1,11 @@
+import { plural } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { type ReceivedDay, dayCountText, dayTotal } from '@/api/records';
 import { parseWholeNumber } from '@/lib/numbers';
 import { AmountText, InfoCard, formatRwf } from '@/ui';
+import { formatCount } from '@/ui/format';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 
@@ -11,13 +14,17 @@ function countOf(day: ReceivedDay | undefined): number {
   return count === null || count < BigInt(0) ? 0 : Number(count);
 }
 
-const paymentsText = (count: number) => `${count.toLocaleString('en-US')} payment${count === 1 ? '' : 's'}`;
+const paymentsText = (count: number) => {
+  const number = formatCount(count);
+  return plural(count, { one: `${number} payment`, other: `${number} payments` });
+};
 
 function DayColumn({ title, day }: { title: string; day: ReceivedDay | undefined }) {
+  const { t } = useLingui();
   const total = formatRwf(dayTotal(day));
   const count = countOf(day);
   return (
-    <View style={styles.column} accessible accessibilityLabel={`${title}: ${paymentsText(count)}, ${total}`}>
+    <View style={styles.column} accessible accessibilityLabel={t`${title}: ${paymentsText(count)}, ${total}`}>
       <Text weight="bold" size={12} tone="muted">
         {title}
       </Text>
@@ -31,6 +38,7 @@ function DayColumn({ title, day }: { title: string; day: ReceivedDay | undefined
 
 /** The owner's takings since midnight in Kigali, beside yesterday's; flagged and test payments left out. */
 export function DayCard({ days }: { days: ReceivedDay[] }) {
+  const { t } = useLingui();
   // Two columns hold up to eight digits on the narrowest phones; a longer total gets the card's
   // whole width, today above yesterday, rather than being cut.
   const { width } = useWindowDimensions();
@@ -39,9 +47,9 @@ export function DayCard({ days }: { days: ReceivedDay[] }) {
   return (
     <InfoCard testID="day-card">
       <View style={stacked ? styles.stack : styles.row}>
-        <DayColumn title="Today" day={days[0]} />
+        <DayColumn title={t`Today`} day={days[0]} />
         <View style={stacked ? styles.rule : styles.divider} />
-        <DayColumn title="Yesterday" day={days[1]} />
+        <DayColumn title={t`Yesterday`} day={days[1]} />
       </View>
     </InfoCard>
   );

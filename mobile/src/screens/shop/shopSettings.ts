@@ -1,4 +1,5 @@
 // The fixed choices of a shop's tracking setup, and what the settings dialog starts from.
+import { t } from '@lingui/core/macro';
 import type { ShopSettings, TrackingPlatform, TrackingSetupStatus } from '@/api/endpoints/shops';
 import {
   type ReceivedShop,
@@ -15,13 +16,33 @@ export interface Choice<Value extends string> {
 }
 
 export const TRACKING_PLATFORMS: readonly Choice<TrackingPlatform>[] = [
-  { value: 'android_app', label: 'Android app' },
-  { value: 'ios_shortcut', label: 'iOS Shortcut' },
+  {
+    value: 'android_app',
+    get label() {
+      return t`Android app`;
+    },
+  },
+  {
+    value: 'ios_shortcut',
+    get label() {
+      return t`iOS Shortcut`;
+    },
+  },
 ];
 
 export const SETUP_STATUSES: readonly Choice<TrackingSetupStatus>[] = [
-  { value: 'pending', label: 'Pending' },
-  { value: 'configured', label: 'Configured' },
+  {
+    value: 'pending',
+    get label() {
+      return t`Pending`;
+    },
+  },
+  {
+    value: 'configured',
+    get label() {
+      return t`Configured`;
+    },
+  },
 ];
 
 /** The dialog's first values: the fetched record's, with anything unknown read as the first choice. */

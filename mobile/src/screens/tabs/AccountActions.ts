@@ -1,5 +1,6 @@
 // What the account tab's sign-in and deletion controls do, apart from drawing them, so each rule
 // runs against a fake service. Failures reach the user as bottom messages; the dialogs stay open.
+import { plural, t } from '@lingui/core/macro';
 import {
   changePassword,
   deleteAccount,
@@ -11,7 +12,11 @@ import { errorText } from '@/api/errors';
 import type { AppState } from '@/state/AppState';
 
 export const NEW_PASSWORD_MIN = 8;
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const PASSWORD_CHANGED = 'Password changed. Your other devices were signed out.';
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const ACCOUNT_DELETED = 'Your account was deleted.';
 
 /** Characters as the service counts them: code points, so an emoji counts once. */
@@ -31,7 +36,7 @@ export class AccountActions {
       this.showMessage(errorText(e));
       return false;
     }
-    this.showMessage(PASSWORD_CHANGED);
+    this.showMessage(t`Password changed. Your other devices were signed out.`);
     return true;
   }
 
@@ -60,13 +65,13 @@ export class AccountActions {
       return false;
     }
     await this.appState.logout({ tellService: false });
-    this.showMessage(ACCOUNT_DELETED);
+    this.showMessage(t`Your account was deleted.`);
     return true;
   }
 }
 
 /** "2 staff members lose access." for the deletion dialog. */
 export function staffLosingAccess(count: number): string {
-  if (count === 0) return 'No staff member loses access.';
-  return count === 1 ? '1 staff member loses access.' : `${count} staff members lose access.`;
+  if (count === 0) return t`No staff member loses access.`;
+  return plural(count, { one: '1 staff member loses access.', other: `${count} staff members lose access.` });
 }

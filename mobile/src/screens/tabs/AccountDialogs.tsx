@@ -1,5 +1,7 @@
 // The account tab's dialogs. Each asks first: "Cancel", a tap outside or the back gesture closes
 // it and sends nothing. A failed request leaves the dialog open with what was typed.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText } from 'react-native-paper';
@@ -32,7 +34,7 @@ function answers(
   { disabled, busy, destructive = false }: { disabled: boolean; busy: boolean; destructive?: boolean },
 ): DialogAction[] {
   return [
-    { label: 'Cancel', onPress: onCancel, disabled: busy },
+    { label: t`Cancel`, onPress: onCancel, disabled: busy },
     {
       label: confirm,
       onPress: onConfirm,
@@ -45,6 +47,7 @@ function answers(
 
 /** "Change password": the current one and a new one of at least 8 characters. */
 export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
+  const { t } = useLingui();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const { busy, run } = useDialogSubmit(onClose);
@@ -55,16 +58,17 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
   };
   return (
     <AppDialog
-      title="Change password"
+      title={t`Change password`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Change', submit, onClose, { disabled: !ready, busy })}
+      actions={answers(t`Change`, submit, onClose, { disabled: !ready, busy })}
       contentStyle={styles.content}
     >
-      <Text tone="muted" lineHeight={20}>
-        Your other devices are signed out when the password changes; this one stays signed in.
-      </Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`Your other devices are signed out when the password changes; this one stays signed in.`}</Text>
       <PasswordField
-        label="Current password"
+        label={t`Current password`}
         autoComplete="current-password"
         value={current}
         onChangeText={setCurrent}
@@ -72,14 +76,14 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
       />
       <View>
         <PasswordField
-          label="New password"
+          label={t`New password`}
           autoComplete="new-password"
           value={next}
           onChangeText={setNext}
           onSubmitEditing={submit}
         />
         <HelperText type="info" visible style={styles.helper}>
-          {`At least ${NEW_PASSWORD_MIN} characters.`}
+          {t`At least ${NEW_PASSWORD_MIN} characters.`}
         </HelperText>
       </View>
     </AppDialog>
@@ -88,20 +92,20 @@ export function ChangePasswordDialog({ actions, onClose }: DialogProps) {
 
 /** "Sign out everywhere?": every session ends, this device's too. */
 export function SignOutEverywhereDialog({ actions, onClose }: DialogProps) {
+  const { t } = useLingui();
   const { busy, run } = useDialogSubmit(onClose);
   return (
     <AppDialog
-      title="Sign out everywhere?"
+      title={t`Sign out everywhere?`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Sign out', () => void run(() => actions.signOutEverywhere()), onClose, {
+      actions={answers(t`Sign out`, () => void run(() => actions.signOutEverywhere()), onClose, {
         disabled: false,
         busy,
       })}
     >
-      <Text lineHeight={21}>
-        Every session of this account ends, on this device and on all others. You sign in again with your
-        password.
-      </Text>
+      <Text
+        lineHeight={21}
+      >{t`Every session of this account ends, on this device and on all others. You sign in again with your password.`}</Text>
     </AppDialog>
   );
 }
@@ -110,11 +114,12 @@ type Preview =
   { kind: 'loading' } | { kind: 'failed'; text: string } | ({ kind: 'ready' } & AccountDeletionPreview);
 
 function DeletionSummary({ preview }: { preview: Preview }) {
+  const { t } = useLingui();
   if (preview.kind === 'loading') {
     return (
       <ActivityIndicator
         color={palette.ink}
-        accessibilityLabel="Checking what goes with the account"
+        accessibilityLabel={t`Checking what goes with the account`}
         style={styles.spinner}
       />
     );
@@ -122,21 +127,21 @@ function DeletionSummary({ preview }: { preview: Preview }) {
   if (preview.kind === 'failed') {
     return (
       <Text tone="error" weight="semibold" lineHeight={20} accessibilityRole="alert">
-        {`What would be deleted cannot be shown: ${preview.text}`}
+        {t`What would be deleted cannot be shown: ${preview.text}`}
       </Text>
     );
   }
   if (preview.shops.length === 0) {
-    return <Text lineHeight={21}>No shop is deleted: you own none alone.</Text>;
+    return <Text lineHeight={21}>{t`No shop is deleted: you own none alone.`}</Text>;
   }
   return (
     <View style={styles.summary} testID="deleted-shops">
-      <Text lineHeight={21}>
-        These shops are deleted with their payments, updates, invites and staff access:
-      </Text>
+      <Text
+        lineHeight={21}
+      >{t`These shops are deleted with their payments, updates, invites and staff access:`}</Text>
       {preview.shops.map((shop, index) => (
         <Text key={index} weight="bold" numberOfLines={2} style={styles.shopLine}>
-          {`• ${shop.name} (${shop.staffCount} staff)`}
+          {t`• ${shop.name} (${shop.staffCount} staff)`}
         </Text>
       ))}
       <Text weight="semibold" lineHeight={21}>
@@ -148,6 +153,7 @@ function DeletionSummary({ preview }: { preview: Preview }) {
 
 /** "Delete account?": first what goes with it, then the password and "Delete". */
 export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
+  const { t } = useLingui();
   const [preview, setPreview] = useState<Preview>({ kind: 'loading' });
   const [password, setPassword] = useState('');
   const { busy, run } = useDialogSubmit(onClose);
@@ -167,16 +173,16 @@ export function DeleteAccountDialog({ actions, onClose }: DialogProps) {
   };
   return (
     <AppDialog
-      title="Delete account?"
+      title={t`Delete account?`}
       onDismiss={busy ? undefined : onClose}
-      actions={answers('Delete', submit, onClose, { disabled: !ready, busy, destructive: true })}
+      actions={answers(t`Delete`, submit, onClose, { disabled: !ready, busy, destructive: true })}
       contentStyle={styles.content}
     >
       <DeletionSummary preview={preview} />
-      <Text tone="muted" lineHeight={20}>
-        Your account, its sessions, your place in other shops and your updates are deleted too. This cannot be
-        undone.
-      </Text>
+      <Text
+        tone="muted"
+        lineHeight={20}
+      >{t`Your account, its sessions, your place in other shops and your updates are deleted too. This cannot be undone.`}</Text>
       <PasswordField
         autoComplete="current-password"
         value={password}

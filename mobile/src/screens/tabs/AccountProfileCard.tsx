@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -14,6 +15,7 @@ type Open = 'name' | 'email' | null;
 
 /** Who is signed in, and the two details a person may correct: the name and the e-mail. */
 export function AccountProfileCard() {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const [actions] = useState(() => new ProfileActions(appState, showMessage));
@@ -36,14 +38,14 @@ export function AccountProfileCard() {
       <View style={styles.tiles}>
         <AccountLinkTile
           icon="account-edit-outline"
-          title="Edit profile"
-          subtitle="The name your team sees."
+          title={t`Edit profile`}
+          subtitle={t`The name your team sees.`}
           onTap={() => setOpen('name')}
         />
         <AccountLinkTile
           icon="email-edit-outline"
-          title="Change e-mail"
-          subtitle="Confirmed by a link sent to the new e-mail."
+          title={t`Change e-mail`}
+          subtitle={t`Confirmed by a link sent to the new e-mail.`}
           onTap={() => setOpen('email')}
         />
       </View>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -17,6 +18,7 @@ type Open = 'password' | 'everywhere' | 'delete' | null;
 
 /** The account's sign-in and its end: password, every session, the account itself. */
 export function AccountSecurityCard() {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const [actions] = useState(() => new AccountActions(appState, showMessage));
@@ -25,25 +27,23 @@ export function AccountSecurityCard() {
 
   return (
     <InfoCard>
-      <Text weight="bold" size={16} style={styles.heading}>
-        Sign-in and account
-      </Text>
+      <Text weight="bold" size={16} style={styles.heading}>{t`Sign-in and account`}</Text>
       <AccountLinkTile
         icon="key-outline"
-        title="Change password"
-        subtitle="Your other devices are signed out when it changes."
+        title={t`Change password`}
+        subtitle={t`Your other devices are signed out when it changes.`}
         onTap={() => setOpen('password')}
       />
       <AccountLinkTile
         icon="logout-variant"
-        title="Sign out everywhere"
-        subtitle="End every session of this account, this device included."
+        title={t`Sign out everywhere`}
+        subtitle={t`End every session of this account, this device included.`}
         onTap={() => setOpen('everywhere')}
       />
       <AccountLinkTile
         icon="account-remove-outline"
-        title="Delete account"
-        subtitle="Remove the account and the shops you alone own."
+        title={t`Delete account`}
+        subtitle={t`Remove the account and the shops you alone own.`}
         onTap={() => setOpen('delete')}
       />
       {open === 'password' ? <ChangePasswordDialog actions={actions} onClose={close} /> : null}

@@ -1,13 +1,9 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import {
-  notificationBody,
-  notificationCreatedAt,
-  notificationShop,
-  notificationTitle,
-  type ReceivedNotification,
-} from '@/api/records';
+import { notificationCreatedAt, notificationShop, type ReceivedNotification } from '@/api/records';
+import { updateWords } from '@/screens/tabs/updateWords';
 import { InfoCard, formatDate } from '@/ui';
 import { AccentTile } from '@/ui/AccentTile';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -19,19 +15,23 @@ type Props = { notification: ReceivedNotification | null; onClose: () => void };
 
 /** One update in a bottom sheet, as high as its content; closed by its button, the backdrop or back. */
 export function NotificationDetailSheet({ notification, onClose }: Props) {
+  const { t } = useLingui();
   return (
-    <BottomSheet visible={notification !== null} onClose={onClose} label="Update" testID="notification-sheet">
+    <BottomSheet
+      visible={notification !== null}
+      onClose={onClose}
+      label={t`Update`}
+      testID="notification-sheet"
+    >
       {notification ? (
         <>
           <View style={styles.header}>
             <AccentTile icon="bell-outline" id="updateAccent" />
-            <Text weight="heavy" size={18} style={styles.flex}>
-              Update
-            </Text>
-            <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" style={styles.close} />
+            <Text weight="heavy" size={18} style={styles.flex}>{t`Update`}</Text>
+            <IconButton icon="close" onPress={onClose} accessibilityLabel={t`Close`} style={styles.close} />
           </View>
           <Text weight="heavy" size={20}>
-            {notificationTitle(notification)}
+            {updateWords(notification).title}
           </Text>
           <InfoCard>
             <View style={styles.shop}>
@@ -42,7 +42,7 @@ export function NotificationDetailSheet({ notification, onClose }: Props) {
             </View>
           </InfoCard>
           <Text tone="muted" lineHeight={21}>
-            {notificationBody(notification)}
+            {updateWords(notification).body}
           </Text>
           <Text weight="bold" size={12} tone="muted">
             {formatDate(notificationCreatedAt(notification))}

@@ -1,14 +1,9 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  isUnread,
-  notificationBody,
-  notificationCreatedAt,
-  notificationShop,
-  notificationTitle,
-  type ReceivedNotification,
-} from '@/api/records';
+import { isUnread, notificationCreatedAt, notificationShop, type ReceivedNotification } from '@/api/records';
+import { updateWords } from '@/screens/tabs/updateWords';
 import { CARD_RADIUS, InfoCard, MetaPill, formatDate } from '@/ui';
 import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
@@ -17,13 +12,14 @@ type Props = { notification: ReceivedNotification; onTap: () => void };
 
 /** One update's row: a read marker, title, body, shop and date; the whole card is the tap target. */
 export function NotificationTile({ notification, onTap }: Props) {
+  const { t } = useLingui();
   const unread = isUnread(notification);
-  const title = notificationTitle(notification);
+  const { title, body } = updateWords(notification);
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityHint={unread ? 'Unread' : undefined}
+      accessibilityHint={unread ? t`Unread` : undefined}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
       testID="notification-tile"
     >
@@ -38,7 +34,7 @@ export function NotificationTile({ notification, onTap }: Props) {
               {title}
             </Text>
             <Text tone="muted" lineHeight={20}>
-              {notificationBody(notification)}
+              {body}
             </Text>
             <View style={styles.meta}>
               <MetaPill icon="storefront-outline" label={notificationShop(notification)} />

@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -21,6 +23,7 @@ function twoDigits(n: number, width = 2): string {
 function localTimestamp(date: Date): string {
   return (
     `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}` +
+    // eslint-disable-next-line lingui/no-unlocalized-strings
     `T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}` +
     `.${twoDigits(date.getMilliseconds(), 3)}`
   );
@@ -30,8 +33,8 @@ function localTimestamp(date: Date): string {
 export function mockUpdate(now = new Date()): ReceivedNotification {
   return {
     id: '',
-    title: 'New MoMo confirmation',
-    body: 'A payment confirmation was mirrored into the shop workspace.',
+    title: t`New MoMo confirmation`,
+    body: t`A payment confirmation was mirrored into the shop workspace.`,
     shopName: 'Kigali Mini Market',
     createdAt: localTimestamp(now),
     unread: true,
@@ -71,6 +74,7 @@ function useNotificationDetail(appState: AppState) {
 
 /** The latest updates, "Mark read" for all, and one update's sheet. Drawn from the store. */
 export function NotificationsPage() {
+  const { t } = useLingui();
   const appState = useAppState();
   const navigation = useNavigation();
   const { shown, showNotificationDetail, close } = useNotificationDetail(appState);
@@ -93,23 +97,19 @@ export function NotificationsPage() {
     <Screen edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.title}>
-          <SectionTitle title="Updates" />
+          <SectionTitle title={t`Updates`} />
         </View>
         {listed.length > 0 ? (
           <Button
             mode="text"
-            label="Mark read"
+            label={t`Mark read`}
             disabled={appState.unreadCount === 0}
             onPress={() => void appState.markAllRead().catch(() => undefined)}
           />
         ) : null}
-        <IconButton icon="close" onPress={closePage} accessibilityLabel="Close" style={styles.close} />
+        <IconButton icon="close" onPress={closePage} accessibilityLabel={t`Close`} style={styles.close} />
       </View>
-      {listed.length === 0 ? (
-        <Text weight="bold" size={12} tone="muted">
-          Preview
-        </Text>
-      ) : null}
+      {listed.length === 0 ? <Text weight="bold" size={12} tone="muted">{t`Preview`}</Text> : null}
       {updates.map((notification, index) => (
         <NotificationTile
           key={index}

@@ -1,3 +1,5 @@
+import { plural, t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
@@ -30,17 +32,18 @@ export function OverviewPage() {
 
 /** The two figures; owners count shop records, staff every entry of the list. */
 function Metrics({ appState, shopCount }: { appState: AppState; shopCount: number }) {
+  const { t } = useLingui();
   return (
     <View style={styles.pair}>
       <View style={styles.half}>
         <MetricCard
-          label="Shops"
+          label={t`Shops`}
           value={String(objectsOf(appState.shops).length)}
           icon="storefront-outline"
         />
       </View>
       <View style={styles.half}>
-        <MetricCard label="Updates" value={String(appState.unreadCount)} icon="bell-outline" />
+        <MetricCard label={t`Updates`} value={String(appState.unreadCount)} icon="bell-outline" />
       </View>
     </View>
   );
@@ -48,11 +51,12 @@ function Metrics({ appState, shopCount }: { appState: AppState; shopCount: numbe
 
 export function phoneSetupText(count: number): string {
   return count === 0
-    ? 'All shop phones are connected.'
-    : `${count} shop${count === 1 ? '' : 's'} need phone setup.`;
+    ? t`All shop phones are connected.`
+    : plural(count, { one: `${count} shop need phone setup.`, other: `${count} shops need phone setup.` });
 }
 
 function OwnerOverview({ appState }: { appState: AppState }) {
+  const { t } = useLingui();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const scanAndAcceptInvite = useScanAndAcceptInvite();
   const shops = objectsOf(appState.shops);
@@ -65,7 +69,7 @@ function OwnerOverview({ appState }: { appState: AppState }) {
       wide={wide}
       side={
         <>
-          <SectionTitle title="Owner overview" />
+          <SectionTitle title={t`Owner overview`} />
           <Metrics appState={appState} shopCount={shops.length} />
           <InfoCard>
             <View style={styles.setupRow}>
@@ -80,38 +84,38 @@ function OwnerOverview({ appState }: { appState: AppState }) {
             </View>
           </InfoCard>
           <View style={styles.section}>
-            <SectionTitle title="Quick navigation" />
+            <SectionTitle title={t`Quick navigation`} />
           </View>
           <QuickNavGrid
             cards={[
               {
                 icon: 'storefront-outline',
-                title: 'Shops',
-                subtitle: 'Open shop list',
+                title: t`Shops`,
+                subtitle: t`Open shop list`,
                 onTap: () => appState.setTab(tabIndex('shops')),
               },
               {
                 icon: 'message-processing-outline',
-                title: 'SMS setup',
-                subtitle: 'Phone connection',
+                title: t`SMS setup`,
+                subtitle: t`Phone connection`,
                 onTap: () => appState.setTab(tabIndex('receiver')),
               },
               {
                 icon: 'account-multiple-plus-outline',
-                title: 'Join shop',
-                subtitle: 'Scan invite QR',
+                title: t`Join shop`,
+                subtitle: t`Scan invite QR`,
                 onTap: () => void scanAndAcceptInvite(),
               },
               {
                 icon: 'account-outline',
-                title: 'Account',
-                subtitle: 'Workspace settings',
+                title: t`Account`,
+                subtitle: t`Workspace settings`,
                 onTap: () => appState.setTab(tabIndex('account')),
               },
               {
                 icon: 'open-in-new',
-                title: 'Default shop',
-                subtitle: defaultShop ? textIn(defaultShop.name, 'Open details') : 'No shop yet',
+                title: t`Default shop`,
+                subtitle: defaultShop ? textIn(defaultShop.name, t`Open details`) : t`No shop yet`,
                 onTap: defaultShop ? () => openShop(navigation, defaultShop) : undefined,
               },
             ]}
@@ -121,10 +125,10 @@ function OwnerOverview({ appState }: { appState: AppState }) {
       main={
         <>
           <View style={!wide && styles.section}>
-            <SectionTitle title="Shops" />
+            <SectionTitle title={t`Shops`} />
           </View>
           {shops.length === 0 ? (
-            <EmptyState title="No shops found" message="Create your first shop from the Shops tab." />
+            <EmptyState title={t`No shops found`} message={t`Create your first shop from the Shops tab.`} />
           ) : (
             shops
               .slice(0, SHOWN_SHOPS)
@@ -155,6 +159,7 @@ function QuickNavGrid({ cards }: { cards: QuickNavCardProps[] }) {
 }
 
 function StaffOverview({ appState }: { appState: AppState }) {
+  const { t } = useLingui();
   const wide = useWide();
   return (
     <Columns
@@ -162,12 +167,12 @@ function StaffOverview({ appState }: { appState: AppState }) {
       side={
         <>
           <InfoCard>
-            <Text weight="bold" size={16}>
-              Staff view
-            </Text>
-            <Text tone="muted" lineHeight={20} style={styles.staffNote}>
-              Owner totals, billing, and setup stay hidden.
-            </Text>
+            <Text weight="bold" size={16}>{t`Staff view`}</Text>
+            <Text
+              tone="muted"
+              lineHeight={20}
+              style={styles.staffNote}
+            >{t`Owner totals, billing, and setup stay hidden.`}</Text>
           </InfoCard>
           <Metrics appState={appState} shopCount={appState.shops.length} />
         </>
@@ -175,12 +180,12 @@ function StaffOverview({ appState }: { appState: AppState }) {
       main={
         <>
           <View style={!wide && styles.section}>
-            <SectionTitle title="Recent confirmations" />
+            <SectionTitle title={t`Recent confirmations`} />
           </View>
           {appState.recentTransactions.length === 0 ? (
             <EmptyState
-              title="No recent confirmations"
-              message="New MoMo Pay confirmations will appear here automatically."
+              title={t`No recent confirmations`}
+              message={t`New MoMo Pay confirmations will appear here automatically.`}
             />
           ) : (
             appState.recentTransactions.map((tx, index) => (

@@ -1,9 +1,12 @@
 // What the account tab's profile controls do, apart from drawing them. Failures reach the user
 // as bottom messages; the dialogs stay open with what was typed.
+import { t } from '@lingui/core/macro';
 import { requestEmailChange, updateProfile } from '@/api/endpoints/profile';
 import { errorText } from '@/api/errors';
 import type { AppState } from '@/state/AppState';
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const PROFILE_SAVED = 'Your name was saved.';
 
 export class ProfileActions {
@@ -19,7 +22,7 @@ export class ProfileActions {
       this.showMessage(errorText(e));
       return false;
     }
-    this.showMessage(PROFILE_SAVED);
+    this.showMessage(t`Your name was saved.`);
     return true;
   }
 

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,10 +13,9 @@ import { palette } from '@/ui/palette';
 import { Text } from '@/ui/Text';
 import { useStillShown } from '@/ui/useStillShown';
 
-export const DEFAULT_SHOP_UPDATED = 'Default shop updated.';
-
 /** One shop's row: opens its workspace; its star makes it the default shop. */
 export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: AppState }) {
+  const { t } = useLingui();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -26,7 +26,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
 
   const makeDefault = async () => {
     await appState.setDefaultShop(id);
-    if (stillShown()) showMessage(DEFAULT_SHOP_UPDATED);
+    if (stillShown()) showMessage(t`Default shop updated.`);
   };
 
   // The card's press area lies behind its content rather than around it, so the star is a
@@ -46,11 +46,11 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
             {name}
           </Text>
           <Text weight="bold" size={12} tone="muted" numberOfLines={1}>
-            {code !== '' ? `MoMo Pay ${code}` : 'MoMo Pay code not set'}
+            {code !== '' ? t`MoMo Pay ${code}` : t`MoMo Pay code not set`}
           </Text>
         </View>
         {isDefault ? (
-          <MetaPill icon="star" label="Default" />
+          <MetaPill icon="star" label={t`Default`} />
         ) : (
           <IconButton
             icon="star-outline"
@@ -58,7 +58,7 @@ export function ShopTile({ shop, appState }: { shop: ReceivedShop; appState: App
             size={22}
             disabled={id === ''}
             onPress={() => void makeDefault()}
-            accessibilityLabel="Set as default shop"
+            accessibilityLabel={t`Set as default shop`}
             style={styles.star}
           />
         )}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Icon as MaterialCommunityIcons } from '@/ui/Icon';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
@@ -14,6 +15,7 @@ import { Text } from '@/ui/Text';
 
 /** Every shop of the user, with joining, creating and the default-shop star. Drawn from the store. */
 export function ShopsPage() {
+  const { t } = useLingui();
   const appState = useAppState();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const shops = objectsOf(appState.shops);
@@ -26,11 +28,16 @@ export function ShopsPage() {
     <>
       <View style={styles.header}>
         <View style={styles.title}>
-          <SectionTitle title="Shops" />
+          <SectionTitle title={t`Shops`} />
         </View>
-        <Button mode="text" icon="qrcode-scan" label="Join" onPress={scanInvite} />
+        <Button mode="text" icon="qrcode-scan" label={t`Join`} onPress={scanInvite} />
         {offersNew ? (
-          <Button mode="text" icon="store-plus-outline" label="New" onPress={() => openNewShop(navigation)} />
+          <Button
+            mode="text"
+            icon="store-plus-outline"
+            label={t`New`}
+            onPress={() => openNewShop(navigation)}
+          />
         ) : null}
       </View>
       {defaultShop ? (
@@ -38,15 +45,18 @@ export function ShopsPage() {
           <View style={styles.note}>
             <MaterialCommunityIcons name="star-outline" size={20} color={palette.muted} />
             <Text tone="muted" lineHeight={20} style={styles.noteText}>
-              {`Default shop: ${shopName(defaultShop)}. Tap the Shop tab to open it directly.`}
+              {t`Default shop: ${shopName(defaultShop)}. Tap the Shop tab to open it directly.`}
             </Text>
           </View>
         </InfoCard>
       ) : null}
       {appState.shops.length === 0 ? (
         <>
-          <EmptyState title="No shops found" message="Create your first shop or accept a staff invite." />
-          <Button icon="qrcode-scan" label="Join shop by scanning QR code" onPress={scanInvite} />
+          <EmptyState
+            title={t`No shops found`}
+            message={t`Create your first shop or accept a staff invite.`}
+          />
+          <Button icon="qrcode-scan" label={t`Join shop by scanning QR code`} onPress={scanInvite} />
         </>
       ) : (
         shops.map((shop, index) => <ShopTile key={index} shop={shop} appState={appState} />)

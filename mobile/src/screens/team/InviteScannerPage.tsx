@@ -1,8 +1,9 @@
+import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { parseInviteCode } from '@/screens/team/invites';
-import { NOT_AN_INVITE, type InviteScannerParams } from '@/screens/team/scanAndAcceptInvite';
+import { type InviteScannerParams } from '@/screens/team/scanAndAcceptInvite';
 import { usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
 
@@ -13,6 +14,7 @@ type Props = {
 
 /** "Scan staff invite": closes with the first invite code it reads. */
 export function InviteScannerPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const deliver = usePageResult<string>(navigation, route.params?.requestId);
   const onRead = useCallback(
     (code: string) => {
@@ -25,9 +27,9 @@ export function InviteScannerPage({ navigation, route }: Props) {
   );
   return (
     <ScanCodePage
-      hint="Scan the QR shown by the shop owner to join as cashier or manager."
-      rejectMessage={NOT_AN_INVITE}
-      manualLabel="Invite code or link"
+      hint={t`Scan the QR shown by the shop owner to join as cashier or manager.`}
+      rejectMessage={t`This is not a valid staff invite QR.`}
+      manualLabel={t`Invite code or link`}
       read={parseInviteCode}
       onRead={onRead}
     />

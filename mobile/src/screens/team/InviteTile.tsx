@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -18,6 +19,7 @@ export interface InviteTileProps {
 
 /** One open invite: its role and expiry, and its QR, link and cancel buttons. */
 export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCancelInvite }: InviteTileProps) {
+  const { t } = useLingui();
   const code = inviteCodeOf(invite);
   const usable = !busy && code !== '';
   return (
@@ -25,12 +27,12 @@ export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCance
       <View style={styles.row}>
         <MaterialCommunityIcons name="link-variant" size={22} color={palette.ink} />
         <View style={styles.texts}>
-          <Text weight="bold">{`${capitalize(inviteRoleOf(invite))} invite`}</Text>
-          <Text size={12} tone="muted">{`Expires ${formatDate(inviteExpiresAt(invite))}`}</Text>
+          <Text weight="bold">{t`${capitalize(inviteRoleOf(invite))} invite`}</Text>
+          <Text size={12} tone="muted">{t`Expires ${formatDate(inviteExpiresAt(invite))}`}</Text>
         </View>
         <IconButton
           icon="qrcode"
-          accessibilityLabel="Show QR"
+          accessibilityLabel={t`Show QR`}
           disabled={!usable}
           onPress={() => onShowInviteQr(invite)}
           iconColor={palette.ink}
@@ -38,7 +40,7 @@ export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCance
         />
         <IconButton
           icon="content-copy"
-          accessibilityLabel="Copy link"
+          accessibilityLabel={t`Copy link`}
           disabled={!usable}
           onPress={() => onCopyInvite(code)}
           iconColor={palette.ink}
@@ -46,7 +48,7 @@ export function InviteTile({ invite, busy, onCopyInvite, onShowInviteQr, onCance
         />
         <IconButton
           icon="close"
-          accessibilityLabel="Cancel invite"
+          accessibilityLabel={t`Cancel invite`}
           disabled={busy}
           onPress={() => onCancelInvite(invite)}
           iconColor={palette.ink}

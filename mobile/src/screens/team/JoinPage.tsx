@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
@@ -8,7 +9,6 @@ import { errorText } from '@/api/errors';
 import { tabIndex } from '@/lib/tabs';
 import { textOf } from '@/lib/text';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { INVITE_ACCEPTED } from '@/screens/team/scanAndAcceptInvite';
 import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill, capitalize, formatDate } from '@/ui';
 import { Button } from '@/ui/Button';
@@ -25,8 +25,6 @@ type Props = {
   route: RouteProp<ParamListBase, string> & { params?: JoinParams };
 };
 
-const NO_CODE = 'This invite link holds no code. Ask the shop owner for a new invite.';
-
 type Preview =
   { kind: 'loading' } | { kind: 'ready'; invite: InvitePreview } | { kind: 'refused'; message: string };
 
@@ -36,13 +34,14 @@ type Preview =
  * confirmation.
  */
 export function JoinPage({ navigation, route }: Props) {
+  const { t } = useLingui();
   const appState = useAppState();
   const code = textOf(route.params?.code).trim();
 
   if (appState.bootstrapping) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.ink} accessibilityLabel="Loading" />
+        <ActivityIndicator color={palette.ink} accessibilityLabel={t`Loading`} />
       </View>
     );
   }
@@ -52,9 +51,11 @@ export function JoinPage({ navigation, route }: Props) {
         <View style={styles.bannerRow}>
           <View style={styles.banner}>
             <MaterialCommunityIcons name="account-multiple-plus-outline" size={22} color={palette.ink} />
-            <Text weight="semibold" lineHeight={20} style={styles.flex}>
-              Sign in or create an account to join the shop you were invited to.
-            </Text>
+            <Text
+              weight="semibold"
+              lineHeight={20}
+              style={styles.flex}
+            >{t`Sign in or create an account to join the shop you were invited to.`}</Text>
           </View>
         </View>
         <LoginScreen />
@@ -65,6 +66,7 @@ export function JoinPage({ navigation, route }: Props) {
 }
 
 function JoinConfirmation({ code, navigation }: { code: string; navigation: Props['navigation'] }) {
+  const { t } = useLingui();
   const appState = useAppState();
   const showMessage = useShowMessage();
   const stillShown = useStillShown();
@@ -86,7 +88,11 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
   }, [appState, code, key]);
 
   let preview: Preview = { kind: 'loading' };
-  if (code === '') preview = { kind: 'refused', message: NO_CODE };
+  if (code === '')
+    preview = {
+      kind: 'refused',
+      message: t`This invite link holds no code. Ask the shop owner for a new invite.`,
+    };
   else if (answer?.key === key) preview = answer.preview;
 
   const toShops = useCallback(() => {
@@ -99,53 +105,56 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
     try {
       await appState.acceptInviteCode(code);
       if (!stillShown()) return;
-      showMessage(INVITE_ACCEPTED);
+      showMessage(t`Invite accepted.`);
       toShops();
     } catch (e) {
       if (stillShown()) showMessage(errorText(e));
     } finally {
       if (stillShown()) setJoining(false);
     }
-  }, [appState, code, showMessage, stillShown, toShops]);
+  }, [appState, code, showMessage, stillShown, t, toShops]);
 
   return (
     <Screen width="narrow">
       {preview.kind === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.ink} accessibilityLabel="Checking the invite" />
+          <ActivityIndicator color={palette.ink} accessibilityLabel={t`Checking the invite`} />
         </View>
       ) : null}
       {preview.kind === 'ready' ? (
         <>
           <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {`Join ${preview.invite.shopName}`}
+            {t`Join ${preview.invite.shopName}`}
           </Text>
           <InfoCard style={styles.card}>
-            <Text lineHeight={21}>{`You are invited to work in ${preview.invite.shopName} as`}</Text>
+            <Text lineHeight={21}>{t`You are invited to work in ${preview.invite.shopName} as`}</Text>
             <RolePill role={preview.invite.role} />
             <Text tone="muted" size={13}>
-              {`The invite expires ${formatDate(preview.invite.expiresAt)}.`}
+              {t`The invite expires ${formatDate(preview.invite.expiresAt)}.`}
             </Text>
           </InfoCard>
           <Button
-            label={`Join as ${capitalize(preview.invite.role)}`}
+            label={t`Join as ${capitalize(preview.invite.role)}`}
             icon="account-plus-outline"
             onPress={join}
             busy={joining}
-            busyLabel="Joining"
+            busyLabel={t`Joining`}
           />
-          <Button mode="outlined" label="Not now" onPress={toShops} disabled={joining} />
+          <Button mode="outlined" label={t`Not now`} onPress={toShops} disabled={joining} />
         </>
       ) : null}
       {preview.kind === 'refused' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            This invite cannot be used
-          </Text>
+          <Text
+            weight="heavy"
+            size={26}
+            lineHeight={32}
+            accessibilityRole="header"
+          >{t`This invite cannot be used`}</Text>
           <InfoCard>
             <Text lineHeight={21}>{preview.message}</Text>
           </InfoCard>
-          <Button mode="outlined" label="Go to your shops" onPress={toShops} />
+          <Button mode="outlined" label={t`Go to your shops`} onPress={toShops} />
         </>
       ) : null}
     </Screen>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -25,6 +26,7 @@ export function MemberMenu({
   entries: MemberMenuEntry[];
   children: ReactNode;
 }) {
+  const { t } = useLingui();
   const { anchor, open, place, show, close } = useMenuAnchor();
   return (
     <>
@@ -43,8 +45,8 @@ export function MemberMenu({
         <AnchoredMenu
           place={place}
           onClose={close}
-          label="Member actions"
-          closeLabel="Close member actions"
+          label={t`Member actions`}
+          closeLabel={t`Close member actions`}
           itemCount={entries.length}
           align="end"
           width={WIDTH}

@@ -1,5 +1,6 @@
 // The team and invite actions of the shop workspace. Each change runs as one of the workspace's
 // page actions, so the workspace is busy meanwhile and reloads after it.
+import { t } from '@lingui/core/macro';
 import {
   cancelInvite,
   changeMemberRole,
@@ -20,7 +21,11 @@ import {
 import type { ShopDetailPageController } from '@/screens/shop/ShopDetailPageController';
 import { inviteLink } from '@/screens/team/invites';
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const LINK_COPIED = 'Invite link copied.';
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const LINK_NOT_COPIED = 'The invite link could not be copied.';
 
 export interface InviteChoice {
@@ -95,7 +100,7 @@ export class TeamActions {
   async copyInvite(code: string): Promise<void> {
     const copied = await this.copy(inviteLink(code));
     // Saying "copied" when the browser refused would send the owner off with nothing to paste.
-    this.page.showMessage(copied ? LINK_COPIED : LINK_NOT_COPIED);
+    this.page.showMessage(copied ? t`Invite link copied.` : t`The invite link could not be copied.`);
   }
 
   async cancelInvite(invite: ReceivedInvite): Promise<void> {

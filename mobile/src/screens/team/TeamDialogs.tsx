@@ -1,5 +1,7 @@
 // The team sheet's dialogs. Each closes with its answer; a tap outside or the back gesture
 // answers as "Cancel" does.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -15,31 +17,62 @@ import { AppDialog } from '@/ui/AppDialog';
 import { Text } from '@/ui/Text';
 
 const ROLES: readonly Choice<StaffRole>[] = [
-  { value: 'cashier', label: 'Cashier' },
-  { value: 'manager', label: 'Manager' },
+  {
+    value: 'cashier',
+    get label() {
+      return t`Cashier`;
+    },
+  },
+  {
+    value: 'manager',
+    get label() {
+      return t`Manager`;
+    },
+  },
 ];
 
 const DAYS: readonly Choice<`${InviteDays}`>[] = [
-  { value: '1', label: '1 day' },
-  { value: '7', label: '7 days' },
-  { value: '14', label: '14 days' },
-  { value: '30', label: '30 days' },
+  {
+    value: '1',
+    get label() {
+      return t`1 day`;
+    },
+  },
+  {
+    value: '7',
+    get label() {
+      return t`7 days`;
+    },
+  },
+  {
+    value: '14',
+    get label() {
+      return t`14 days`;
+    },
+  },
+  {
+    value: '30',
+    get label() {
+      return t`30 days`;
+    },
+  },
 ];
 
-export const INVITE_QR_NOTE = 'Cashier or manager scans this in the mobile app to join the shop.';
+export const inviteQrNote = () => t`Cashier or manager scans this in the mobile app to join the shop.`;
 
 /** "Invite staff": a role and an expiry, starting at Cashier and 7 days. */
 export function InviteDialog({ onClose }: { onClose: (choice: InviteChoice | null) => void }) {
+  const { t } = useLingui();
   const [role, setRole] = useState<StaffRole>('cashier');
   const [days, setDays] = useState<`${InviteDays}`>('7');
   return (
     <AppDialog
-      title="Invite staff"
+      title={t`Invite staff`}
       onDismiss={() => onClose(null)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(null) },
+        { label: t`Cancel`, onPress: () => onClose(null) },
         {
-          label: 'Create',
+          label: t`Create`,
           onPress: () => onClose({ role, expiresInDays: Number(days) as InviteDays }),
           look: 'filled',
         },
@@ -48,25 +81,26 @@ export function InviteDialog({ onClose }: { onClose: (choice: InviteChoice | nul
       maxWidth={420}
       testID="invite-dialog"
     >
-      <SelectField label="Role" value={role} choices={ROLES} onChange={setRole} />
-      <SelectField label="Expires in" value={days} choices={DAYS} onChange={setDays} />
+      <SelectField label={t`Role`} value={role} choices={ROLES} onChange={setRole} />
+      <SelectField label={t`Expires in`} value={days} choices={DAYS} onChange={setDays} />
     </AppDialog>
   );
 }
 
 /** "Remove staff member?": true only on "Remove". */
 export function RemoveMemberDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title="Remove staff member?"
+      title={t`Remove staff member?`}
       onDismiss={() => onClose(false)}
       actions={[
-        { label: 'Cancel', onPress: () => onClose(false) },
-        { label: 'Remove', onPress: () => onClose(true), look: 'filled' },
+        { label: t`Cancel`, onPress: () => onClose(false) },
+        { label: t`Remove`, onPress: () => onClose(true), look: 'filled' },
       ]}
       maxWidth={420}
     >
-      <Text lineHeight={21}>{`Remove ${name} from this shop?`}</Text>
+      <Text lineHeight={21}>{t`Remove ${name} from this shop?`}</Text>
     </AppDialog>
   );
 }
@@ -81,17 +115,18 @@ export function InviteQrDialog({
   shopName: string;
   onClose: () => void;
 }) {
+  const { t } = useLingui();
   return (
     <AppDialog
-      title={`${capitalize(inviteRoleOf(invite))} invite QR`}
+      title={t`${capitalize(inviteRoleOf(invite))} invite QR`}
       onDismiss={onClose}
-      actions={[{ label: 'Close', onPress: onClose }]}
+      actions={[{ label: t`Close`, onPress: onClose }]}
       contentStyle={styles.content}
       maxWidth={420}
     >
       <QrInviteBox invite={invite} shopName={shopName} />
       <Text tone="muted" lineHeight={20} style={styles.centred}>
-        {INVITE_QR_NOTE}
+        {inviteQrNote()}
       </Text>
     </AppDialog>
   );

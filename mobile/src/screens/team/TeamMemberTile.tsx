@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
@@ -17,7 +18,8 @@ export interface TeamMemberTileProps {
 
 /** One member: avatar letter, name and e-mail, and the role, which is an owner's menu for staff. */
 export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }: TeamMemberTileProps) {
-  const name = memberName(member, 'Staff member');
+  const { t } = useLingui();
+  const name = memberName(member, t`Staff member`);
   const role = memberRole(member);
   const initial = initialFor(hasMemberName(member) ? member.name : member.email);
   const withMenu = isAdmin && role !== 'admin';
@@ -41,12 +43,12 @@ export function TeamMemberTile({ member, isAdmin, busy, onChangeRole, onRemove }
         {withMenu ? (
           <MemberMenu
             // The name holds the pill's word, so what is seen is also what is announced.
-            label={`${capitalize(role)}, member actions`}
+            label={t`${capitalize(role)}, member actions`}
             disabled={busy}
             entries={[
-              { title: 'Make cashier', onPress: () => onChangeRole(member, 'cashier') },
-              { title: 'Make manager', onPress: () => onChangeRole(member, 'manager') },
-              { title: 'Remove', onPress: () => onRemove(member), separated: true },
+              { title: t`Make cashier`, onPress: () => onChangeRole(member, 'cashier') },
+              { title: t`Make manager`, onPress: () => onChangeRole(member, 'manager') },
+              { title: t`Remove`, onPress: () => onRemove(member), separated: true },
             ]}
           >
             <RolePill role={role} />

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { StyleSheet, View } from 'react-native';
 
 import type { StaffRole } from '@/api/endpoints/team';
@@ -28,6 +29,7 @@ export interface TeamSectionProps {
 
 /** The members with their roles, the open invites, and "Invite". */
 export function TeamSection(props: TeamSectionProps) {
+  const { t } = useLingui();
   const { isAdmin, busy } = props;
   const members = objectsOf(props.members);
   const now = props.now ?? new Date();
@@ -36,18 +38,18 @@ export function TeamSection(props: TeamSectionProps) {
     <View style={styles.section}>
       <View style={styles.header}>
         <View style={styles.flex}>
-          <SectionTitle title="Team access" />
+          <SectionTitle title={t`Team access`} />
         </View>
         <Button
           mode="text"
           icon="account-plus-outline"
-          label="Invite"
+          label={t`Invite`}
           disabled={!isAdmin || busy}
           onPress={props.onCreateInvite}
         />
       </View>
       {members.length === 0 ? (
-        <EmptyState title="No members loaded" message="Team members will appear here." />
+        <EmptyState title={t`No members loaded`} message={t`Team members will appear here.`} />
       ) : (
         members.map((member, index) => (
           <TeamMemberTile
@@ -62,9 +64,7 @@ export function TeamSection(props: TeamSectionProps) {
       )}
       {open.length > 0 ? (
         <>
-          <Text weight="bold" style={styles.invitesTitle}>
-            Open invites
-          </Text>
+          <Text weight="bold" style={styles.invitesTitle}>{t`Open invites`}</Text>
           {open.map((invite, index) => (
             <InviteTile
               key={index}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 
 import { PageSheet } from '@/ui/PageSheet';
@@ -9,11 +10,12 @@ export interface TeamSheetProps {
 
 /** The "Team access" sheet: tall and draggable, as the member list may be long. */
 export function TeamSheet({ onClose, children }: TeamSheetProps) {
+  const { t } = useLingui();
   return (
     <PageSheet
-      title="Team access"
+      title={t`Team access`}
       icon="account-group-outline"
-      closeLabel="Close team access"
+      closeLabel={t`Close team access`}
       onClose={onClose}
       testID="team-sheet"
       draggable

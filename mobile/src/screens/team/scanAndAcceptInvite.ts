@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 
@@ -10,8 +11,13 @@ import { useStillShown } from '@/ui/useStillShown';
 
 // Kept apart from the scanner page, so the buttons that start a scan do not load the camera.
 
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const INVITE_ACCEPTED = 'Invite accepted.';
+// The English words, as the tests find them; the page shows them from the catalogue.
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const NOT_AN_INVITE = 'This is not a valid staff invite QR.';
+// eslint-disable-next-line lingui/no-unlocalized-strings
 export const INVITE_SCANNER = 'InviteScanner';
 
 export type InviteScannerParams = { requestId?: string } | undefined;
@@ -33,7 +39,7 @@ export async function scanAndAcceptInvite(screen: CallingScreen, appState: AppSt
   if (!code) return;
   try {
     await appState.acceptInviteCode(code);
-    if (screen.stillShown()) screen.showMessage(INVITE_ACCEPTED);
+    if (screen.stillShown()) screen.showMessage(t`Invite accepted.`);
   } catch (e) {
     if (screen.stillShown()) screen.showMessage(errorText(e));
   }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { forwardRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -15,7 +16,7 @@ type Props = {
 
 /** A hidden password with an eye toggle; the text survives every toggle. */
 export const PasswordField = forwardRef<NativeTextInput, Props>(function PasswordField(
-  { value, onChangeText, onSubmitEditing, label = 'Password', autoComplete = 'password' },
+  { value, onChangeText, onSubmitEditing, label = t`Password`, autoComplete = 'password' },
   ref,
 ) {
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -40,7 +41,7 @@ export const PasswordField = forwardRef<NativeTextInput, Props>(function Passwor
         <TextInput.Icon
           icon={obscurePassword ? 'eye' : 'eye-off'}
           onPress={() => setObscurePassword((v) => !v)}
-          accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+          accessibilityLabel={obscurePassword ? t`Show password` : t`Hide password`}
           forceTextInputFocus={false}
           // The drawn button is 40 dp; the slop makes the touch target 48.
           hitSlop={4}
