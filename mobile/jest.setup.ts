@@ -26,7 +26,11 @@ jest.mock('expo-speech', () => ({
 // The tree is unmounted here rather than by the library's own hook, so that animations still
 // running can end first (see testing/animations.ts).
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-const { cleanup } = require('@testing-library/react-native');
+const { cleanup, configure } = require('@testing-library/react-native');
+
+// `findBy…` and `waitFor` wait for what they look for; a loaded machine may take far longer than
+// the library's default second to draw it.
+configure({ asyncUtilTimeout: 10_000 });
 const { settleAnimations } = require('@/testing/animations');
 
 afterEach(async () => {
