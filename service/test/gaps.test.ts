@@ -114,24 +114,24 @@ describe('payment texts that may be missing', () => {
     const ownerId = (await call(app, 'GET', '/api/account', { token: owner.token })).json.user.id as number;
     const cashierId = (await call(app, 'GET', '/api/account', { token: cashier.token })).json.user
       .id as number;
-    const unreadFor = async (since: number) =>
+    const unreadFor = async (since: bigint) =>
       (await app.repos.events.after(since, 100)).filter((e) => e.kind === 'unread').map((e) => e.user_id);
     const body = gap({ from: '2026-08-18T12:00:00.000Z', to: '2026-08-18T12:30:00.000Z' });
 
-    let since = await app.repos.events.latestId();
+    let since = await app.repos.events.latestPosition();
     await report(body);
     assert.deepEqual(await unreadFor(since), [ownerId]);
-    since = await app.repos.events.latestId();
+    since = await app.repos.events.latestPosition();
     await report({ ...body, open: false });
     assert.deepEqual(await unreadFor(since), [ownerId]);
     // The update no longer needs the owner: it is read, which is what moves the count.
     const notice = (await updates(owner)).find((n) => n.body.includes('between 14:00 and 14:30'));
     assert.equal((notice as { unread?: boolean } | undefined)?.unread, false);
     // Closing a closed gap again tells nobody.
-    since = await app.repos.events.latestId();
+    since = await app.repos.events.latestPosition();
     await report({ ...body, open: false });
     assert.deepEqual(await unreadFor(since), []);
-    assert.ok(!(await unreadFor(0)).includes(cashierId));
+    assert.ok(!(await unreadFor(0n)).includes(cashierId));
   });
 
   test('the owner closes a gap with "Checked", and only in the own shop', async () => {

@@ -871,7 +871,8 @@ class UnreadSocket extends EventEmitter {
 
 describe('live hub budgets', () => {
   const quiet: LiveSource = {
-    latestId: async () => 0,
+    latestPosition: async () => 0n,
+    positionOf: async () => null,
     after: async () => [],
     missedBy: async () => [],
     memberIdsOf: async () => new Map(),

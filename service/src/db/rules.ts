@@ -185,6 +185,18 @@ export const UNREAD_NOTICE = {
   body: 'M-Money texts are not being read. Open the receiver tab to look.',
 };
 
+/**
+ * A phone's row is rewritten when what it says changes, else once this long at most: a busy
+ * shop's batches would otherwise all queue on that one row.
+ */
+export const PHONE_SEEN_EVERY_MS = 1_000;
+
+/** The time before which a phone's row, written at `now`, counts as old (digits past milliseconds aside). */
+export function phoneSeenBefore(now: string): string {
+  const at = Date.parse(now.replace(/(\.\d{3})\d+Z$/, '$1Z'));
+  return Number.isNaN(at) ? now : new Date(at - PHONE_SEEN_EVERY_MS).toISOString();
+}
+
 /** Where an item leaves the shop's phone, noted in the same commit as the text it sent. */
 export const PHONE_OUTCOMES: Record<IngestOutcome['kind'], PhoneOutcome> = {
   created: 'stored',
