@@ -191,7 +191,7 @@ export const UNREAD_NOTICE = {
  */
 export const PHONE_SEEN_EVERY_MS = 1_000;
 
-/** The time before which a phone's row, written at `now`, counts as old (digits past milliseconds aside). */
+/** The time at or before which a phone's row, seen again at `now`, counts as old (digits past milliseconds aside). */
 export function phoneSeenBefore(now: string): string {
   const at = Date.parse(now.replace(/(\.\d{3})\d+Z$/, '$1Z'));
   return Number.isNaN(at) ? now : new Date(at - PHONE_SEEN_EVERY_MS).toISOString();

@@ -164,7 +164,7 @@ export const POSTGRES_INGEST_MIGRATION = `
         -- when it would say something new, so a busy shop's batches do not queue on it.
         UPDATE phone_health SET last_seen_at = written_at, last_outcome = outcome_now, last_detail = detail_now,
             unread_in_a_row = CASE WHEN cardinality(steps) > 0 THEN 0 ELSE unread_in_a_row END
-          WHERE shop_id = shop AND (last_seen_at < fresh_since OR last_outcome IS DISTINCT FROM outcome_now
+          WHERE shop_id = shop AND (last_seen_at <= fresh_since OR last_outcome IS DISTINCT FROM outcome_now
             OR last_detail IS DISTINCT FROM detail_now
             OR (cardinality(steps) > 0 AND unread_in_a_row <> 0));
         IF NOT FOUND AND NOT EXISTS (SELECT 1 FROM phone_health WHERE shop_id = shop) THEN
