@@ -10,7 +10,7 @@ import { createPostgresRepositories } from '../src/db/postgres/repositories';
 import type { Repositories } from '../src/db/repositories';
 import { createRepositories } from '../src/db/sqlite/repositories';
 import type { PageQuery } from '../src/lib/cursor';
-import { freshPostgresSchema, postgresOnly } from './helpers';
+import { freshPostgresSchema, postgresEventsSettled, postgresOnly } from './helpers';
 
 const skip = postgresOnly('compares the PostgreSQL store with the SQLite one');
 
@@ -312,6 +312,7 @@ describe('the PostgreSQL store', { skip }, () => {
     await same('secret', (r) => r.shops.webhookSecret(shop));
 
     await same('sign out', (r) => r.sessions.remove(4));
+    await postgresEventsSettled(pool);
     // Positions are each store's own: the events and where a resume by id takes up must match.
     await same('events', async (r) => unpositioned(await r.events.after(0n, 1000)));
     await same('events on', async (r) =>
@@ -368,6 +369,7 @@ describe('the PostgreSQL store', { skip }, () => {
     await same('delete shop', (r) => r.removals.deleteShop(shop));
     await same('delete again', (r) => r.removals.deleteShop(shop));
     await same('list', (r) => r.transactions.listJson(shop, 40));
+    await postgresEventsSettled(pool);
     await same('events', async (r) => unpositioned(await r.events.after(0n, 1000)));
     await same('sessions removed', (r) => r.sessions.removeAllOf(owner));
     await same('stale', (r) => r.sessions.removeUnusedSince('2100-01-01T00:00:00.000Z'));
@@ -483,17 +485,23 @@ describe('PostgreSQL under several writers', { skip }, () => {
         const change = async (client: typeof slow, note: string, id: number) => {
           await client.query('BEGIN');
           await client.query('UPDATE transactions SET staff_note = $1 WHERE id = $2', [note, id]);
+          return (await client.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid')).rows[0]
+            .xid;
         };
+        let quickXid: string;
         if (first === 'slow') {
           await change(slow, 'slow', a.id);
-          await change(quick, 'quick', b.id);
+          quickXid = await change(quick, 'quick', b.id);
         } else {
-          await change(quick, 'quick', b.id);
+          quickXid = await change(quick, 'quick', b.id);
           await change(slow, 'slow', a.id);
         }
         await quick.query('COMMIT');
+        // Other tests' transactions older than the quick one may still hold it back a moment.
+        if (first === 'quick') await postgresEventsSettled(pools[0], quickXid);
         for (const one of readers) assert.deepEqual(await one.look(), seenAfterQuick);
         await slow.query('COMMIT');
+        await postgresEventsSettled(pools[0]);
         for (const one of readers) assert.deepEqual(await one.look(), seenAfterSlow);
         for (const one of readers) assert.deepEqual(await one.look(), []);
       } finally {
@@ -543,6 +551,7 @@ describe('PostgreSQL under several writers', { skip }, () => {
       }
     });
     await Promise.all(writes);
+    await postgresEventsSettled(pools[0]);
     writing = false;
     await Promise.all(reading);
     const order = (events: LiveEventRow[]) => events.map((event) => event.id);
@@ -619,6 +628,7 @@ describe('PostgreSQL under several writers', { skip }, () => {
     await pools[0].query(
       "UPDATE transactions SET staff_note = 'far' WHERE id = (SELECT max(id) FROM transactions)",
     );
+    await postgresEventsSettled(pools[0]);
     const [event] = await repos.events.after(seen, 10);
     assert.equal(event.id, 3_000_000_001);
     assert.equal(await repos.events.latestPosition(), event.position);
@@ -636,6 +646,7 @@ describe('PostgreSQL under several writers', { skip }, () => {
     } finally {
       client.release();
     }
+    await postgresEventsSettled(pools[0]);
     assert.deepEqual(await repos.events.after(seen, 100), []);
   });
 });

@@ -280,6 +280,11 @@ export class LiveHub {
     const now = Date.now();
     try {
       for (;;) {
+        if (this.byUser.size === 0) {
+          // No stream to give events to: only where they end matters, for the streams to come.
+          this.position = await this.source.latestPosition();
+          break;
+        }
         const rows = await this.source.after(this.position, BATCH);
         // Membership as it is at this look: one query for all the shops its rows name.
         const members = this.byUser.size === 0 ? new Map<number, number[]>() : await this.membersOf(rows);

@@ -19,7 +19,9 @@ interface EventRow extends Omit<TransactionRecord, 'id'> {
 
 const ROW_COLUMNS = `e.id AS event_id, e.xid::text AS event_xid, e.kind AS event_kind, e.shop_id AS event_shop_id,
   e.user_id, e.session_id, ${columnsOf('t')}`;
-const FROM = 'live_events e LEFT JOIN transactions t ON t.id = e.transaction_id';
+// Each event's transaction by its key: however many rows the planner expects, never a scan.
+const FROM = `live_events e
+  LEFT JOIN LATERAL (SELECT * FROM transactions t WHERE t.id = e.transaction_id OFFSET 0) t ON true`;
 // Every transaction below the oldest one still running has ended: the events they wrote are all
 // there is below it, and no event written later can sort before it. The same snapshot reads them.
 const SETTLED = 'e.xid < (SELECT pg_snapshot_xmin(pg_current_snapshot()))';
@@ -63,16 +65,21 @@ export class PostgresEventsRepository implements EventsStore {
 
   /** Committed events after `position`, in their order. */
   async after(position: bigint, limit: number): Promise<LiveEventRow[]> {
-    const found = await rows<EventRow & { waiting: boolean }>(
+    // One row at least: with no event to read, it only says whether some wait.
+    const found = await rows<EventRow & { held: boolean }>(
       this.pool,
-      `SELECT ${ROW_COLUMNS}, NOT ${SETTLED} AS waiting FROM ${FROM}
-       WHERE ${AFTER} ORDER BY e.xid, e.id LIMIT $3`,
+      `WITH h AS MATERIALIZED (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin),
+       found AS (
+         SELECT ${ROW_COLUMNS}, e.xid AS event_order FROM ${FROM}
+         WHERE ${AFTER} AND e.xid < (SELECT xmin FROM h) ORDER BY e.xid, e.id LIMIT $3)
+       SELECT found.*, (SELECT w.xid FROM live_events w WHERE w.xid >= (SELECT xmin FROM h)
+         ORDER BY w.xid LIMIT 1) IS NOT NULL AS held
+       FROM (SELECT 1) AS one LEFT JOIN found ON true
+       ORDER BY found.event_order, found.event_id`,
       [xidAt(position), idAt(position), limit],
     );
-    const settled = found.findIndex((event) => event.waiting);
-    if (settled === -1) return found.map(liveRow);
-    this.heldBack();
-    return found.slice(0, settled).map(liveRow);
+    if (found[0].held) this.heldBack();
+    return found[0].event_id === null ? [] : found.map(liveRow);
   }
 
   /** What a user missed since `position`: changes in the shops they belong to now. */

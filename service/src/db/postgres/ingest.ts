@@ -24,6 +24,19 @@ const SERIALIZATION = '40001';
  * order, and the phone's health as the last item leaves it.
  */
 export const POSTGRES_INGEST_MIGRATION = `
+  -- A notification made inside a transaction takes a lock, one for the whole server, from just
+  -- before its commit until the commit is on disk: every notifying commit would wait for the one
+  -- before it. Ingestion asks for a notification after its commit instead (below).
+  CREATE OR REPLACE FUNCTION live_transaction_new() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- In the order of the rows' ids, as a trigger per row would write them.
+    INSERT INTO live_events (kind, shop_id, transaction_id) SELECT 'new', shop_id, id FROM added ORDER BY id;
+    IF FOUND AND current_setting('tillora.notify_after_commit', true) IS DISTINCT FROM 'yes' THEN
+      PERFORM pg_notify('tillora_live', '');
+    END IF;
+    RETURN NULL;
+  END $$;
+
   CREATE TYPE tillora_ingested AS (place integer, outcome text, review_id integer, tx json);
 
   -- Locks, in one global order, every FT Id the items may insert, and adds their new customer
@@ -59,6 +72,11 @@ export const POSTGRES_INGEST_MIGRATION = `
     created integer[];
     results tillora_ingested[];
     shop integer;
+    health_shops integer[];
+    health_outcomes text[];
+    health_details text[];
+    health_paid boolean[];
+    health_unread boolean[];
     outcome_now text;
     detail_now text;
     steps text[];
@@ -66,6 +84,7 @@ export const POSTGRES_INGEST_MIGRATION = `
     counted integer;
     notices integer;
   BEGIN
+    PERFORM set_config('tillora.notify_after_commit', 'yes', true);
     PERFORM tillora_ingest_keys(shop_ids, tx_ids, names);
 
     -- The first of each FT Id in the batch, unless stored: a repeat takes no id, so ids stay dense.
@@ -126,55 +145,78 @@ export const POSTGRES_INGEST_MIGRATION = `
     INTO results
     FROM i LEFT JOIN paid p ON p.place = i.place LEFT JOIN review_ids r ON r.place = i.place;
 
-    -- Where each shop's phone stands, in shop order, so batches of several shops never hold one
-    -- shop's row while waiting for another's. A payment ends a run of unread money texts.
-    FOR shop IN SELECT DISTINCT s FROM unnest(shop_ids) AS s ORDER BY 1 LOOP
-      SELECT o.outcome, CASE WHEN o.outcome = 'review' THEN k.reason END INTO outcome_now, detail_now
-      FROM unnest(results) AS o JOIN unnest(shop_ids, reasons) WITH ORDINALITY AS k (shop_id, reason, place)
-        ON k.place = o.place
-      WHERE k.shop_id = shop ORDER BY o.place DESC LIMIT 1;
-      outcome_now := CASE outcome_now WHEN 'created' THEN 'stored' ELSE outcome_now END;
-      SELECT coalesce(array_agg(CASE WHEN k.kind = 'transaction' THEN 'paid' ELSE 'unread' END ORDER BY k.place), '{}')
+    -- Where each shop's phone stands after the batch: its last item's outcome, and whether the
+    -- batch read a payment (which ends a run of unread money texts) or an unread one.
+    WITH o AS (
+      SELECT r.place, r.outcome, k.kind, k.shop_id, k.reason, k.unread
+      FROM unnest(results) AS r
+      JOIN unnest(kinds, shop_ids, reasons, unread_money) WITH ORDINALITY AS k (kind, shop_id, reason, unread, place)
+        ON k.place = r.place),
+    standing AS (
+      SELECT DISTINCT ON (shop_id) shop_id, CASE outcome WHEN 'created' THEN 'stored' ELSE outcome END AS outcome,
+        CASE WHEN outcome = 'review' THEN reason END AS detail,
+        bool_or(kind = 'transaction') OVER (PARTITION BY shop_id) AS paid,
+        bool_or(unread) OVER (PARTITION BY shop_id) AS unread
+      FROM o ORDER BY shop_id, place DESC)
+    SELECT array_agg(shop_id ORDER BY shop_id), array_agg(outcome ORDER BY shop_id),
+      array_agg(detail ORDER BY shop_id), array_agg(paid ORDER BY shop_id), array_agg(unread ORDER BY shop_id)
+    INTO health_shops, health_outcomes, health_details, health_paid, health_unread FROM standing;
+
+    -- Most batches change nothing but the time: a row is locked and written only when it would say
+    -- something new, so a busy shop's batches do not queue on it. Locked in shop order, so batches
+    -- of several shops never hold one shop's row while waiting for another's.
+    PERFORM 1 FROM phone_health p
+      JOIN unnest(health_shops, health_outcomes, health_details, health_paid, health_unread)
+        AS h (shop_id, outcome, detail, paid, unread) ON p.shop_id = h.shop_id
+      WHERE NOT h.unread AND (p.last_seen_at <= fresh_since OR p.last_outcome IS DISTINCT FROM h.outcome
+        OR p.last_detail IS DISTINCT FROM h.detail OR (h.paid AND p.unread_in_a_row <> 0))
+      ORDER BY p.shop_id FOR UPDATE OF p;
+    UPDATE phone_health p SET last_seen_at = written_at, last_outcome = h.outcome, last_detail = h.detail,
+        unread_in_a_row = CASE WHEN h.paid THEN 0 ELSE p.unread_in_a_row END
+      FROM unnest(health_shops, health_outcomes, health_details, health_paid, health_unread)
+        AS h (shop_id, outcome, detail, paid, unread)
+      WHERE p.shop_id = h.shop_id AND NOT h.unread
+        AND (p.last_seen_at <= fresh_since OR p.last_outcome IS DISTINCT FROM h.outcome
+          OR p.last_detail IS DISTINCT FROM h.detail OR (h.paid AND p.unread_in_a_row <> 0));
+    INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail)
+      SELECT h.shop_id, written_at, h.outcome, h.detail
+      FROM unnest(health_shops, health_outcomes, health_details, health_unread) AS h (shop_id, outcome, detail, unread)
+      WHERE NOT h.unread AND NOT EXISTS (SELECT 1 FROM phone_health p WHERE p.shop_id = h.shop_id)
+      ORDER BY h.shop_id
+      ON CONFLICT (shop_id) DO UPDATE SET last_seen_at = excluded.last_seen_at,
+        last_outcome = excluded.last_outcome, last_detail = excluded.last_detail,
+        unread_in_a_row = CASE WHEN excluded.last_outcome IN ('stored', 'duplicate') THEN 0
+          ELSE phone_health.unread_in_a_row END;
+
+    -- Rare: a run of unread money texts is counted here, in the items' order, from the stored count.
+    FOR shop, outcome_now, detail_now IN
+      SELECT h.shop_id, h.outcome, h.detail
+      FROM unnest(health_shops, health_outcomes, health_details, health_unread) AS h (shop_id, outcome, detail, unread)
+      WHERE h.unread ORDER BY h.shop_id
+    LOOP
+      SELECT array_agg(CASE WHEN k.kind = 'transaction' THEN 'paid' ELSE 'unread' END ORDER BY k.place)
       INTO steps
       FROM unnest(kinds, shop_ids, unread_money) WITH ORDINALITY AS k (kind, shop_id, unread, place)
       WHERE k.shop_id = shop AND (k.kind = 'transaction' OR k.unread);
-      IF 'unread' = ANY (steps) THEN
-        -- Rare: the run is counted here, in the items' order, from the stored count.
-        SELECT unread_in_a_row INTO counted FROM phone_health WHERE shop_id = shop FOR UPDATE;
-        counted := coalesce(counted, 0);
-        notices := 0;
-        FOREACH step IN ARRAY steps LOOP
-          counted := CASE WHEN step = 'paid' THEN 0 ELSE counted + 1 END;
-          IF step = 'unread' AND counted = unread_run THEN
-            notices := notices + 1;
-          END IF;
-        END LOOP;
-        INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail, unread_in_a_row)
-          VALUES (shop, written_at, outcome_now, detail_now, counted)
-          ON CONFLICT (shop_id) DO UPDATE SET last_seen_at = excluded.last_seen_at,
-            last_outcome = excluded.last_outcome, last_detail = excluded.last_detail,
-            unread_in_a_row = excluded.unread_in_a_row;
-        FOR n IN 1..notices LOOP
-          INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
-            SELECT user_id, shop, NULL, unread_title, unread_body, written_at FROM memberships
-            WHERE shop_id = shop AND role = 'admin' ORDER BY user_id;
-        END LOOP;
-      ELSE
-        -- Most batches change nothing but the time: the row is read, not locked, and written only
-        -- when it would say something new, so a busy shop's batches do not queue on it.
-        UPDATE phone_health SET last_seen_at = written_at, last_outcome = outcome_now, last_detail = detail_now,
-            unread_in_a_row = CASE WHEN cardinality(steps) > 0 THEN 0 ELSE unread_in_a_row END
-          WHERE shop_id = shop AND (last_seen_at <= fresh_since OR last_outcome IS DISTINCT FROM outcome_now
-            OR last_detail IS DISTINCT FROM detail_now
-            OR (cardinality(steps) > 0 AND unread_in_a_row <> 0));
-        IF NOT FOUND AND NOT EXISTS (SELECT 1 FROM phone_health WHERE shop_id = shop) THEN
-          INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail)
-            VALUES (shop, written_at, outcome_now, detail_now)
-            ON CONFLICT (shop_id) DO UPDATE SET last_seen_at = excluded.last_seen_at,
-              last_outcome = excluded.last_outcome, last_detail = excluded.last_detail,
-              unread_in_a_row = CASE WHEN cardinality(steps) > 0 THEN 0 ELSE phone_health.unread_in_a_row END;
+      SELECT unread_in_a_row INTO counted FROM phone_health WHERE shop_id = shop FOR UPDATE;
+      counted := coalesce(counted, 0);
+      notices := 0;
+      FOREACH step IN ARRAY steps LOOP
+        counted := CASE WHEN step = 'paid' THEN 0 ELSE counted + 1 END;
+        IF step = 'unread' AND counted = unread_run THEN
+          notices := notices + 1;
         END IF;
-      END IF;
+      END LOOP;
+      INSERT INTO phone_health (shop_id, last_seen_at, last_outcome, last_detail, unread_in_a_row)
+        VALUES (shop, written_at, outcome_now, detail_now, counted)
+        ON CONFLICT (shop_id) DO UPDATE SET last_seen_at = excluded.last_seen_at,
+          last_outcome = excluded.last_outcome, last_detail = excluded.last_detail,
+          unread_in_a_row = excluded.unread_in_a_row;
+      FOR n IN 1..notices LOOP
+        INSERT INTO notifications (user_id, shop_id, transaction_id, title, body, created_at)
+          SELECT user_id, shop, NULL, unread_title, unread_body, written_at FROM memberships
+          WHERE shop_id = shop AND role = 'admin' ORDER BY user_id;
+      END LOOP;
     END LOOP;
 
     RETURN QUERY SELECT * FROM unnest(results);
@@ -244,9 +286,20 @@ function code(error: unknown): string | undefined {
  * once, and the later writer waits for the first commit and answers with the stored row.
  */
 export class PostgresIngestRepository implements IngestStore {
+  private notifying = false;
+  private notifyAgain = false;
+
   constructor(private readonly pool: Pool) {}
 
   async ingest(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]> {
+    try {
+      return await this.write(items, now);
+    } finally {
+      this.notifyOthers();
+    }
+  }
+
+  private async write(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         const found = await rows<Ingested>(this.pool, INGEST, ingestArguments(items, now));
@@ -257,6 +310,28 @@ export class PostgresIngestRepository implements IngestStore {
         return this.careful(items, now);
       }
     }
+  }
+
+  /**
+   * Wakes the live hubs of every process, after the commit and without waiting for it: one
+   * notification at a time, the batches committed meanwhile covered by the next. It holds no data,
+   * so it is not waited on to reach the disk; one lost is covered by the hubs' own looks.
+   */
+  private notifyOthers(): void {
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    this.pool
+      .query("SELECT set_config('synchronous_commit', 'off', true), pg_notify('tillora_live', '')")
+      .catch(() => {})
+      .finally(() => {
+        this.notifying = false;
+        if (!this.notifyAgain) return;
+        this.notifyAgain = false;
+        this.notifyOthers();
+      });
   }
 
   /** Each item in a savepoint of its own, so a failing item rolls back alone. */
