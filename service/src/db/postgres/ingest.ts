@@ -9,7 +9,7 @@ import {
   repeatReason,
   reviewOutcome,
 } from '../rules';
-import { rows, transaction, type Pool } from './pool';
+import { rows, transaction, wholeNumber, type Pool } from './pool';
 
 // Should PostgreSQL still cancel a batch as a deadlock, it is tried again whole before it is
 // redone item by item.
@@ -113,7 +113,8 @@ export const POSTGRES_INGEST_MIGRATION = `
         WITH ORDINALITY AS i (kind, shop_id, amount, customer_name, customer_phone, tx_id, received_at, sms_time,
           sender, raw_sms, pay_kind, title, body, reason, place)),
     paid AS (
-      SELECT i.place, t.id, t.shop_id, to_json(t) AS tx,
+      -- The amount as its digits: JSON would round one past 2^53, which the store keeps exactly.
+      SELECT i.place, t.id, t.shop_id, jsonb_set(to_jsonb(t), '{amount}', to_jsonb(t.amount::text))::json AS tx,
         t.id = ANY (created) AND i.place = min(i.place) OVER (PARTITION BY t.id) AS fresh,
         -- A repeat with other details is a forged or garbled text: it goes to review.
         (t.amount, t.customer_name, t.customer_phone, t.sms_time, t.kind)
@@ -263,9 +264,10 @@ function ingestArguments(items: IngestItem[], now: string): unknown[] {
   ];
 }
 
-/** The stored row as every answer lists it. */
+/** The stored row as every answer lists it, its amount read as the pool reads a bigint. */
 function record(tx: Record<string, unknown>): TransactionRecord {
-  return Object.fromEntries(TRANSACTION_KEYS.map((key) => [key, tx[key]])) as unknown as TransactionRecord;
+  const found = Object.fromEntries(TRANSACTION_KEYS.map((key) => [key, tx[key]]));
+  return { ...found, amount: wholeNumber(tx.amount as string) } as unknown as TransactionRecord;
 }
 
 function outcomeOf(item: IngestItem, row: Ingested): IngestOutcome {
