@@ -21,6 +21,7 @@ import {
   type LoadResult,
 } from './measure';
 import { seedPayments, seedShops } from './postgresSeed';
+import { scalingRun } from './scaling';
 import { startService, type Started } from './service';
 
 const INGEST_SECONDS = 10;
@@ -122,6 +123,11 @@ async function main(): Promise<void> {
   const pool = openPostgres(cluster.url, { max: 4 });
   let failed = false;
   try {
+    // Alone on the cluster: the two processes above wait meanwhile, their hubs stopped.
+    await Promise.all(services.map(stop));
+    const scaling = await scalingRun(pool, cluster.url);
+    services.splice(0, services.length, ...(await Promise.all([startService(store), startService(store)])));
+
     const [shop] = await seedShops(pool, 'ingest', 1);
     const faultShops = await seedShops(pool, 'faults', FAULT_SHOPS);
     const reading = { authorization: `Bearer ${shop.token}`, 'content-type': 'application/json' };
@@ -210,6 +216,8 @@ async function main(): Promise<void> {
       `Tillora service benchmark on PostgreSQL (loopback, ${os.cpus().length} CPUs, Node ${process.version}, two service processes on one throw-away cluster, every commit flushed)`,
     );
     console.log('');
+    for (const text of scaling.lines) console.log(text);
+    console.log('');
     console.log(
       `Webhook ingestion, ${SENDERS} concurrent senders spread over both processes, ${ingest.seconds} s, distinct SMS, 3 members per shop:`,
     );
@@ -244,6 +252,7 @@ async function main(): Promise<void> {
     console.log(`Total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
     failed =
       !faultsHold ||
+      !scaling.ok ||
       ingest.statuses.size !== 1 ||
       [read, deepResult, mixed].some((result) => result.statuses.size !== 1);
   } finally {

@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { addMember, call, createShop, register, testApp, type TestUser } from './helpers';
+import {
+  addMember,
+  call,
+  createShop,
+  merchantSms,
+  postSms,
+  register,
+  testApp,
+  type TestUser,
+} from './helpers';
 
 const CARD_TEXT =
   'About 3,000 RWF arrived between 10:02 and 10:40 without a text. Check the M-Money statement.';
@@ -114,24 +123,35 @@ describe('payment texts that may be missing', () => {
     const ownerId = (await call(app, 'GET', '/api/account', { token: owner.token })).json.user.id as number;
     const cashierId = (await call(app, 'GET', '/api/account', { token: cashier.token })).json.user
       .id as number;
-    const unreadFor = async (since: number) =>
-      (await app.repos.events.after(since, 100)).filter((e) => e.kind === 'unread').map((e) => e.user_id);
+    let marker = 770_000;
+    // A write's events show once every older transaction has ended (on PostgreSQL, other tests'
+    // too): each look waits for them, up to the payment posted last as a marker.
+    const unreadUntilMarker = async (since: bigint) => {
+      assert.equal((await postSms(app, shop, merchantSms(`${(marker += 1)}`))).status, 201);
+      for (;;) {
+        const events = await app.repos.events.after(since, 100);
+        if (events.some((e) => e.kind === 'new')) {
+          return events.filter((e) => e.kind === 'unread').map((e) => e.user_id);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
     const body = gap({ from: '2026-08-18T12:00:00.000Z', to: '2026-08-18T12:30:00.000Z' });
 
-    let since = await app.repos.events.latestId();
+    let since = await app.repos.events.latestPosition();
     await report(body);
-    assert.deepEqual(await unreadFor(since), [ownerId]);
-    since = await app.repos.events.latestId();
+    assert.deepEqual(await unreadUntilMarker(since), [ownerId]);
+    since = await app.repos.events.latestPosition();
     await report({ ...body, open: false });
-    assert.deepEqual(await unreadFor(since), [ownerId]);
+    assert.deepEqual(await unreadUntilMarker(since), [ownerId]);
     // The update no longer needs the owner: it is read, which is what moves the count.
     const notice = (await updates(owner)).find((n) => n.body.includes('between 14:00 and 14:30'));
     assert.equal((notice as { unread?: boolean } | undefined)?.unread, false);
     // Closing a closed gap again tells nobody.
-    since = await app.repos.events.latestId();
+    since = await app.repos.events.latestPosition();
     await report({ ...body, open: false });
-    assert.deepEqual(await unreadFor(since), []);
-    assert.ok(!(await unreadFor(0)).includes(cashierId));
+    assert.deepEqual(await unreadUntilMarker(since), []);
+    assert.ok(!(await unreadUntilMarker(0n)).includes(cashierId));
   });
 
   test('the owner closes a gap with "Checked", and only in the own shop', async () => {

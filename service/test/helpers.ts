@@ -264,3 +264,23 @@ export function expiredInvite(
     new Date(Date.now() - ageDays * day).toISOString(),
   );
 }
+
+/**
+ * Waits until every PostgreSQL transaction older than `xid` (by default, every one that began
+ * before this call) has ended: events are read once no older transaction still runs, other
+ * tests' included, so by then all that such transactions wrote show.
+ */
+export async function postgresEventsSettled(
+  db: { query: (text: string) => Promise<{ rows: unknown[] }> },
+  xid?: string,
+) {
+  const past =
+    xid ?? ((await db.query('SELECT pg_current_xact_id()::text AS xid')).rows[0] as { xid: string }).xid;
+  for (;;) {
+    const found = await db.query(
+      `SELECT pg_snapshot_xmin(pg_current_snapshot()) > '${BigInt(past)}'::xid8 AS settled`,
+    );
+    if ((found.rows[0] as { settled: boolean }).settled) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -10,18 +10,22 @@ import type { LiveSource } from '../src/live/source';
 /** A source over an array of committed events; `unreadCount` waits until the test lets it go. */
 function steeredSource(members: Map<number, number[]>) {
   const events: LiveEventRow[] = [];
-  const looks: number[] = [];
+  const looks: bigint[] = [];
   let release: () => void = () => {};
   const unreadGate = new Promise<void>((resolve) => (release = resolve));
   const source: LiveSource = {
-    latestId: async () => events.at(-1)?.id ?? 0,
-    after: async (id, limit) => {
-      looks.push(id);
-      return events.filter((e) => e.id > id).slice(0, limit);
+    latestPosition: async () => events.at(-1)?.position ?? 0n,
+    positionOf: async (id) => events.find((e) => e.id === id)?.position ?? null,
+    after: async (position, limit) => {
+      looks.push(position);
+      return events.filter((e) => e.position > position).slice(0, limit);
     },
-    missedBy: async (userId, id, limit) =>
+    missedBy: async (userId, position, limit) =>
       events
-        .filter((e) => e.id > id && e.shop_id !== null && (members.get(e.shop_id) ?? []).includes(userId))
+        .filter(
+          (e) =>
+            e.position > position && e.shop_id !== null && (members.get(e.shop_id) ?? []).includes(userId),
+        )
         .slice(0, limit),
     memberIdsOf: async (shopIds) => new Map(shopIds.map((id) => [id, members.get(id) ?? []])),
     sessionExists: async () => true,
@@ -69,12 +73,20 @@ test('a payment committed while a new stream catches up reaches that stream', as
   hub.open(server, { userId: 1, sessionId: 1, head: 'HTTP/1.1 200 OK\r\n\r\n', resumeFrom: null });
 
   // The stream has joined but its catch-up still waits; a payment commits and a round delivers it.
-  events.push({ id: 1, kind: 'new', shop_id: 7, user_id: null, session_id: null, record: '{"id":41}' });
+  events.push({
+    id: 1,
+    position: 1n,
+    kind: 'new',
+    shop_id: 7,
+    user_id: null,
+    session_id: null,
+    record: '{"id":41}',
+  });
   hub.publish();
   // A later round looks from past the payment: the round before it delivered the payment.
   await until(() => {
     hub.publish();
-    return looks.includes(1);
+    return looks.includes(1n);
   }, 'a round past the payment');
 
   releaseUnread();

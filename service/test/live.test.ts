@@ -507,6 +507,49 @@ describe('live channel', () => {
     for (const s of [ownerStream, cashierStream]) s.close();
   });
 
+  test('a slow change committed after a later payment reaches the stream too, in one order, and resumes find it', async (t) => {
+    if (!onPostgresStore(app))
+      return t.skip('one writer at a time on SQLite: no transaction commits past another');
+    const s = await stream(owner.token);
+    await s.until(() => s.of('unread').length > 0);
+    const earlier = await pay(app, shop, 'Earlier Payer');
+    await s.until(() => s.transactions().length === 1);
+    const other = await otherConnection(app);
+    try {
+      // The change starts first and commits last; the payment between answers at once.
+      await other.exec('BEGIN');
+      await other.run(
+        "UPDATE transactions SET staff_note = 'slow' WHERE id = ?",
+        earlier.json.transaction.id,
+      );
+      assert.equal((await pay(app, shop, 'Quick Payer')).status, 201);
+      await s.settle();
+      assert.equal(s.transactions().length, 1, 'the later payment waits for the older change');
+      await other.exec('COMMIT');
+    } finally {
+      await other.close();
+    }
+    await s.until(() => s.transactions().length === 3, undefined, 'the change and the payment');
+    const seen = s.transactions().map((event) => [event.change, event.transaction.customer_name]);
+    assert.deepEqual(seen, [
+      ['new', 'Earlier Payer'],
+      ['changed', 'Earlier Payer'],
+      ['new', 'Quick Payer'],
+    ]);
+    s.close();
+    // A client that got any of them and comes back gets what followed, once.
+    for (const [n, { id }] of s.transactions().entries()) {
+      const again = await stream(owner.token, { 'last-event-id': id! });
+      // The count follows the catch-up.
+      await again.until(() => again.of('unread').length > 0, undefined, 'the catch-up');
+      assert.deepEqual(
+        again.transactions().map((event) => [event.change, event.transaction.customer_name]),
+        seen.slice(n + 1),
+      );
+      again.close();
+    }
+  });
+
   test('sends heartbeats while quiet', async () => {
     const s = await stream(owner.token);
     await s.until(() => (s.text.match(/^: heartbeat$/gm) ?? []).length >= 2, undefined, 'two heartbeats');
@@ -871,7 +914,8 @@ class UnreadSocket extends EventEmitter {
 
 describe('live hub budgets', () => {
   const quiet: LiveSource = {
-    latestId: async () => 0,
+    latestPosition: async () => 0n,
+    positionOf: async () => null,
     after: async () => [],
     missedBy: async () => [],
     memberIdsOf: async () => new Map(),

@@ -3,6 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { IngestItem } from '../src/db/records';
+import { paymentNotice, phoneSeenBefore } from '../src/db/rules';
+
 import {
   addMember,
   call,
@@ -132,11 +135,57 @@ describe("the shop's phone", () => {
         assert.equal((await post()).status, status);
         const record = await getShop();
         assert.equal(record.phone_last_outcome, outcome);
-        assert.ok(record.phone_last_seen_at >= startedAt, record.phone_last_seen_at);
+        // The time is rewritten once a second at most while what the row says stays the same.
+        assert.ok(record.phone_last_seen_at >= phoneSeenBefore(startedAt), record.phone_last_seen_at);
         if (detail) assert.match(record.phone_last_detail, detail);
         else assert.equal(record.phone_last_detail, null);
       });
     }
+
+    test('the row is rewritten when what it says changes, else once a second at most', async () => {
+      const mine = await createShop(app, owner, 'Once a second');
+      const at = (ms: number) => new Date(Date.parse('2030-01-01T08:00:00.000Z') + ms).toISOString();
+      let ftId = 660_000;
+      const paid = (): IngestItem => ({
+        kind: 'transaction',
+        sms: {
+          shopId: mine.id,
+          amount: 100,
+          customerName: 'Jane Doe',
+          customerPhone: '250788***123',
+          txId: String((ftId += 1)),
+          receivedAt: at(0),
+          smsTime: null,
+          sender: 'M-Money',
+          rawSms: 'paid',
+          notice: paymentNotice(100, 'Jane Doe', 'Mine'),
+        },
+      });
+      const unread = (): IngestItem => ({
+        kind: 'review',
+        sms: { shopId: mine.id, sender: 'M-Money', rawSms: '?', receivedAt: at(0), reason: 'Unread' },
+      });
+      // Each step: what a batch carries, its time, and the time and outcome the row then shows.
+      const steps: [IngestItem[], number, number, string][] = [
+        [[paid()], 0, 0, 'stored'],
+        [[paid()], 400, 0, 'stored'],
+        [[paid(), paid()], 999, 0, 'stored'],
+        [[paid()], 1_000, 1_000, 'stored'],
+        [[unread()], 1_100, 1_100, 'review'],
+        [[unread()], 1_200, 1_100, 'review'],
+        [[unread(), paid()], 1_300, 1_300, 'stored'],
+        [[paid()], 2_299, 1_300, 'stored'],
+      ];
+      for (const [n, [items, now, seen, outcome]] of steps.entries()) {
+        for (const result of await app.repos.ingest.ingest(items, at(now))) assert.equal(result.ok, true);
+        const health = await app.repos.phone.health(mine.id);
+        assert.deepEqual(
+          [health.phone_last_seen_at, health.phone_last_outcome],
+          [at(seen), outcome],
+          `step ${n}`,
+        );
+      }
+    });
 
     test('a post with a wrong key, or for another shop, changes nothing', async () => {
       await postSms(app, shop, merchantSms('990010'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase, type Db } from '../src/db/sqlite/database';
-import type { IngestItem, MirroredSms } from '../src/db/records';
+import type { IngestItem, LiveEventRow, MirroredSms } from '../src/db/records';
 import { AlreadyMemberError } from '../src/db/rules';
 import { foldName } from '../src/db/postgres/customerNames';
 import { FOLD_FROM, FOLD_TO } from '../src/db/postgres/fold';
@@ -12,7 +12,7 @@ import { createPostgresRepositories } from '../src/db/postgres/repositories';
 import type { Repositories } from '../src/db/repositories';
 import { createRepositories } from '../src/db/sqlite/repositories';
 import type { PageQuery } from '../src/lib/cursor';
-import { freshPostgresSchema, postgresOnly } from './helpers';
+import { freshPostgresSchema, postgresEventsSettled, postgresOnly } from './helpers';
 
 const skip = postgresOnly('compares the PostgreSQL store with the SQLite one');
 
@@ -114,6 +114,8 @@ describe('the PostgreSQL store', { skip }, () => {
   });
 
   /** Makes the same call on both stores, one after the other, and expects the same answer. */
+  const unpositioned = (events: LiveEventRow[]) => events.map(({ position: _, ...event }) => event);
+
   async function same<T>(what: string, call: (repos: Repositories) => Promise<T>): Promise<T> {
     // Both calls see the same times and FT Ids.
     const [clockBefore, seedBefore] = [clock, ftSeed];
@@ -327,11 +329,18 @@ describe('the PostgreSQL store', { skip }, () => {
     await same('secret', (r) => r.shops.webhookSecret(shop));
 
     await same('sign out', (r) => r.sessions.remove(4));
-    await same('events', (r) => r.events.after(0, 1000));
-    await same('events on', (r) => r.events.after(5, 3));
-    await same('missed', (r) => r.events.missedBy(cashier, 2, 100));
-    await same('missed, other shop', (r) => r.events.missedBy(manager, 0, 100));
-    await same('latest', (r) => r.events.latestId());
+    await postgresEventsSettled(pool);
+    // Positions are each store's own: the events and where a resume by id takes up must match.
+    await same('events', async (r) => unpositioned(await r.events.after(0n, 1000)));
+    await same('events on', async (r) =>
+      unpositioned(await r.events.after((await r.events.positionOf(5))!, 3)),
+    );
+    await same('missed', async (r) =>
+      unpositioned(await r.events.missedBy(cashier, (await r.events.positionOf(2))!, 100)),
+    );
+    await same('missed, other shop', async (r) => unpositioned(await r.events.missedBy(manager, 0n, 100)));
+    await same('after the latest', async (r) => r.events.after(await r.events.latestPosition(), 10));
+    await same('an id no event had yet', (r) => r.events.positionOf(1_000_000));
     await same('members of shops', (r) => r.events.memberIdsOf([otherShop, shop, 999]));
     await same('session', (r) => r.events.sessionExists(2));
     await same('session gone', (r) => r.events.sessionExists(4));
@@ -377,7 +386,8 @@ describe('the PostgreSQL store', { skip }, () => {
     await same('delete shop', (r) => r.removals.deleteShop(shop));
     await same('delete again', (r) => r.removals.deleteShop(shop));
     await same('list', (r) => r.transactions.listJson(shop, 40));
-    await same('events', (r) => r.events.after(0, 1000));
+    await postgresEventsSettled(pool);
+    await same('events', async (r) => unpositioned(await r.events.after(0n, 1000)));
     await same('sessions removed', (r) => r.sessions.removeAllOf(owner));
     await same('stale', (r) => r.sessions.removeUnusedSince('2100-01-01T00:00:00.000Z'));
   });
@@ -460,35 +470,112 @@ describe('PostgreSQL under several writers', { skip }, () => {
     assert.deepEqual(counts.rows[0], { transactions: 60, notices: 60, reviews: 0, events: 60 });
   });
 
-  test('an event committed after a later-numbered one is still read after it', async () => {
-    const repos = createPostgresRepositories(pools[0]);
-    const [a, b] = JSON.parse(await repos.transactions.listJson(shop, 2)) as { id: number }[];
-    const seen = await repos.events.latestId();
-    const slow = await pools[0].connect();
-    const quick = await pools[1].connect();
-    try {
-      // The slow change writes its event first but commits last.
-      await slow.query('BEGIN');
-      await slow.query("UPDATE transactions SET staff_note = 'slow' WHERE id = $1", [a.id]);
-      await quick.query('BEGIN');
-      await quick.query("UPDATE transactions SET staff_note = 'quick' WHERE id = $1", [b.id]);
-      await quick.query('COMMIT');
-      const firstRead = await repos.events.after(seen, 100);
-      assert.deepEqual(
-        firstRead.map((event) => JSON.parse(event.record!).staff_note),
-        ['quick'],
-      );
-      await slow.query('COMMIT');
-      const secondRead = await repos.events.after(firstRead[0].id, 100);
-      assert.deepEqual(
-        secondRead.map((event) => JSON.parse(event.record!).staff_note),
-        ['slow'],
-      );
-      assert.equal(secondRead[0].id, firstRead[0].id + 1, 'ids count up without gaps');
-    } finally {
-      quick.release();
-      slow.release();
-    }
+  /** What a reader gets, look after look, from `position` on. */
+  function reader(repos: Repositories, from: bigint) {
+    let position = from;
+    const got: LiveEventRow[] = [];
+    return {
+      got,
+      async look(): Promise<string[]> {
+        const found = await repos.events.after(position, 1000);
+        if (found.length > 0) position = found[found.length - 1].position;
+        got.push(...found);
+        return found.map((event) => JSON.parse(event.record!).staff_note as string);
+      },
+    };
+  }
+
+  // Which of two changes starts writing first, and which commits first.
+  const orderings: [string, 'slow' | 'quick', string[], string[]][] = [
+    ['an older transaction that commits after a newer one', 'slow', [], ['slow', 'quick']],
+    ['a newer transaction that commits after an older one', 'quick', ['quick'], ['slow']],
+  ];
+  for (const [label, first, seenAfterQuick, seenAfterSlow] of orderings) {
+    test(`events of ${label} reach every reader, both, in one order, none twice`, async () => {
+      const repos = [createPostgresRepositories(pools[0]), createPostgresRepositories(pools[1])];
+      const [a, b] = JSON.parse(await repos[0].transactions.listJson(shop, 2)) as { id: number }[];
+      const start = await repos[0].events.latestPosition();
+      const readers = [reader(repos[0], start), reader(repos[1], start)];
+      const slow = await pools[0].connect();
+      const quick = await pools[1].connect();
+      try {
+        const change = async (client: typeof slow, note: string, id: number) => {
+          await client.query('BEGIN');
+          await client.query('UPDATE transactions SET staff_note = $1 WHERE id = $2', [note, id]);
+          return (await client.query<{ xid: string }>('SELECT pg_current_xact_id()::text AS xid')).rows[0]
+            .xid;
+        };
+        let quickXid: string;
+        if (first === 'slow') {
+          await change(slow, 'slow', a.id);
+          quickXid = await change(quick, 'quick', b.id);
+        } else {
+          quickXid = await change(quick, 'quick', b.id);
+          await change(slow, 'slow', a.id);
+        }
+        await quick.query('COMMIT');
+        // Other tests' transactions older than the quick one may still hold it back a moment.
+        if (first === 'quick') await postgresEventsSettled(pools[0], quickXid);
+        for (const one of readers) assert.deepEqual(await one.look(), seenAfterQuick);
+        await slow.query('COMMIT');
+        await postgresEventsSettled(pools[0]);
+        for (const one of readers) assert.deepEqual(await one.look(), seenAfterSlow);
+        for (const one of readers) assert.deepEqual(await one.look(), []);
+      } finally {
+        quick.release();
+        slow.release();
+      }
+      const [left, right] = readers.map((one) => one.got);
+      assert.deepEqual(left, right, 'both readers got the same events in the same order');
+      assert.deepEqual(left, await repos[0].events.after(start, 100), 'what a late reader reads at once');
+      // A client that got an event and comes back by its id gets exactly what followed it.
+      for (const [n, event] of left.entries()) {
+        const position = await repos[1].events.positionOf(event.id);
+        assert.deepEqual(await repos[1].events.after(position!, 100), left.slice(n + 1));
+      }
+    });
+  }
+
+  test('many writers at once: readers looking all along get every event once, in one order', async () => {
+    const repos = [createPostgresRepositories(pools[0]), createPostgresRepositories(pools[1])];
+    const ids = (JSON.parse(await repos[0].transactions.listJson(shop, 40)) as { id: number }[]).map(
+      (record) => record.id,
+    );
+    const start = await repos[0].events.latestPosition();
+    const readers = [reader(repos[0], start), reader(repos[1], start)];
+    let writing = true;
+    const reading = readers.map(async (one) => {
+      while (writing) await one.look();
+      await one.look();
+    });
+    // Each writer holds its transaction open across a turn of the others, some roll back; no two
+    // change the same row, so none waits for another.
+    const writers = 12;
+    const writes = Array.from({ length: writers }, async (_, n) => {
+      const client = await pools[n % 2].connect();
+      try {
+        await client.query('BEGIN');
+        for (let step = 0; step < 3; step += 1) {
+          await client.query('UPDATE transactions SET staff_note = $1 WHERE id = $2', [
+            `w${n}.${step}`,
+            ids[n * 3 + step],
+          ]);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await client.query(n % 5 === 4 ? 'ROLLBACK' : 'COMMIT');
+      } finally {
+        client.release();
+      }
+    });
+    await Promise.all(writes);
+    await postgresEventsSettled(pools[0]);
+    writing = false;
+    await Promise.all(reading);
+    const order = (events: LiveEventRow[]) => events.map((event) => event.id);
+    const all = order(await repos[0].events.after(start, 1000));
+    assert.equal(new Set(all).size, all.length, 'no event twice');
+    assert.equal(all.length, (writers - 2) * 3, 'every committed change, none rolled back');
+    for (const one of readers) assert.deepEqual(order(one.got), all);
   });
 
   test('a member removed while a payment for the shop is being written keeps none of its updates', async () => {
@@ -553,18 +640,21 @@ describe('PostgreSQL under several writers', { skip }, () => {
 
   test('event ids go past 2^31 and are still answered as numbers', async () => {
     const repos = createPostgresRepositories(pools[0]);
+    const seen = await repos.events.latestPosition();
     await pools[0].query("SELECT setval('live_events_order', 3000000000)");
     await pools[0].query(
       "UPDATE transactions SET staff_note = 'far' WHERE id = (SELECT max(id) FROM transactions)",
     );
-    const [event] = await repos.events.after(2_999_999_999, 10);
+    await postgresEventsSettled(pools[0]);
+    const [event] = await repos.events.after(seen, 10);
     assert.equal(event.id, 3_000_000_001);
-    assert.equal(await repos.events.latestId(), 3_000_000_001);
+    assert.equal(await repos.events.latestPosition(), event.position);
+    assert.equal(await repos.events.positionOf(3_000_000_001), event.position);
   });
 
   test('a rolled-back change leaves no event', async () => {
     const repos = createPostgresRepositories(pools[0]);
-    const seen = await repos.events.latestId();
+    const seen = await repos.events.latestPosition();
     const client = await pools[0].connect();
     try {
       await client.query('BEGIN');
@@ -573,6 +663,7 @@ describe('PostgreSQL under several writers', { skip }, () => {
     } finally {
       client.release();
     }
+    await postgresEventsSettled(pools[0]);
     assert.deepEqual(await repos.events.after(seen, 100), []);
   });
 });

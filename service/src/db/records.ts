@@ -140,7 +140,10 @@ export type LeaveOutcome = 'left' | 'not-member' | 'last-owner';
 export type LiveKind = 'new' | 'changed' | 'unread' | 'session';
 
 export interface LiveEventRow {
+  /** What a client is told, and names again to resume (its Last-Event-ID). */
   id: number;
+  /** Where the event stands in the one order every reader takes events in. */
+  position: bigint;
   kind: LiveKind;
   shop_id: number | null;
   user_id: number | null;

@@ -196,11 +196,17 @@ export interface IngestStore {
 }
 
 export interface EventsStore {
-  /** Committed events after `id`, oldest first. */
-  after(id: number, limit: number): Promise<LiveEventRow[]>;
-  /** What a user missed since `id`: changes in the shops they belong to now. */
-  missedBy(userId: number, id: number, limit: number): Promise<LiveEventRow[]>;
-  latestId(): Promise<number>;
+  /** Committed events after `position`, in their order; no event comes later before one read. */
+  after(position: bigint, limit: number): Promise<LiveEventRow[]>;
+  /** What a user missed since `position`: changes in the shops they belong to now. */
+  missedBy(userId: number, position: bigint, limit: number): Promise<LiveEventRow[]>;
+  /** Where the committed events end: every later event comes after it. */
+  latestPosition(): Promise<bigint>;
+  /**
+   * The position of the event with this id (a client's Last-Event-ID); 0 for one pruned since,
+   * null for an id no event has had yet.
+   */
+  positionOf(id: number): Promise<bigint | null>;
   /** The members of several shops in one statement; a shop with none is left out. */
   memberIdsOf(shopIds: number[]): Promise<Map<number, number[]>>;
   sessionExists(sessionId: number): Promise<boolean>;

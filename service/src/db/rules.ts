@@ -228,6 +228,18 @@ export const UNREAD_NOTICE = notice(
   },
 );
 
+/**
+ * A phone's row is rewritten when what it says changes, else once this long at most: a busy
+ * shop's batches would otherwise all queue on that one row.
+ */
+export const PHONE_SEEN_EVERY_MS = 1_000;
+
+/** The time at or before which a phone's row, seen again at `now`, counts as old (digits past milliseconds aside). */
+export function phoneSeenBefore(now: string): string {
+  const at = Date.parse(now.replace(/(\.\d{3})\d+Z$/, '$1Z'));
+  return Number.isNaN(at) ? now : new Date(at - PHONE_SEEN_EVERY_MS).toISOString();
+}
+
 /** Where an item leaves the shop's phone, noted in the same commit as the text it sent. */
 export const PHONE_OUTCOMES: Record<IngestOutcome['kind'], PhoneOutcome> = {
   created: 'stored',

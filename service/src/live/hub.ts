@@ -38,6 +38,8 @@ const LIVE_DEFAULTS: Required<LiveOptions> = {
 };
 
 const BATCH = 1_000;
+/** A stream's position until its catch-up is done: the rounds skip it meanwhile. */
+const NOT_YET = 1n << 256n;
 const RESUME_LIMIT = 500;
 // Rows read per piece of a resume, each written once the stream has room for it.
 const RESUME_PAGE = 10;
@@ -56,8 +58,8 @@ interface Listener {
   userId: number;
   sessionId: number;
   socket: Socket;
-  /** The newest event this stream has been given (or chose to skip). */
-  lastId: number;
+  /** The position of the newest event this stream has been given (or chose to skip). */
+  lastPosition: bigint;
   timers: NodeJS.Timeout[];
 }
 
@@ -90,7 +92,8 @@ export class LiveHub {
   /** For users with open streams only. */
   private readonly unread = new Map<number, UnreadState>();
   private readonly unreadDue = new Set<number>();
-  private lastId = 0;
+  /** Where the rounds have got in the events' order. */
+  private position = 0n;
   private scheduled = false;
   /** A round is running; `again` asks for one more after it. */
   private delivering = false;
@@ -116,7 +119,7 @@ export class LiveHub {
 
   /** Starts from the newest committed event: older ones reach streams only on resume. */
   async start(): Promise<void> {
-    this.lastId = await this.source.latestId();
+    this.position = await this.source.latestPosition();
     this.pollTimer = setInterval(() => this.publish(), this.options.pollMs).unref();
   }
 
@@ -152,7 +155,7 @@ export class LiveHub {
       userId: request.userId,
       sessionId: request.sessionId,
       socket,
-      lastId: Number.MAX_SAFE_INTEGER,
+      lastPosition: NOT_YET,
       timers: [],
     };
     let set = this.byUser.get(listener.userId);
@@ -179,7 +182,7 @@ export class LiveHub {
     this.write(listener, `${request.head}: open\n\n`);
     // Where the rounds have got as the stream joins: every event after it is the stream's, by the
     // catch-up or by later rounds. Read later, an event committed meanwhile would be neither.
-    const joinedAt = this.lastId;
+    const joinedAt = this.position;
     this.catchUp(listener, request.resumeFrom, joinedAt).catch((error: unknown) => {
       this.onError(error);
       this.end(listener);
@@ -199,15 +202,15 @@ export class LiveHub {
    * meanwhile), in pieces each written once the stream has room, then the unread count. Rounds that
    * run while this reads are caught up too.
    */
-  private async catchUp(listener: Listener, resumeFrom: number | null, joinedAt: number): Promise<void> {
+  private async catchUp(listener: Listener, resumeFrom: number | null, joinedAt: bigint): Promise<void> {
     const unread = unreadFrame(await this.source.unreadCount(listener.userId));
     // A resume from beyond every committed event starts as a new stream does.
-    const known = resumeFrom !== null && resumeFrom <= (await this.source.latestId());
-    let position = known ? resumeFrom : joinedAt;
+    const resumed = resumeFrom === null ? null : await this.source.positionOf(resumeFrom);
+    let position = resumed ?? joinedAt;
     let rowsLeft = RESUME_LIMIT;
     const pieceBytes = Math.max(1, Math.floor(this.options.unsentPerStream / 8));
     for (;;) {
-      const reached = this.lastId;
+      const reached = this.position;
       while (position < reached) {
         // Past the limit the client reloads its lists anyway.
         if (rowsLeft <= 0) {
@@ -217,11 +220,12 @@ export class LiveHub {
         const limit = Math.min(RESUME_PAGE, rowsLeft);
         const rows = await this.source.missedBy(listener.userId, position, limit);
         rowsLeft -= rows.length;
-        position = rows.length < limit ? reached : Math.min(rows[rows.length - 1].id, reached);
+        const last = rows.at(-1)?.position ?? reached;
+        position = rows.length < limit || last > reached ? reached : last;
         let piece: Buffer[] = [];
         let bytes = 0;
         for (const row of rows) {
-          if (row.id > reached) break;
+          if (row.position > reached) break;
           if (row.record === null) continue;
           const text = transactionFrame(row);
           if (bytes > 0 && bytes + text.length > pieceBytes) {
@@ -234,10 +238,10 @@ export class LiveHub {
         }
         if (bytes > 0 && !(await this.writeWhenRoom(listener, Buffer.concat(piece)))) return;
       }
-      if (this.lastId === reached) break;
+      if (this.position === reached) break;
     }
     // No await from the last look to here: no round can slip between.
-    listener.lastId = position;
+    listener.lastPosition = position;
     this.write(listener, unread);
   }
 
@@ -276,11 +280,16 @@ export class LiveHub {
     const now = Date.now();
     try {
       for (;;) {
-        const rows = await this.source.after(this.lastId, BATCH);
+        if (this.byUser.size === 0) {
+          // No stream to give events to: only where they end matters, for the streams to come.
+          this.position = await this.source.latestPosition();
+          break;
+        }
+        const rows = await this.source.after(this.position, BATCH);
         // Membership as it is at this look: one query for all the shops its rows name.
         const members = this.byUser.size === 0 ? new Map<number, number[]>() : await this.membersOf(rows);
         for (const row of rows) this.route(row, members, now);
-        if (rows.length > 0) this.lastId = rows[rows.length - 1].id;
+        if (rows.length > 0) this.position = rows[rows.length - 1].position;
         if (rows.length < BATCH || this.closed) break;
       }
       await this.sendUnread(this.unreadNow(now), now);
@@ -316,8 +325,8 @@ export class LiveHub {
           if (!set) continue;
           text ??= transactionFrame(row);
           for (const listener of set) {
-            if (row.id <= listener.lastId) continue;
-            listener.lastId = row.id;
+            if (row.position <= listener.lastPosition) continue;
+            listener.lastPosition = row.position;
             this.post(listener, text);
           }
           // Each member got an update with the payment, in the same commit.

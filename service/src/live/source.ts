@@ -3,11 +3,14 @@ import type { EventsStore, NotificationsStore } from '../db/repositories';
 
 /** What the hub reads: committed events, memberships, sessions and unread counts. */
 export interface LiveSource {
-  latestId(): Promise<number>;
-  /** Committed events after `id`, oldest first. */
-  after(id: number, limit: number): Promise<LiveEventRow[]>;
-  /** What a user missed since `id`: changes in the shops they belong to now. */
-  missedBy(userId: number, id: number, limit: number): Promise<LiveEventRow[]>;
+  /** Where the committed events end: every later event comes after it. */
+  latestPosition(): Promise<bigint>;
+  /** The position of the event a client names to resume; null for an id no event has had. */
+  positionOf(id: number): Promise<bigint | null>;
+  /** Committed events after `position`, in the order every reader takes them. */
+  after(position: bigint, limit: number): Promise<LiveEventRow[]>;
+  /** What a user missed since `position`: changes in the shops they belong to now. */
+  missedBy(userId: number, position: bigint, limit: number): Promise<LiveEventRow[]>;
   memberIdsOf(shopIds: number[]): Promise<Map<number, number[]>>;
   sessionExists(sessionId: number): Promise<boolean>;
   unreadCount(userId: number): Promise<number>;
@@ -17,14 +20,18 @@ export interface LiveSource {
 
 /** Works whether the repositories answer at once or with promises. */
 export function repositorySource(
-  events: Pick<EventsStore, 'latestId' | 'after' | 'missedBy' | 'memberIdsOf' | 'sessionExists'>,
+  events: Pick<
+    EventsStore,
+    'latestPosition' | 'positionOf' | 'after' | 'missedBy' | 'memberIdsOf' | 'sessionExists'
+  >,
   notifications: Pick<NotificationsStore, 'unreadCount' | 'unreadCounts'>,
   close: () => Promise<void> | void = () => {},
 ): LiveSource {
   return {
-    latestId: async () => events.latestId(),
-    after: async (id, limit) => events.after(id, limit),
-    missedBy: async (userId, id, limit) => events.missedBy(userId, id, limit),
+    latestPosition: async () => events.latestPosition(),
+    positionOf: async (id) => events.positionOf(id),
+    after: async (position, limit) => events.after(position, limit),
+    missedBy: async (userId, position, limit) => events.missedBy(userId, position, limit),
     memberIdsOf: async (shopIds) => events.memberIdsOf(shopIds),
     sessionExists: async (sessionId) => events.sessionExists(sessionId),
     unreadCount: async (userId) => notifications.unreadCount(userId),

@@ -9,6 +9,8 @@ import { openPostgres } from '../db/postgres/pool';
 import type { HubStore } from './channel';
 import { repositorySource, type LiveSource } from './source';
 
+const HELD_BACK_MS = 5;
+
 /**
  * The hub process's own connections to the store. `wake` is called when another connection may
  * have committed events (PostgreSQL tells; with SQLite the parent process does).
@@ -27,10 +29,20 @@ export async function openHubSource(
   }
   const pool = openPostgres(store.databaseUrl, { max: 4 });
   const stopListening = await listenForLiveEvents(store.databaseUrl, wake, log);
+  // Events that wait for an older transaction are looked at again soon: that transaction may
+  // have written no event, and then no notification comes when it ends.
+  let again: NodeJS.Timeout | null = null;
+  const heldBack = () => {
+    again ??= setTimeout(() => {
+      again = null;
+      wake();
+    }, HELD_BACK_MS).unref();
+  };
   return repositorySource(
-    new PostgresEventsRepository(pool),
+    new PostgresEventsRepository(pool, heldBack),
     new PostgresNotificationsRepository(pool),
     async () => {
+      if (again) clearTimeout(again);
       await stopListening();
       await pool.end();
     },

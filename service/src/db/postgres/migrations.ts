@@ -2,12 +2,11 @@ import type { Pool } from './pool';
 import { POSTGRES_NAME_TRIGRAMS_MIGRATION } from './customerNames';
 import { FOLD_FROM, FOLD_TO } from './fold';
 import { POSTGRES_GAPS_MIGRATION } from './gaps';
+import { POSTGRES_INGEST_MIGRATION } from './ingest';
 import { POSTGRES_ACCOUNT_LINKS_MIGRATION } from './profile';
 
 /** Held while the schema moves, so processes that start together migrate one after the other. */
 const MIGRATION_LOCK = 7_340_015;
-/** Held from the renumbering of a transaction's live events until its commit shows. */
-export const LIVE_ORDER_LOCK = 7_340_016;
 
 // Each entry moves the schema one version up; never edit an entry once it has shipped. Times are
 // the ISO texts the service writes, compared and sorted byte by byte as SQLite does.
@@ -242,7 +241,7 @@ export const postgresMigrations: string[] = [
       RETURN NULL;
     END IF;
     PERFORM set_config('tillora.live_ordered', 'yes', true);
-    PERFORM pg_advisory_xact_lock(${LIVE_ORDER_LOCK});
+    PERFORM pg_advisory_xact_lock(7340016);
     -- Pending ids count down as rows are written.
     FOR pending IN SELECT id FROM live_events WHERE id < 0 ORDER BY id DESC LOOP
       UPDATE live_events SET id = nextval('live_events_order') WHERE id = pending;
@@ -281,6 +280,19 @@ export const postgresMigrations: string[] = [
   ALTER TABLE notifications ADD COLUMN kind_values JSON;
   `,
   POSTGRES_NAME_TRIGRAMS_MIGRATION,
+  // Live events in the order of the transactions that wrote them, read only below the oldest one
+  // still running: no lock and no renumbering at commit (see events.ts).
+  `
+  ALTER TABLE live_events ADD COLUMN xid xid8 NOT NULL DEFAULT '0';
+  ALTER TABLE live_events ALTER COLUMN xid SET DEFAULT pg_current_xact_id();
+  DROP TRIGGER live_events_commit_order ON live_events;
+  DROP FUNCTION live_events_commit_order();
+  ALTER TABLE live_events ALTER COLUMN id SET DEFAULT nextval('live_events_order');
+  DROP SEQUENCE live_events_pending;
+  CREATE INDEX live_events_position ON live_events (xid, id);
+  `,
+  // A batch of forwarded SMS in one statement.
+  POSTGRES_INGEST_MIGRATION,
 ];
 
 /**

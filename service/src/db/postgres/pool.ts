@@ -11,7 +11,7 @@ const NUMERIC = 1700;
  * Counts and sums arrive as int8 or numeric text; SQLite answers them as numbers. A value a number
  * cannot hold exactly stays as its digits, as the SQLite side answers a total past 2^53.
  */
-function wholeNumber(text: string): number | string {
+export function wholeNumber(text: string): number | string {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : text;
 }

@@ -41,6 +41,13 @@ const ROW_COLUMNS = `e.id, e.kind, e.shop_id, e.user_id, e.session_id,
   CASE WHEN e.transaction_id IS NULL THEN NULL
     ELSE (SELECT ${RECORD_JSON} FROM transactions t WHERE t.id = e.transaction_id) END AS record`;
 
+/** An event's id is its position. */
+const positioned = (row: Omit<LiveEventRow, 'position'>): LiveEventRow => ({
+  ...row,
+  position: BigInt(row.id),
+});
+const idAt = (position: bigint) => Number(position);
+
 export class EventsRepository implements EventsStore {
   private readonly afterStmt;
   private readonly resumeStmt;
@@ -50,11 +57,11 @@ export class EventsRepository implements EventsStore {
   private readonly pruneStmt;
 
   constructor(db: Db) {
-    this.afterStmt = db.prepare<[number, number], LiveEventRow>(
+    this.afterStmt = db.prepare<[number, number], Omit<LiveEventRow, 'position'>>(
       `SELECT ${ROW_COLUMNS} FROM live_events e WHERE e.id > ? ORDER BY e.id LIMIT ?`,
     );
     // Membership is read now, not when the event was written: a removed member gets nothing more.
-    this.resumeStmt = db.prepare<[number, number, number], LiveEventRow>(
+    this.resumeStmt = db.prepare<[number, number, number], Omit<LiveEventRow, 'position'>>(
       `SELECT ${ROW_COLUMNS} FROM live_events e
        WHERE e.id > ? AND e.kind IN ('new', 'changed')
          AND e.shop_id IN (SELECT shop_id FROM memberships WHERE user_id = ?)
@@ -68,18 +75,22 @@ export class EventsRepository implements EventsStore {
     this.pruneStmt = db.prepare<[string]>('DELETE FROM live_events WHERE created_at < ?');
   }
 
-  /** Committed events after `id`, oldest first. */
-  async after(id: number, limit: number): Promise<LiveEventRow[]> {
-    return this.afterStmt.all(id, limit);
+  /** Committed events after `position`, oldest first: ids count up in commit order here. */
+  async after(position: bigint, limit: number): Promise<LiveEventRow[]> {
+    return this.afterStmt.all(idAt(position), limit).map(positioned);
   }
 
-  /** What a user missed since `id`: changes in the shops they belong to now. */
-  async missedBy(userId: number, id: number, limit: number): Promise<LiveEventRow[]> {
-    return this.resumeStmt.all(id, userId, limit);
+  /** What a user missed since `position`: changes in the shops they belong to now. */
+  async missedBy(userId: number, position: bigint, limit: number): Promise<LiveEventRow[]> {
+    return this.resumeStmt.all(idAt(position), userId, limit).map(positioned);
   }
 
-  async latestId(): Promise<number> {
-    return this.latestStmt.get()!;
+  async latestPosition(): Promise<bigint> {
+    return BigInt(this.latestStmt.get()!);
+  }
+
+  async positionOf(id: number): Promise<bigint | null> {
+    return id <= this.latestStmt.get()! ? BigInt(id) : null;
   }
 
   /** The members of several shops in one statement; a shop with none is left out. */

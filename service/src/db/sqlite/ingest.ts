@@ -9,6 +9,7 @@ import {
   paymentDecision,
   paymentValues,
   phoneNoteOf,
+  phoneSeenBefore,
   reviewOutcome,
   reviewValues,
   type NoticeValues,
@@ -17,7 +18,7 @@ import {
 } from '../rules';
 import type { Db } from './database';
 import type { ListCache } from './listCache';
-import { phoneNoteStatement } from './phone';
+import { ingestPhoneNoteStatement } from './phone';
 
 type Members = Map<number, number[]>;
 
@@ -42,7 +43,7 @@ export class IngestRepository implements IngestStore {
     db: Db,
     private readonly cache: ListCache,
   ) {
-    this.notePhone = phoneNoteStatement(db);
+    this.notePhone = ingestPhoneNoteStatement(db);
     this.countUnread = db
       .prepare<[number], number>(
         'UPDATE phone_health SET unread_in_a_row = unread_in_a_row + 1 WHERE shop_id = ? RETURNING unread_in_a_row',
@@ -93,7 +94,7 @@ export class IngestRepository implements IngestStore {
   private write(item: IngestItem, now: string, members: Members): IngestOutcome {
     const outcome = this.writeItem(item, now, members);
     // Where the shop's phone stands, in the same commit as the text it sent.
-    this.notePhone.run(item.sms.shopId, now, ...phoneNoteOf(outcome));
+    this.notePhone.run(item.sms.shopId, now, ...phoneNoteOf(outcome), phoneSeenBefore(now));
     if (item.kind === 'review' && item.sms.unreadMoney) {
       if (this.countUnread.get(item.sms.shopId) === UNREAD_IN_A_ROW) {
         this.ownerNotice.run(...noticeValues(UNREAD_NOTICE), now, item.sms.shopId);

@@ -30,6 +30,20 @@ const NOTE_SQL = `INSERT INTO phone_health (shop_id, last_seen_at, last_outcome,
     unread_in_a_row = CASE WHEN excluded.last_outcome IN ('stored', 'duplicate') THEN 0
       ELSE phone_health.unread_in_a_row END`;
 
+/**
+ * Where a forwarded text leaves the shop's phone, inside ingestion's own transaction: the row is
+ * rewritten when what it says changes, else once a second at most (the last parameter is the
+ * time at or before which it counts as old), as on PostgreSQL, so both stores answer alike.
+ */
+export function ingestPhoneNoteStatement(db: Db) {
+  return db.prepare<[number, string, PhoneOutcome, string | null, string]>(
+    `${NOTE_SQL}
+     WHERE phone_health.last_seen_at <= ? OR phone_health.last_outcome IS NOT excluded.last_outcome
+       OR phone_health.last_detail IS NOT excluded.last_detail
+       OR (excluded.last_outcome IN ('stored', 'duplicate') AND phone_health.unread_in_a_row <> 0)`,
+  );
+}
+
 /** Records where the shop's phone stands; ingestion runs it inside its own transaction. */
 export function phoneNoteStatement(db: Db) {
   return db.prepare<[number, string, PhoneOutcome, string | null]>(NOTE_SQL);

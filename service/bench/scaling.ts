@@ -1,0 +1,211 @@
+// How webhook ingestion on PostgreSQL grows with the service's processes (1, 2, 4), beside one
+// SQLite process on the same machine and run, and how many round trips to PostgreSQL one post costs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type autocannon from 'autocannon';
+import pg from 'pg';
+
+import { buildApp } from '../src/app';
+import type { Pool } from '../src/db/postgres/pool';
+import { openDatabase } from '../src/db/sqlite/database';
+import { createRepositories } from '../src/db/sqlite/repositories';
+import { readSettings } from '../src/settings';
+import { newSecret } from '../src/security/tokens';
+import { loadAll, merchantSms, whole } from './measure';
+import { seedShops } from './postgresSeed';
+import { startService, type BenchStore, type Started } from './service';
+
+const SHOPS = 32;
+const SENDERS = 32;
+const SECONDS = 5;
+const WARM_SECONDS = 1;
+const ROUNDS = Number(process.env.SCALING_ROUNDS ?? 4);
+const PROCESSES = [1, 2, 4] as const;
+const COUNTED_POSTS = 200;
+
+interface Shop {
+  id: number;
+  secret: string;
+}
+
+/** Requests that forward a new SMS each time, the shops taken in turn, FT Ids shared by all. */
+function shopsInTurn(shops: Shop[], next: { ftId: number }) {
+  let turn = 0;
+  return [
+    {
+      method: 'POST' as const,
+      path: '/api/webhook/sms',
+      headers: { 'content-type': 'application/json' },
+      setupRequest: (request: autocannon.Request) => {
+        const shop = shops[turn++ % shops.length];
+        next.ftId += 1;
+        request.body = JSON.stringify({
+          shopId: String(shop.id),
+          secret: shop.secret,
+          rawSms: merchantSms(next.ftId, 100 + (next.ftId % 5000)),
+          receivedAt: new Date().toISOString(),
+          sender: 'M-Money',
+        });
+        return request;
+      },
+    },
+  ];
+}
+
+/** 32 shops of three members each, written straight into a new SQLite file. */
+async function seedSqlite(file: string): Promise<Shop[]> {
+  const db = openDatabase(file);
+  const repos = createRepositories(db);
+  const now = new Date().toISOString();
+  const join = db.prepare('INSERT INTO memberships (shop_id, user_id, role, created_at) VALUES (?, ?, ?, ?)');
+  const shops: Shop[] = [];
+  for (let index = 0; index < SHOPS; index += 1) {
+    const [owner, manager, cashier] = await Promise.all(
+      ['admin', 'manager', 'cashier'].map(
+        async (role) =>
+          (await repos.users.create(`Bench ${role}`, `${role}-${index}@scale.example`, 'x', now))!,
+      ),
+    );
+    const secret = newSecret();
+    const shop = await repos.shops.create(
+      owner.id,
+      { name: `Scale ${index}`, momoCode: '', trackingPlatform: 'android_app', webhookSecret: secret },
+      now,
+    );
+    join.run(shop.id, manager.id, 'manager', now);
+    join.run(shop.id, cashier.id, 'cashier', now);
+    shops.push({ id: shop.id, secret });
+  }
+  db.close();
+  return shops;
+}
+
+async function stopAll(services: Started[]): Promise<void> {
+  await Promise.all(
+    services.map(async ({ child }) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }),
+  );
+}
+
+/** SMS stored a second by `processes` service processes on `store`, 32 senders over them. */
+async function rate(store: BenchStore, processes: number, shops: Shop[], next: { ftId: number }) {
+  const services = await Promise.all(Array.from({ length: processes }, () => startService(store)));
+  try {
+    const run = (seconds: number) =>
+      loadAll(
+        services.map((service, index) => ({
+          url: service.base,
+          connections: Math.floor(SENDERS / processes) + (index < SENDERS % processes ? 1 : 0),
+          duration: seconds,
+          requests: shopsInTurn(shops, next),
+        })),
+      );
+    await run(WARM_SECONDS);
+    const result = await run(SECONDS);
+    const other = [...result.statuses].filter(([status]) => status !== 201);
+    if (other.length > 0 || result.errors > 0) {
+      throw new Error(`unexpected answers ${JSON.stringify(other)}, socket errors ${result.errors}`);
+    }
+    return (result.statuses.get(201) ?? 0) / result.seconds;
+  } finally {
+    await stopAll(services);
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * Statements the service sends to PostgreSQL per webhook post, counted on pg's client in this
+ * process: a service built here takes `COUNTED_POSTS` posts one after another (each its own batch).
+ */
+async function roundTripsPerPost(databaseUrl: string, shop: Shop): Promise<number> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TILLORA_DATABASE_URL: databaseUrl,
+    TILLORA_LOG_LEVEL: 'warn',
+  };
+  delete env.TILLORA_DB;
+  const app = await buildApp(readSettings(env));
+  const original = pg.Client.prototype.query;
+  let statements = 0;
+  try {
+    await app.ready();
+    pg.Client.prototype.query = function counted(this: pg.Client, ...args: unknown[]) {
+      statements += 1;
+      return (original as (...passed: unknown[]) => unknown).apply(this, args);
+    } as typeof original;
+    for (let n = 0; n < COUNTED_POSTS; n += 1) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/webhook/sms',
+        payload: {
+          shopId: String(shop.id),
+          secret: shop.secret,
+          rawSms: merchantSms(90_000_000 + n, 1000),
+          receivedAt: new Date().toISOString(),
+          sender: 'M-Money',
+        },
+      });
+      if (answer.statusCode !== 201) throw new Error(`post answered ${answer.statusCode}: ${answer.body}`);
+    }
+  } finally {
+    pg.Client.prototype.query = original;
+    await app.close();
+  }
+  return statements / COUNTED_POSTS;
+}
+
+export interface ScalingReport {
+  lines: string[];
+  ok: boolean;
+}
+
+/** Alternating rounds of 1, 2 and 4 PostgreSQL processes and one SQLite process; medians. */
+export async function scalingRun(pool: Pool, databaseUrl: string): Promise<ScalingReport> {
+  const postgresShops = await seedShops(pool, 'scale', SHOPS);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-scaling-'));
+  const file = path.join(dir, 'scale.sqlite');
+  const load = os.loadavg()[0];
+  try {
+    const sqliteShops = await seedSqlite(file);
+    const next = { ftId: 200_000_000 };
+    const figures = new Map<string, number[]>();
+    const note = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Every other round runs the other way round, so a drift in the machine's load evens out.
+      const order = [...PROCESSES.map(String), 'sqlite'];
+      for (const what of round % 2 === 0 ? order : order.reverse()) {
+        if (what === 'sqlite') note(what, await rate(file, 1, sqliteShops, next));
+        else note(what, await rate({ databaseUrl }, Number(what), postgresShops, next));
+      }
+    }
+    const trips = await roundTripsPerPost(databaseUrl, postgresShops[0]);
+    const [one, two, four, sqlite] = ['1', '2', '4', 'sqlite'].map((key) => median(figures.get(key)!));
+    const all = (key: string) => figures.get(key)!.map(whole).join(', ');
+    const cpus = os.cpus().length;
+    const lines = [
+      `Webhook ingestion for ${SHOPS} shops (3 members each), ${SENDERS} senders spread over the processes, distinct SMS, medians of ${ROUNDS} alternating rounds of ${SECONDS} s (load average ${load.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, ${cpus} CPUs):`,
+      `  processes   PostgreSQL SMS/s   (rounds)`,
+      ...PROCESSES.map(
+        (n) =>
+          `  ${String(n).padEnd(11)} ${whole(median(figures.get(String(n))!)).padStart(16)}   (${all(String(n))})`,
+      ),
+      `  PostgreSQL 4 / 1: x${(four / one).toFixed(2)}   (2 / 1: x${(two / one).toFixed(2)})`,
+      `  SQLite, one process, same run: ${whole(sqlite)} SMS/s (${all('sqlite')}); PostgreSQL 4 / SQLite 1: x${(four / sqlite).toFixed(2)}`,
+      `  round trips to PostgreSQL per webhook post, one at a time (counted on the client): ${trips.toFixed(2)}`,
+    ];
+    return { lines, ok: trips <= 3 };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
