@@ -108,7 +108,7 @@ export async function writeWebFonts(distDir) {
     });
   }
 
-  const glyphMap = JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+  const glyphMap = readGlyphMap();
   const scripts = walk(distDir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(f, 'utf8'));
@@ -129,6 +129,56 @@ export async function writeWebFonts(distDir) {
   const style = `<style id="${FONT_STYLE_ID}">${faces.map((f) => fontFace(f.family, f.href, f.display)).join('')}</style>`;
   fs.writeFileSync(indexPath, insertBefore(html, '</head>', style));
   return { faces, icons };
+}
+
+const readGlyphMap = () => JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+
+/**
+ * The icon component's glyph map, in whichever bundle holds it, cut down to the names the bundles
+ * use: every one of the font's thousands of names would otherwise reach the first screen (about
+ * 50 KB gzip), though only the glyphs of the used names are in the subset font. A changed file takes
+ * a new content name everywhere it is named, so a browser never keeps an older map under it.
+ * Returns the bundles it changed, as [old name, new name].
+ */
+export function trimGlyphMap(distDir, glyphMap, icons) {
+  const names = Object.keys(glyphMap);
+  const key = (name) => (/^[A-Za-z_$][\w$]*$/.test(name) ? `(?:${name}|"${name}")` : JSON.stringify(name));
+  const opening = new RegExp(`\\{${key(names[0])}:${glyphMap[names[0]]},`, 'g');
+  // A minifier may write a code point as 985e3.
+  const entry = /(?:"([^"]+)"|([A-Za-z_$][\w$]*)):([^,}]+)/g;
+  const kept = JSON.stringify(Object.fromEntries(icons.map((name) => [name, glyphMap[name]])));
+  const renamed = [];
+  for (const file of walk(distDir).filter((f) => f.endsWith('.js'))) {
+    const source = fs.readFileSync(file, 'utf8');
+    let changed = source;
+    for (const match of [...source.matchAll(opening)].reverse()) {
+      const end = source.indexOf('}', match.index);
+      const body = source.slice(match.index + 1, end);
+      // Only the whole map, entry for entry, is replaced.
+      const entries = [...body.matchAll(entry)];
+      if (entries.length !== names.length || entries.some((e) => glyphMap[e[1] ?? e[2]] !== Number(e[3])))
+        continue;
+      changed = changed.slice(0, match.index) + kept + changed.slice(end + 1);
+    }
+    if (changed === source) continue;
+    const oldName = path.basename(file);
+    const named = oldName.match(/^(.*)-[0-9a-f]{32}\.js$/);
+    if (!named) throw new Error(`${oldName} is not named by its content`);
+    const newName = `${named[1]}-${contentHash(changed)}.js`;
+    fs.writeFileSync(path.join(path.dirname(file), newName), changed.replaceAll(oldName, newName));
+    fs.rmSync(file);
+    if (fs.existsSync(`${file}.map`))
+      fs.renameSync(`${file}.map`, path.join(path.dirname(file), `${newName}.map`));
+    renamed.push([oldName, newName]);
+  }
+  if (renamed.length === 0) return renamed;
+  for (const file of walk(distDir).filter((f) => /\.(html|js)$/.test(f))) {
+    const text = fs.readFileSync(file, 'utf8');
+    let next = text;
+    for (const [oldName, newName] of renamed) next = next.replaceAll(`/${oldName}`, `/${newName}`);
+    if (next !== text) fs.writeFileSync(file, next);
+  }
+  return renamed;
 }
 
 function insertBefore(html, marker, text) {
@@ -296,8 +346,9 @@ async function hasChromium() {
 export async function finishWebBuild(distDir, { prerender = true } = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
   copyScannerDecoder(distDir);
-  const initial = checkInitialScripts(distDir);
   const fonts = await writeWebFonts(distDir);
+  trimGlyphMap(distDir, readGlyphMap(), fonts.icons);
+  const initial = checkInitialScripts(distDir);
   const first = prerender && (await hasChromium()) ? await prerenderFirstScreen(distDir) : null;
   const compressed = compressTree(distDir);
   return { initial, fonts, first, compressed };
