@@ -41,7 +41,7 @@ const ICON_GLYPHS = path.join(
 );
 
 // What index.html loads before the first screen can run, gzip level 9 as the bench counts it.
-export const INITIAL_JS_BUDGET_BYTES = 450 * 1024;
+export const INITIAL_JS_BUDGET_BYTES = 300 * 1024;
 
 // Already compressed, or never fetched by a page.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|otf|ico|wasm|txt|xml)$/i;
@@ -131,7 +131,7 @@ export async function writeWebFonts(distDir) {
   return { faces, icons };
 }
 
-const readGlyphMap = () => JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+export const readGlyphMap = () => JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
 
 /**
  * The icon component's glyph map, in whichever bundle holds it, cut down to the names the bundles
