@@ -122,12 +122,20 @@ function buildBlank() {
   return { dir: out, seconds: (Date.now() - started) / 1000 };
 }
 
-// The script files index.html loads up front: that is the initial bundle.
+// The script files index.html loads or preloads up front: that is the initial bundle.
 function initialBundle(dir = distDir) {
   const indexPath = path.join(dir, 'index.html');
   if (!fs.existsSync(indexPath)) fail(`no ${path.relative(process.cwd(), indexPath)}; build first`);
   const html = fs.readFileSync(indexPath, 'utf8');
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["'][^>]*>/gi)].map((m) => m[1]);
+  const srcs = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["'][^>]*>/gi)].map((m) => m[1]),
+    // A chunk preloaded for the first screen is as much a part of it.
+    ...[...html.matchAll(/<link\b[^>]*\brel\s*=\s*["']preload["'][^>]*>/gi)]
+      .filter((m) => /\bas\s*=\s*["']script["']/i.test(m[0]))
+      .map(
+        (m) => m[0].match(/\bhref\s*=\s*["']([^"']+)["']/i)?.[1] ?? fail(`a preload without href: ${m[0]}`),
+      ),
+  ];
   if (srcs.length === 0) fail('dist/index.html references no script files');
   const files = srcs.map((src) => {
     if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) fail(`index.html loads a script from off-site: ${src}`);
@@ -172,16 +180,27 @@ function watchForText(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-// Runs in the page before any of its scripts. A listener on the window hears an event after the
-// page's own handlers (React's sit on its root), so the time it notes is when the event was handled,
-// however long it waited behind the page's scripts.
-function watchFirstEvent({ type, selector }) {
-  window.addEventListener(type, (event) => {
+// Run in the page before any of its scripts, each notes when the first input was handled, however
+// long it waited behind the page's scripts. A listener on the window hears an input event after the
+// page's own handlers (React's sit on its root).
+function watchFirstInput(selector) {
+  window.addEventListener('input', (event) => {
     if (window.__benchHandledAt !== undefined) return;
     if (event.target instanceof Element && event.target.closest(selector)) {
       window.__benchHandledAt = performance.now();
     }
   });
+}
+
+// A pressable stops its click from reaching the window, so a tap counts as handled when the label
+// its handler sets is drawn (React commits a tap's update before the event returns).
+function watchTapLabel(label) {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent.includes(label)) return;
+    window.__benchHandledAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /** The centre of the element, once it is drawn; null until then. */
@@ -196,13 +215,13 @@ function centreOf(selector) {
 
 /**
  * A fresh context that taps `selector` as soon as it is drawn, then does `act` (typing, for a
- * field): resolves to the in-page time the first `type` event on it was handled, once `check`
- * has seen the page's own handler take it.
+ * field): resolves to the in-page time `watch` saw that input handled, once `check` has seen the
+ * page's own handler take it.
  */
-async function firstHandled(browser, url, { type, selector, act, check }) {
+async function firstHandled(browser, url, { name, watch, watchArg, selector, act, check }) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   await context.route('**/*', loopbackOnly);
-  await context.addInitScript(watchFirstEvent, { type, selector });
+  await context.addInitScript(watch, watchArg);
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
@@ -216,6 +235,9 @@ async function firstHandled(browser, url, { type, selector, act, check }) {
     });
     await check(page);
     return await page.evaluate(() => window.__benchHandledAt);
+  } catch (err) {
+    err.message = `${name}: ${err.message.split('\n')[0]}`;
+    throw err;
   } finally {
     await context.close();
   }
@@ -223,7 +245,9 @@ async function firstHandled(browser, url, { type, selector, act, check }) {
 
 // The app's first input: a tap on the e-mail field and a typed letter, which the field then holds.
 const appInput = {
-  type: 'input',
+  name: "the app's first input",
+  watch: watchFirstInput,
+  watchArg: EMAIL_FIELD,
   selector: EMAIL_FIELD,
   act: (page) => page.keyboard.insertText('a'),
   check: (page) =>
@@ -234,7 +258,9 @@ const appInput = {
 
 // The blank app's first tap, which its button counts.
 const blankTap = {
-  type: 'click',
+  name: "the blank app's first tap",
+  watch: watchTapLabel,
+  watchArg: 'Tapped 1',
   selector: BLANK_BUTTON,
   act: async () => {},
   check: (page) => page.getByRole('button', { name: 'Tapped 1' }).waitFor({ timeout: VISIBLE_TIMEOUT_MS }),

@@ -2,7 +2,8 @@
 // - the text fonts as WOFF2 and an icon font holding only the glyphs the bundles name, declared
 //   in index.html so the page draws at once in a fallback font and swaps when they arrive;
 // - the sign-in page's markup and styles in index.html, drawn before any script has run
-//   (shell.html keeps the page without it, for addresses other than "/");
+//   (shell.html keeps the page without it, for addresses other than "/"), and a preload of each
+//   chunk the app fetches before that page is drawn, so none waits for the scripts before it;
 // - a brotli and a gzip copy next to every file that shrinks, for the service to send as is.
 // Usage: node scripts/finish-web-build.mjs [distDir] [--no-prerender]
 import { Buffer } from 'node:buffer';
@@ -205,9 +206,12 @@ function captureFirstScreen({ fontStyleId }) {
   return { markup: copy.innerHTML, css: rules.join('') };
 }
 
+const scriptSources = (html) => [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)].map((m) => m[1]);
+
 /**
  * Opens the built page in headless Chromium, waits for the sign-in page, and writes its markup
- * into index.html as an inert cover that the app removes once it has drawn its own first page.
+ * into index.html as an inert cover that the app removes once it has drawn its own first page;
+ * the chunks it fetched on the way are preloaded by both pages.
  */
 export async function prerenderFirstScreen(distDir) {
   const [{ chromium }, { CHROMIUM_ARGS, findChromium }, { serveStatic }] = await Promise.all([
@@ -216,10 +220,11 @@ export async function prerenderFirstScreen(distDir) {
     import('./static-server.mjs'),
   ]);
   const indexPath = path.join(distDir, 'index.html');
-  const html = fs.readFileSync(indexPath, 'utf8');
-  fs.writeFileSync(path.join(distDir, SHELL_FILE), html);
+  const built = fs.readFileSync(indexPath, 'utf8');
+  const upFront = new Set(scriptSources(built));
 
   const server = await serveStatic(distDir);
+  const fetched = [];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -233,6 +238,13 @@ export async function prerenderFirstScreen(distDir) {
       route.request().url().startsWith(server.url) ? route.continue() : route.abort(),
     );
     const page = await context.newPage();
+    page.on('request', (request) => {
+      const { origin, pathname } = new URL(request.url());
+      const rel = pathname.slice(1);
+      if (origin === server.url && rel.endsWith('.js') && !upFront.has(rel) && !fetched.includes(rel)) {
+        fetched.push(rel);
+      }
+    });
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(`${server.url}/`);
@@ -251,6 +263,9 @@ export async function prerenderFirstScreen(distDir) {
     await server.close();
   }
   if (!shot.markup.includes(SIGN_IN_TEXT)) throw new Error('the copied page lacks the sign-in text');
+  const preloads = fetched.map((rel) => `<link rel="preload" href="/${rel}" as="script">`).join('');
+  const html = insertBefore(built, '</head>', preloads);
+  fs.writeFileSync(path.join(distDir, SHELL_FILE), html);
 
   const cover =
     `#${FIRST_PAINT_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:2147483647;` +
@@ -261,13 +276,22 @@ export async function prerenderFirstScreen(distDir) {
   if (!html.includes(root)) throw new Error(`index.html has no ${root}`);
   const out = insertBefore(html, '</head>', style).replace(root, `${root}${body}`);
   fs.writeFileSync(indexPath, out);
-  return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css) };
+  return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css), preloaded: fetched };
+}
+
+/** The scripts a page loads up front, from script tags and preloads. */
+export function initialScripts(html) {
+  const preloaded = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)]
+    .filter((m) => /\bas="script"/.test(m[0]))
+    .map((m) => m[0].match(/\bhref="\/([^"?#]+)"/)?.[1])
+    .filter(Boolean);
+  return [...scriptSources(html), ...preloaded];
 }
 
 /** The scripts index.html loads, their gzip size, and whether they pass the budget. */
 export function checkInitialScripts(distDir, budget = INITIAL_JS_BUDGET_BYTES) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)].map((m) => m[1]);
+  const srcs = initialScripts(html);
   const gzipBytes = srcs.reduce(
     (sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(distDir, src)), { level: 9 }).length,
     0,
@@ -348,8 +372,8 @@ export async function finishWebBuild(distDir, { prerender = true } = {}) {
   copyScannerDecoder(distDir);
   const fonts = await writeWebFonts(distDir);
   trimGlyphMap(distDir, readGlyphMap(), fonts.icons);
-  const initial = checkInitialScripts(distDir);
   const first = prerender && (await hasChromium()) ? await prerenderFirstScreen(distDir) : null;
+  const initial = checkInitialScripts(distDir);
   const compressed = compressTree(distDir);
   return { initial, fonts, first, compressed };
 }
@@ -368,7 +392,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       `Web build finished in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
         `first-screen scripts ${kb(initial.gzipBytes)} gzip; ` +
         `${fonts.faces.map((f) => `${f.family} ${kb(f.bytes)}`).join(', ')} (${fonts.icons.length} icons); ` +
-        (first ? `index.html ${kb(first.htmlBytes)} with the sign-in page; ` : '') +
+        (first
+          ? `index.html ${kb(first.htmlBytes)} with the sign-in page, preloading ${first.preloaded.length} chunks; `
+          : '') +
         `${compressed.written} compressed copies, ${kb(compressed.before)} → ${kb(compressed.after)} brotli`,
     );
   } catch (err) {
