@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -463,10 +463,11 @@ async function ownerTimings(browser, token) {
   return { reload, reloadInPage, bellTap, error: null };
 }
 
-function lighthouseRun(url, run) {
+// Not spawnSync: the blank app's server runs in this process and must answer meanwhile.
+async function lighthouseRun(url, run) {
   const out = path.join(os.tmpdir(), `tillora-lighthouse-${process.pid}-${run}.json`);
   const cli = require.resolve('lighthouse/cli/index.js');
-  const result = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       cli,
@@ -479,11 +480,14 @@ function lighthouseRun(url, run) {
       `--output-path=${out}`,
       '--quiet',
     ],
-    { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * MB },
+    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  if (result.status !== 0 || !fs.existsSync(out)) {
-    fail(`lighthouse run ${run} failed: ${(result.stderr || result.stdout || '').slice(-500)}`);
-  }
+  let output = '';
+  const keep = (chunk) => (output = (output + chunk).slice(-2000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const status = await new Promise((resolve) => child.once('close', resolve));
+  if (status !== 0 || !fs.existsSync(out)) fail(`lighthouse run ${run} failed: ${output.slice(-500)}`);
   const report = JSON.parse(fs.readFileSync(out, 'utf8'));
   fs.rmSync(out, { force: true });
   const audit = (id) => report.audits[id].numericValue;
@@ -536,8 +540,8 @@ async function main() {
     }
     if (withLighthouse) {
       for (let i = 1; i <= LIGHTHOUSE_RUNS; i += 1) {
-        lighthouse.push(lighthouseRun(`${server.url}/`, i));
-        blankLighthouse.push(lighthouseRun(`${blankServer.url}/`, `blank-${i}`));
+        lighthouse.push(await lighthouseRun(`${server.url}/`, i));
+        blankLighthouse.push(await lighthouseRun(`${blankServer.url}/`, `blank-${i}`));
       }
     }
   } finally {
