@@ -1,6 +1,7 @@
 // Runs after `expo export -p web` and makes the first visit cheap:
 // - the text fonts as WOFF2 and an icon font holding only the glyphs the bundles name, declared
 //   in index.html so the page draws at once in a fallback font and swaps when they arrive;
+// - the icon component's glyph map cut down to those same names;
 // - the sign-in page's markup and styles in index.html, drawn before any script has run
 //   (shell.html keeps the page without it, for addresses other than "/"), and a preload of each
 //   chunk the app fetches before that page is drawn, so none waits for the scripts before it;

@@ -31,9 +31,10 @@ const stages: (() => Promise<unknown>)[] = [
   () => import('react-native-web/dist/exports/View'),
   () => import('react-native-web/dist/exports/Text'),
   () => import('react-native-web/dist/exports/TextInput'),
-  () => import('react-native-web/dist/exports/Animated'),
+  // Animated carries the list components: run apart first, they keep its stage short.
   () => import('react-native-web/dist/exports/ScrollView'),
   () => import('react-native-web/dist/exports/FlatList'),
+  () => import('react-native-web/dist/exports/Animated'),
   () => import('react-native-web/dist/exports/Image'),
   () => import('react-native-web/dist/exports/Pressable'),
   // The modules the production build's Paper import rewrite points at, not the whole library.
@@ -47,6 +48,7 @@ const stages: (() => Promise<unknown>)[] = [
   () => import('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => import('@react-navigation/core'),
   () => import('@react-navigation/native'),
+  () => import('@react-navigation/elements'),
   () => import('@react-navigation/native-stack'),
   () => import('expo'),
   () => import('react-native-safe-area-context'),
