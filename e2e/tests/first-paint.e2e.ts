@@ -51,7 +51,7 @@ test.describe('the first paint of the web app', () => {
     await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toBeEditable();
   });
 
-  test('a first visit arrives compressed and stays under 500 KB', async ({ page }) => {
+  test('a first visit arrives compressed and stays under 400 KB', async ({ page }) => {
     let bytes = 0;
     const encodings = new Map<string, string | undefined>();
     page.on('requestfinished', async (request) => {
@@ -68,6 +68,6 @@ test.describe('the first paint of the web app', () => {
     for (const [name, encoding] of [...scripts, ...[...encodings].filter(([name]) => name === '/')]) {
       expect(encoding, name).toBe('br');
     }
-    expect(bytes).toBeLessThan(500 * 1024);
+    expect(bytes).toBeLessThan(400 * 1024);
   });
 });

@@ -1,20 +1,30 @@
 // Builds the web export, serves it with the reference service on loopback (compressed, as in
 // production), and measures what a first visit costs: the initial JavaScript, the bytes on the
-// wire, the time to the sign-in screen in headless Chromium, the JS heap on that screen, and a
-// Lighthouse mobile run; then, for an owner of 4 shops with 30 updates, a warm reload to the
-// drawn overview and a bell tap to the drawn updates list.
+// wire, the time to the sign-in screen in headless Chromium and to its first handled input, the
+// JS heap on that screen, and Lighthouse mobile runs; then, for an owner of 4 shops with 30
+// updates, a warm reload to the drawn overview and a bell tap to the drawn updates list.
+// Beside the app it builds and measures the same way a blank app of the same packages
+// (bench/blank: one button), run for run, and prints the app's figures against it.
 // Usage: npm run bench -w mobile [-- --no-build | --dist DIR] [-- --runs N] [-- --port P] [-- --no-lighthouse]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { isLoopbackHost, median, paymentSms, round, serviceApi, startBenchService } from './benchService.mjs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import {
+  INITIAL_JS_BUDGET_BYTES,
+  compressTree,
+  iconNamesIn,
+  readGlyphMap,
+  trimGlyphMap,
+} from './finish-web-build.mjs';
+import { serveStatic } from './static-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mobileDir = path.resolve(here, '..');
@@ -42,7 +52,15 @@ const LIGHTHOUSE_RUNS = 3;
 const OWNER_SHOPS = 4;
 const OWNER_UPDATES = 30;
 const OVERVIEW_TEXT = 'Owner overview';
-const JS_BUDGET_BYTES = 450 * 1024;
+const JS_BUDGET_BYTES = INITIAL_JS_BUDGET_BYTES;
+const BLANK_DIR = path.join(mobileDir, 'bench/blank');
+// What the app's first input is, and the blank app's first tap: an element the event must reach.
+const EMAIL_FIELD = '#root input[aria-label="Email"]:not([disabled])';
+const BLANK_BUTTON = '#root [role="button"]';
+// The blank app's targets: the app takes input within 1.3x the time the blank app takes its
+// first tap; Lighthouse's LCP stays within 1.5x the blank app's, run for run.
+const INPUT_RATIO_TARGET = 1.3;
+const LCP_RATIO_TARGET = 1.5;
 
 function fail(message) {
   throw new Error(message);
@@ -74,18 +92,56 @@ function build() {
   return seconds;
 }
 
-// The script files index.html loads up front: that is the initial bundle.
-function initialBundle() {
-  const indexPath = path.join(distDir, 'index.html');
+/**
+ * The blank app, exported as the app is into a temporary folder, its icon map cut and its files
+ * compressed as the app's finishing step does; no fonts or pre-drawn page, which it has none of.
+ */
+function buildBlank() {
+  const started = Date.now();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-bench-blank-'));
+  // Expo's own command line: npx would look for it beside the fixture, which has no packages.
+  const cli = require.resolve('expo/bin/cli');
+  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', out], {
+    cwd: BLANK_DIR,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    maxBuffer: 64 * MB,
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    fail(`the blank app's build failed (exit ${result.status ?? result.signal})`);
+  }
+  const glyphMap = readGlyphMap();
+  const scripts = [];
+  for (const entry of fs.readdirSync(out, { recursive: true })) {
+    if (String(entry).endsWith('.js')) scripts.push(fs.readFileSync(path.join(out, String(entry)), 'utf8'));
+  }
+  trimGlyphMap(out, glyphMap, iconNamesIn(scripts, glyphMap));
+  compressTree(out);
+  return { dir: out, seconds: (Date.now() - started) / 1000 };
+}
+
+// The script files index.html loads or preloads up front: that is the initial bundle.
+function initialBundle(dir = distDir) {
+  const indexPath = path.join(dir, 'index.html');
   if (!fs.existsSync(indexPath)) fail(`no ${path.relative(process.cwd(), indexPath)}; build first`);
   const html = fs.readFileSync(indexPath, 'utf8');
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["'][^>]*>/gi)].map((m) => m[1]);
+  const srcs = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["'][^>]*>/gi)].map((m) => m[1]),
+    // A chunk preloaded for the first screen is as much a part of it.
+    ...[...html.matchAll(/<link\b[^>]*\brel\s*=\s*["']preload["'][^>]*>/gi)]
+      .filter((m) => /\bas\s*=\s*["']script["']/i.test(m[0]))
+      .map(
+        (m) => m[0].match(/\bhref\s*=\s*["']([^"']+)["']/i)?.[1] ?? fail(`a preload without href: ${m[0]}`),
+      ),
+  ];
   if (srcs.length === 0) fail('dist/index.html references no script files');
   const files = srcs.map((src) => {
     if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) fail(`index.html loads a script from off-site: ${src}`);
     const rel = decodeURIComponent(src.split(/[?#]/)[0]).replace(/^\/+/, '');
-    const file = path.resolve(distDir, rel);
-    if (!file.startsWith(distDir + path.sep) || !fs.existsSync(file)) fail(`script not in dist: ${src}`);
+    const file = path.resolve(dir, rel);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file)) fail(`script not in dist: ${src}`);
     const data = fs.readFileSync(file);
     return { src, bytes: data.length, gzipBytes: zlib.gzipSync(data, { level: 9 }).length };
   });
@@ -123,6 +179,92 @@ function watchForText(text) {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
+
+// Run in the page before any of its scripts, each notes when the first input was handled, however
+// long it waited behind the page's scripts. A listener on the window hears an input event after the
+// page's own handlers (React's sit on its root).
+function watchFirstInput(selector) {
+  window.addEventListener('input', (event) => {
+    if (window.__benchHandledAt !== undefined) return;
+    if (event.target instanceof Element && event.target.closest(selector)) {
+      window.__benchHandledAt = performance.now();
+    }
+  });
+}
+
+// A pressable stops its click from reaching the window, so a tap counts as handled when the label
+// its handler sets is drawn (React commits a tap's update before the event returns).
+function watchTapLabel(label) {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent.includes(label)) return;
+    window.__benchHandledAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The centre of the element, once it is drawn; null until then. */
+function centreOf(selector) {
+  if (document.getElementById('first-paint')) return null;
+  const el = document.querySelector(selector);
+  const rect = el?.getBoundingClientRect();
+  return rect && rect.width > 0 && rect.height > 0
+    ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+    : null;
+}
+
+/**
+ * A fresh context that taps `selector` as soon as it is drawn, then does `act` (typing, for a
+ * field): resolves to the in-page time `watch` saw that input handled, once `check` has seen the
+ * page's own handler take it.
+ */
+async function firstHandled(browser, url, { name, watch, watchArg, selector, act, check }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  await context.route('**/*', loopbackOnly);
+  await context.addInitScript(watch, watchArg);
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
+    const at = await (
+      await page.waitForFunction(centreOf, selector, { timeout: VISIBLE_TIMEOUT_MS, polling: 'raf' })
+    ).jsonValue();
+    await page.mouse.click(at.x, at.y);
+    await act(page);
+    await page.waitForFunction(() => window.__benchHandledAt !== undefined, null, {
+      timeout: VISIBLE_TIMEOUT_MS,
+    });
+    await check(page);
+    return await page.evaluate(() => window.__benchHandledAt);
+  } catch (err) {
+    err.message = `${name}: ${err.message.split('\n')[0]}`;
+    throw err;
+  } finally {
+    await context.close();
+  }
+}
+
+// The app's first input: a tap on the e-mail field and a typed letter, which the field then holds.
+const appInput = {
+  name: "the app's first input",
+  watch: watchFirstInput,
+  watchArg: EMAIL_FIELD,
+  selector: EMAIL_FIELD,
+  act: (page) => page.keyboard.insertText('a'),
+  check: (page) =>
+    page.waitForFunction((selector) => document.querySelector(selector)?.value === 'a', EMAIL_FIELD, {
+      timeout: VISIBLE_TIMEOUT_MS,
+    }),
+};
+
+// The blank app's first tap, which its button counts.
+const blankTap = {
+  name: "the blank app's first tap",
+  watch: watchTapLabel,
+  watchArg: 'Tapped 1',
+  selector: BLANK_BUTTON,
+  act: async () => {},
+  check: (page) => page.getByRole('button', { name: 'Tapped 1' }).waitFor({ timeout: VISIBLE_TIMEOUT_MS }),
+};
 
 async function coldStart(browser, url, run) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
@@ -282,12 +424,15 @@ async function ownerTimings(browser, token) {
   await context.addInitScript((t) => {
     if (localStorage.getItem('tlo_token') === null) localStorage.setItem('tlo_token', t);
   }, token);
+  // Timed in the page as well: the driver's wait for the text adds its own polling to the figure.
+  await context.addInitScript(watchForText, OVERVIEW_TEXT);
   const page = await context.newPage();
   const overview = page.getByText(OVERVIEW_TEXT, { exact: true });
   const bell = page.getByRole('button', { name: /^Updates/ });
   // "Mark read" is drawn only over a list of real updates, not the preview.
   const updatesDrawn = page.getByRole('button', { name: 'Mark read' });
   const reload = [];
+  const reloadInPage = [];
   const bellTap = [];
   try {
     await page.goto(`${ORIGIN}/`);
@@ -297,6 +442,9 @@ async function ownerTimings(browser, token) {
       await page.reload({ waitUntil: 'commit' });
       await overview.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
       reload.push(performance.now() - started);
+      const inPage = await page.evaluate(() => window.__benchVisibleAt);
+      if (typeof inPage !== 'number') fail('the in-page watcher did not see the overview');
+      reloadInPage.push(inPage);
     }
     for (let i = 0; i < RUNS; i += 1) {
       await overview.waitFor({ timeout: VISIBLE_TIMEOUT_MS });
@@ -308,17 +456,18 @@ async function ownerTimings(browser, token) {
     }
   } catch (err) {
     // The pages may not be built yet; the figures measured so far stand.
-    return { reload, bellTap, error: err.message.split('\n')[0] };
+    return { reload, reloadInPage, bellTap, error: err.message.split('\n')[0] };
   } finally {
     await context.close();
   }
-  return { reload, bellTap, error: null };
+  return { reload, reloadInPage, bellTap, error: null };
 }
 
-function lighthouseRun(url, run) {
+// Not spawnSync: the blank app's server runs in this process and must answer meanwhile.
+async function lighthouseRun(url, run) {
   const out = path.join(os.tmpdir(), `tillora-lighthouse-${process.pid}-${run}.json`);
   const cli = require.resolve('lighthouse/cli/index.js');
-  const result = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       cli,
@@ -331,11 +480,14 @@ function lighthouseRun(url, run) {
       `--output-path=${out}`,
       '--quiet',
     ],
-    { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * MB },
+    { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  if (result.status !== 0 || !fs.existsSync(out)) {
-    fail(`lighthouse run ${run} failed: ${(result.stderr || result.stdout || '').slice(-500)}`);
-  }
+  let output = '';
+  const keep = (chunk) => (output = (output + chunk).slice(-2000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const status = await new Promise((resolve) => child.once('close', resolve));
+  if (status !== 0 || !fs.existsSync(out)) fail(`lighthouse run ${run} failed: ${output.slice(-500)}`);
   const report = JSON.parse(fs.readFileSync(out, 'utf8'));
   fs.rmSync(out, { force: true });
   const audit = (id) => report.audits[id].numericValue;
@@ -352,34 +504,51 @@ async function main() {
   const totalStarted = Date.now();
   const buildSeconds = skipBuild ? null : build();
   const bundle = initialBundle();
+  const blank = buildBlank();
+  const blankBundle = initialBundle(blank.dir);
 
   const server = await startService(distDir);
+  const blankServer = await serveStatic(blank.dir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
   const runs = [];
+  const inputs = [];
+  const blankTaps = [];
   let owner;
   const lighthouse = [];
+  const blankLighthouse = [];
   try {
-    for (let i = 1; i <= RUNS; i += 1) runs.push(await coldStart(browser, `${server.url}/`, i));
+    // Each app run beside a blank one, so both meet the same load on a busy machine.
+    for (let i = 1; i <= RUNS; i += 1) {
+      runs.push(await coldStart(browser, `${server.url}/`, i));
+      inputs.push(await firstHandled(browser, `${server.url}/`, appInput));
+      blankTaps.push(await firstHandled(browser, `${blankServer.url}/`, blankTap));
+    }
     if (bundleCalls(ORIGIN)) {
       const seeded = await seedOwner();
       owner = await ownerTimings(browser, seeded.token);
     } else {
       owner = {
         reload: [],
+        reloadInPage: [],
         bellTap: [],
         error: `dist/ was built for another service address than ${ORIGIN}`,
       };
     }
     if (withLighthouse) {
-      for (let i = 1; i <= LIGHTHOUSE_RUNS; i += 1) lighthouse.push(lighthouseRun(`${server.url}/`, i));
+      for (let i = 1; i <= LIGHTHOUSE_RUNS; i += 1) {
+        lighthouse.push(await lighthouseRun(`${server.url}/`, i));
+        blankLighthouse.push(await lighthouseRun(`${blankServer.url}/`, `blank-${i}`));
+      }
     }
   } finally {
     await browser.close();
     await server.stop();
+    await blankServer.close();
+    fs.rmSync(blank.dir, { recursive: true, force: true });
   }
 
   const wall = stats(runs.map((r) => r.wallMs));
@@ -395,6 +564,10 @@ async function main() {
     .filter(([name, encoding]) => encoding === 'none' && !/\.(woff2|png|jpe?g|webp|gif)$/i.test(name))
     .map(([name]) => name);
   const reload = owner.reload.length ? stats(owner.reload) : null;
+  const reloadInPage = owner.reloadInPage.length ? stats(owner.reloadInPage) : null;
+  const input = stats(inputs);
+  const tap = stats(blankTaps);
+  const inputRatio = round(input.median / tap.median, 2);
   const bellTap = owner.bellTap.length ? stats(owner.bellTap) : null;
   const lh = lighthouse.length
     ? {
@@ -408,6 +581,14 @@ async function main() {
           tbtMs: round(r.tbtMs),
           cls: round(r.cls, 3),
         })),
+      }
+    : null;
+  const blankLh = blankLighthouse.length
+    ? {
+        lcpMs: round(median(blankLighthouse.map((r) => r.lcpMs))),
+        tbtMs: round(median(blankLighthouse.map((r) => r.tbtMs))),
+        // Each app run against the blank run beside it.
+        lcpRatios: lighthouse.map((r, i) => round(r.lcpMs / blankLighthouse[i].lcpMs, 2)),
       }
     : null;
 
@@ -453,10 +634,15 @@ async function main() {
     `An owner of ${OWNER_SHOPS} shops with ${OWNER_UPDATES} updates, warm browser, ${RUNS} times each:`,
   );
   lines.push(
-    reload
-      ? `  reload → overview drawn       median ${reload.median} ms  (min ${reload.min}, max ${reload.max})`
+    reloadInPage
+      ? `  reload → overview drawn       median ${reloadInPage.median} ms  (min ${reloadInPage.min}, max ${reloadInPage.max}; performance.now() in page)`
       : '  reload → overview drawn       not measured',
   );
+  if (reload) {
+    lines.push(
+      `    as the driver sees it       median ${reload.median} ms  (min ${reload.min}, max ${reload.max}; with Playwright's wait)`,
+    );
+  }
   lines.push(
     bellTap
       ? `  bell tap → updates drawn      median ${bellTap.median} ms  (min ${bellTap.min}, max ${bellTap.max})`
@@ -476,6 +662,36 @@ async function main() {
     }
     lines.push('');
   }
+  const verdict = (ok) => (ok ? 'within' : 'OVER');
+  lines.push(
+    `Against the blank app (bench/blank: the same packages drawing one button), run beside the app's runs:`,
+  );
+  lines.push(
+    `  initial JS               app ${kb(bundle.total.gzipBytes)}, blank ${kb(blankBundle.total.gzipBytes)} gzip` +
+      ` (x${round(bundle.total.gzipBytes / blankBundle.total.gzipBytes, 2)})`,
+  );
+  lines.push(
+    `  first handled input      app median ${input.median} ms (min ${input.min}, max ${input.max}; e-mail field typed in)`,
+  );
+  lines.push(
+    `  first handled tap        blank median ${tap.median} ms (min ${tap.min}, max ${tap.max}; its button)`,
+  );
+  lines.push(
+    `  input-ready ratio        x${inputRatio} (target x${INPUT_RATIO_TARGET}: ${verdict(inputRatio <= INPUT_RATIO_TARGET)})`,
+  );
+  if (lh && blankLh) {
+    const worst = Math.max(...blankLh.lcpRatios);
+    lines.push(
+      `  Lighthouse TBT           app ${lh.tbtMs} ms, blank ${blankLh.tbtMs} ms (target 200 ms: ${verdict(lh.tbtMs <= 200)})`,
+    );
+    lines.push(
+      `  Lighthouse LCP           app ${lh.lcpMs} ms, blank ${blankLh.lcpMs} ms (target 2500 ms: ${verdict(lh.lcpMs <= 2500)})`,
+    );
+    lines.push(
+      `  LCP app / blank per run  ${blankLh.lcpRatios.map((r) => `x${r}`).join(', ')} (target x${LCP_RATIO_TARGET} each: ${verdict(worst <= LCP_RATIO_TARGET)})`,
+    );
+  }
+  lines.push('');
   lines.push(`Blocked non-loopback requests: ${blocked.length ? blocked.join(', ') : 'none'}`);
   if (pageErrors.length) lines.push(`Page errors: ${pageErrors.slice(0, 5).join(' | ')}`);
   lines.push(`Total ${((Date.now() - totalStarted) / 1000).toFixed(1)} s`);
@@ -495,8 +711,20 @@ async function main() {
       firstVisitBytes: { untilUsable: first.bytesWhenUsable, total: first.transferred, uncompressed: plain },
       jsHeapUsedMB: heap,
       jsHeapUsedAfterGcMB: heapGc,
-      owner: { reloadToOverviewMs: reload, bellToUpdatesMs: bellTap, error: owner.error },
+      owner: {
+        reloadToOverviewMs: reloadInPage,
+        reloadToOverviewDriverMs: reload,
+        bellToUpdatesMs: bellTap,
+        error: owner.error,
+      },
       lighthouse: lh,
+      blank: {
+        initialJsGzipBytes: blankBundle.total.gzipBytes,
+        firstInputMs: { ...input, runs: inputs.map((v) => round(v)) },
+        blankFirstTapMs: { ...tap, runs: blankTaps.map((v) => round(v)) },
+        inputReadyRatio: inputRatio,
+        lighthouse: blankLh,
+      },
       blockedRequests: blocked,
       pageErrors: pageErrors.length,
     }),

@@ -1,8 +1,10 @@
 // Runs after `expo export -p web` and makes the first visit cheap:
 // - the text fonts as WOFF2 and an icon font holding only the glyphs the bundles name, declared
 //   in index.html so the page draws at once in a fallback font and swaps when they arrive;
+// - the icon component's glyph map cut down to those same names;
 // - the sign-in page's markup and styles in index.html, drawn before any script has run
-//   (shell.html keeps the page without it, for addresses other than "/");
+//   (shell.html keeps the page without it, for addresses other than "/"), and a preload of each
+//   chunk the app fetches before that page is drawn, so none waits for the scripts before it;
 // - a brotli and a gzip copy next to every file that shrinks, for the service to send as is.
 // Usage: node scripts/finish-web-build.mjs [distDir] [--no-prerender]
 import { Buffer } from 'node:buffer';
@@ -41,7 +43,7 @@ const ICON_GLYPHS = path.join(
 );
 
 // What index.html loads before the first screen can run, gzip level 9 as the bench counts it.
-export const INITIAL_JS_BUDGET_BYTES = 450 * 1024;
+export const INITIAL_JS_BUDGET_BYTES = 300 * 1024;
 
 // Already compressed, or never fetched by a page.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|otf|ico|wasm|txt|xml)$/i;
@@ -108,7 +110,7 @@ export async function writeWebFonts(distDir) {
     });
   }
 
-  const glyphMap = JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+  const glyphMap = readGlyphMap();
   const scripts = walk(distDir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => fs.readFileSync(f, 'utf8'));
@@ -129,6 +131,56 @@ export async function writeWebFonts(distDir) {
   const style = `<style id="${FONT_STYLE_ID}">${faces.map((f) => fontFace(f.family, f.href, f.display)).join('')}</style>`;
   fs.writeFileSync(indexPath, insertBefore(html, '</head>', style));
   return { faces, icons };
+}
+
+export const readGlyphMap = () => JSON.parse(fs.readFileSync(ICON_GLYPHS, 'utf8'));
+
+/**
+ * The icon component's glyph map, in whichever bundle holds it, cut down to the names the bundles
+ * use: every one of the font's thousands of names would otherwise reach the first screen (about
+ * 50 KB gzip), though only the glyphs of the used names are in the subset font. A changed file takes
+ * a new content name everywhere it is named, so a browser never keeps an older map under it.
+ * Returns the bundles it changed, as [old name, new name].
+ */
+export function trimGlyphMap(distDir, glyphMap, icons) {
+  const names = Object.keys(glyphMap);
+  const key = (name) => (/^[A-Za-z_$][\w$]*$/.test(name) ? `(?:${name}|"${name}")` : JSON.stringify(name));
+  const opening = new RegExp(`\\{${key(names[0])}:${glyphMap[names[0]]},`, 'g');
+  // A minifier may write a code point as 985e3.
+  const entry = /(?:"([^"]+)"|([A-Za-z_$][\w$]*)):([^,}]+)/g;
+  const kept = JSON.stringify(Object.fromEntries(icons.map((name) => [name, glyphMap[name]])));
+  const renamed = [];
+  for (const file of walk(distDir).filter((f) => f.endsWith('.js'))) {
+    const source = fs.readFileSync(file, 'utf8');
+    let changed = source;
+    for (const match of [...source.matchAll(opening)].reverse()) {
+      const end = source.indexOf('}', match.index);
+      const body = source.slice(match.index + 1, end);
+      // Only the whole map, entry for entry, is replaced.
+      const entries = [...body.matchAll(entry)];
+      if (entries.length !== names.length || entries.some((e) => glyphMap[e[1] ?? e[2]] !== Number(e[3])))
+        continue;
+      changed = changed.slice(0, match.index) + kept + changed.slice(end + 1);
+    }
+    if (changed === source) continue;
+    const oldName = path.basename(file);
+    const named = oldName.match(/^(.*)-[0-9a-f]{32}\.js$/);
+    if (!named) throw new Error(`${oldName} is not named by its content`);
+    const newName = `${named[1]}-${contentHash(changed)}.js`;
+    fs.writeFileSync(path.join(path.dirname(file), newName), changed.replaceAll(oldName, newName));
+    fs.rmSync(file);
+    if (fs.existsSync(`${file}.map`))
+      fs.renameSync(`${file}.map`, path.join(path.dirname(file), `${newName}.map`));
+    renamed.push([oldName, newName]);
+  }
+  if (renamed.length === 0) return renamed;
+  for (const file of walk(distDir).filter((f) => /\.(html|js)$/.test(f))) {
+    const text = fs.readFileSync(file, 'utf8');
+    let next = text;
+    for (const [oldName, newName] of renamed) next = next.replaceAll(`/${oldName}`, `/${newName}`);
+    if (next !== text) fs.writeFileSync(file, next);
+  }
+  return renamed;
 }
 
 function insertBefore(html, marker, text) {
@@ -155,9 +207,12 @@ function captureFirstScreen({ fontStyleId }) {
   return { markup: copy.innerHTML, css: rules.join('') };
 }
 
+const scriptSources = (html) => [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)].map((m) => m[1]);
+
 /**
  * Opens the built page in headless Chromium, waits for the sign-in page, and writes its markup
- * into index.html as an inert cover that the app removes once it has drawn its own first page.
+ * into index.html as an inert cover that the app removes once it has drawn its own first page;
+ * the chunks it fetched on the way are preloaded by both pages.
  */
 export async function prerenderFirstScreen(distDir) {
   const [{ chromium }, { CHROMIUM_ARGS, findChromium }, { serveStatic }] = await Promise.all([
@@ -166,10 +221,11 @@ export async function prerenderFirstScreen(distDir) {
     import('./static-server.mjs'),
   ]);
   const indexPath = path.join(distDir, 'index.html');
-  const html = fs.readFileSync(indexPath, 'utf8');
-  fs.writeFileSync(path.join(distDir, SHELL_FILE), html);
+  const built = fs.readFileSync(indexPath, 'utf8');
+  const upFront = new Set(scriptSources(built));
 
   const server = await serveStatic(distDir);
+  const fetched = [];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -183,6 +239,13 @@ export async function prerenderFirstScreen(distDir) {
       route.request().url().startsWith(server.url) ? route.continue() : route.abort(),
     );
     const page = await context.newPage();
+    page.on('request', (request) => {
+      const { origin, pathname } = new URL(request.url());
+      const rel = pathname.slice(1);
+      if (origin === server.url && rel.endsWith('.js') && !upFront.has(rel) && !fetched.includes(rel)) {
+        fetched.push(rel);
+      }
+    });
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(`${server.url}/`);
@@ -201,6 +264,9 @@ export async function prerenderFirstScreen(distDir) {
     await server.close();
   }
   if (!shot.markup.includes(SIGN_IN_TEXT)) throw new Error('the copied page lacks the sign-in text');
+  const preloads = fetched.map((rel) => `<link rel="preload" href="/${rel}" as="script">`).join('');
+  const html = insertBefore(built, '</head>', preloads);
+  fs.writeFileSync(path.join(distDir, SHELL_FILE), html);
 
   const cover =
     `#${FIRST_PAINT_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:2147483647;` +
@@ -211,13 +277,22 @@ export async function prerenderFirstScreen(distDir) {
   if (!html.includes(root)) throw new Error(`index.html has no ${root}`);
   const out = insertBefore(html, '</head>', style).replace(root, `${root}${body}`);
   fs.writeFileSync(indexPath, out);
-  return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css) };
+  return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css), preloaded: fetched };
+}
+
+/** The scripts a page loads up front, from script tags and preloads. */
+export function initialScripts(html) {
+  const preloaded = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)]
+    .filter((m) => /\bas="script"/.test(m[0]))
+    .map((m) => m[0].match(/\bhref="\/([^"?#]+)"/)?.[1])
+    .filter(Boolean);
+  return [...scriptSources(html), ...preloaded];
 }
 
 /** The scripts index.html loads, their gzip size, and whether they pass the budget. */
 export function checkInitialScripts(distDir, budget = INITIAL_JS_BUDGET_BYTES) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)].map((m) => m[1]);
+  const srcs = initialScripts(html);
   const gzipBytes = srcs.reduce(
     (sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(distDir, src)), { level: 9 }).length,
     0,
@@ -296,9 +371,10 @@ async function hasChromium() {
 export async function finishWebBuild(distDir, { prerender = true } = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no index.html in ${distDir}`);
   copyScannerDecoder(distDir);
-  const initial = checkInitialScripts(distDir);
   const fonts = await writeWebFonts(distDir);
+  trimGlyphMap(distDir, readGlyphMap(), fonts.icons);
   const first = prerender && (await hasChromium()) ? await prerenderFirstScreen(distDir) : null;
+  const initial = checkInitialScripts(distDir);
   const compressed = compressTree(distDir);
   return { initial, fonts, first, compressed };
 }
@@ -317,7 +393,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       `Web build finished in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
         `first-screen scripts ${kb(initial.gzipBytes)} gzip; ` +
         `${fonts.faces.map((f) => `${f.family} ${kb(f.bytes)}`).join(', ')} (${fonts.icons.length} icons); ` +
-        (first ? `index.html ${kb(first.htmlBytes)} with the sign-in page; ` : '') +
+        (first
+          ? `index.html ${kb(first.htmlBytes)} with the sign-in page, preloading ${first.preloaded.length} chunks; `
+          : '') +
         `${compressed.written} compressed copies, ${kb(compressed.before)} → ${kb(compressed.after)} brotli`,
     );
   } catch (err) {

@@ -9,7 +9,13 @@ import zlib from 'node:zlib';
 
 import crypto from 'node:crypto';
 
-import { checkInitialScripts, compressTree, finishWebBuild, iconNamesIn } from './finish-web-build.mjs';
+import {
+  checkInitialScripts,
+  compressTree,
+  finishWebBuild,
+  iconNamesIn,
+  trimGlyphMap,
+} from './finish-web-build.mjs';
 
 const GLYPHS = {
   eye: 983068,
@@ -30,6 +36,57 @@ describe('icon names in the bundles', () => {
   for (const [what, source, expected] of cases) {
     test(what, () => assert.deepEqual(iconNamesIn([source], GLYPHS), expected));
   }
+});
+
+describe('the glyph map in the bundles', () => {
+  const GLYPH_MAP = { 'ab-testing': 983072, eye: 983068, 'eye-off': 983069, star: 985000 };
+  // As the minifier writes it: bare keys where it can, a round code point in exponent form.
+  const MINIFIED = '{"ab-testing":983072,eye:983068,"eye-off":983069,star:985e3}';
+  const COMMON = '_expo/static/js/web/__common-0123456789abcdef0123456789abcdef.js';
+  let dist;
+  let renamed;
+  before(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-glyphs-'));
+    fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<html><body><script src="/${COMMON}" defer></script></body></html>`,
+    );
+    fs.writeFileSync(
+      path.join(dist, COMMON),
+      `__d(function(g,r,i,a,m,e,d){m.exports=${MINIFIED}},575,[]);` +
+        // An object that merely starts like the map is some other table: left as it is.
+        '__d(function(g,r,i,a,m,e,d){m.exports={"ab-testing":983072,other:1}},576,[]);\n' +
+        `//# sourceMappingURL=/${COMMON}.map`,
+    );
+    fs.writeFileSync(path.join(dist, `${COMMON}.map`), '{}');
+    renamed = trimGlyphMap(dist, GLYPH_MAP, ['eye', 'star']);
+  });
+  after(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  test('keeps the used names only, and leaves other tables alone', () => {
+    const [[, newName]] = renamed;
+    const source = fs.readFileSync(path.join(dist, '_expo/static/js/web', newName), 'utf8');
+    assert.ok(source.includes('m.exports={"eye":983068,"star":985000}}'), source);
+    assert.ok(source.includes('{"ab-testing":983072,other:1}'));
+  });
+
+  test('names the changed bundle by its new content wherever it is named', () => {
+    const [[oldName, newName]] = renamed;
+    assert.equal(oldName, path.basename(COMMON));
+    assert.match(newName, /^__common-[0-9a-f]{32}\.js$/);
+    assert.notEqual(newName, oldName);
+    const web = fs.readdirSync(path.join(dist, '_expo/static/js/web')).sort();
+    assert.deepEqual(web, [newName, `${newName}.map`]);
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    assert.ok(html.includes(`/_expo/static/js/web/${newName}`) && !html.includes(oldName));
+    const source = fs.readFileSync(path.join(dist, '_expo/static/js/web', newName), 'utf8');
+    assert.ok(source.endsWith(`//# sourceMappingURL=/_expo/static/js/web/${newName}.map`));
+  });
+
+  test('a second run finds nothing more to cut', () => {
+    assert.deepEqual(trimGlyphMap(dist, GLYPH_MAP, ['eye', 'star']), []);
+  });
 });
 
 function tempDist() {
@@ -136,7 +193,7 @@ describe('the first-screen script budget', () => {
 
   test('flags a build whose first screen needs more', () => {
     assert.equal(checkInitialScripts(dist).warning, null);
-    fs.writeFileSync(path.join(dist, '_expo/static/js/web/index-1.js'), crypto.randomBytes(460 * 1024));
-    assert.match(checkInitialScripts(dist).warning, /over the 450 KB budget/);
+    fs.writeFileSync(path.join(dist, '_expo/static/js/web/index-1.js'), crypto.randomBytes(310 * 1024));
+    assert.match(checkInitialScripts(dist).warning, /over the 300 KB budget/);
   });
 });

@@ -33,6 +33,8 @@ const HASHED = /^\/(_expo\/static|assets)\//;
 const cacheControl = (pathname) =>
   HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
+const COPIES = { br: '.br', gzip: '.gz' };
+
 function contentType(file) {
   return TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
@@ -91,16 +93,24 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       }
     }
 
+    // The build's brotli or gzip copy when the browser takes it, as the service sends them.
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = Object.keys(COPIES).find(
+      (name) => new RegExp(`\\b${name}\\b`).test(accepted) && statFile(file + COPIES[name]),
+    );
+    const sent = encoding ? file + COPIES[encoding] : file;
     res.writeHead(200, {
       'Content-Type': contentType(file),
-      'Content-Length': st.size,
+      'Content-Length': statFile(sent).size,
       'Cache-Control': cacheControl(pathname),
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = fs.createReadStream(file);
+    const stream = fs.createReadStream(sent);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   });

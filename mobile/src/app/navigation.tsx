@@ -15,23 +15,24 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { legalDocOrder, legalDocs, type LegalDocKey } from '@tillora/legal';
-import { lazy, Suspense } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { RootSwitch } from '@/app/RootSwitch';
 import { SplashScreen } from '@/app/SplashScreen';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import {
   ConfirmEmailPage,
   ForgotPasswordPage,
+  InviteScannerPage,
   JoinPage,
   LegalDocumentPage,
   NewShopPage,
   NotificationsPage,
+  QrSetupScannerPage,
+  RegisterScreen,
   ResetPasswordPage,
   ShopDetailPage,
 } from '@/app/stackPages';
-import type { StackParams, StackScreenProps } from '@/screens/routes';
+import type { StackParams } from '@/screens/routes';
 import { SessionEndedBanner } from '@/screens/shell/SessionEndedBanner';
 import { parseInviteCode } from '@/screens/team/invites';
 import { PAGE_MAX, WIDE_MIN, WIDE_PAGE_MAX } from '@/ui/layout';
@@ -41,31 +42,6 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 // A param that stringifies to undefined is dropped from the address.
 const leftOutOfAddress = (): string => undefined as unknown as string;
-
-// The camera scanner and its decoder load only when a scanner is first opened.
-const LazyInviteScanner = lazy(async () => ({
-  default: (await import('@/screens/team/InviteScannerPage')).InviteScannerPage,
-}));
-
-function InviteScannerScreen(props: StackScreenProps<'InviteScanner'>) {
-  return (
-    <Suspense fallback={<SplashScreen />}>
-      <LazyInviteScanner {...props} />
-    </Suspense>
-  );
-}
-
-const LazySetupScanner = lazy(async () => ({
-  default: (await import('@/sms/QrSetupScannerPage')).QrSetupScannerPage,
-}));
-
-function SetupScannerScreen(props: StackScreenProps<'SetupScanner'>) {
-  return (
-    <Suspense fallback={<SplashScreen />}>
-      <LazySetupScanner {...props} />
-    </Suspense>
-  );
-}
 
 /**
  * The one link the phone app opens: a staff invite's, tlo://join?code=… from the service's invite
@@ -199,7 +175,7 @@ export function AppNavigator() {
           <Stack.Screen name="NewShop" component={NewShopPage} options={{ title: t`New shop` }} />
           <Stack.Screen
             name="InviteScanner"
-            component={InviteScannerScreen}
+            component={InviteScannerPage}
             options={{ title: t`Scan staff invite` }}
           />
           <Stack.Screen name="Join" component={JoinPage} options={{ title: t`Join shop` }} />
@@ -216,7 +192,7 @@ export function AppNavigator() {
           <Stack.Screen name="ConfirmEmail" component={ConfirmEmailPage} options={{ title: t`New e-mail` }} />
           <Stack.Screen
             name="SetupScanner"
-            component={SetupScannerScreen}
+            component={QrSetupScannerPage}
             options={{ title: t`Scan setup QR` }}
           />
         </Stack.Navigator>

@@ -11,7 +11,8 @@ require('expo/src/async-require');
 
 // On a slow phone, running the whole start-up bundle at once is one long task that keeps the
 // page from answering taps. Each stage below runs its modules in a task of its own; later ones
-// find the earlier ones already run.
+// find the earlier ones already run. Every stage names a module the sign-in page runs anyway: a
+// module only a later page needs would go into the script a first visit loads.
 // A message rather than setTimeout: browsers hold back nested timers by 4 ms each.
 const channel = new MessageChannel();
 const waiting: (() => void)[] = [];
@@ -32,14 +33,12 @@ const stages: (() => Promise<unknown>)[] = [
   () => import('react-native-web/dist/exports/View'),
   () => import('react-native-web/dist/exports/Text'),
   () => import('react-native-web/dist/exports/TextInput'),
-  () => import('react-native-web/dist/exports/Animated'),
+  // Animated carries the list components: run apart first, they keep its stage short.
   () => import('react-native-web/dist/exports/ScrollView'),
   () => import('react-native-web/dist/exports/FlatList'),
+  () => import('react-native-web/dist/exports/Animated'),
   () => import('react-native-web/dist/exports/Image'),
   () => import('react-native-web/dist/exports/Pressable'),
-  () => import('react-native-web/dist/exports/TouchableOpacity'),
-  () => import('react-native-web/dist/exports/Modal'),
-  () => import('react-native'),
   // The modules the production build's Paper import rewrite points at, not the whole library.
   () => import('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   () => import('react-native-paper/lib/module/core/theming'),
@@ -51,6 +50,7 @@ const stages: (() => Promise<unknown>)[] = [
   () => import('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => import('@react-navigation/core'),
   () => import('@react-navigation/native'),
+  () => import('@react-navigation/elements'),
   () => import('@react-navigation/native-stack'),
   () => import('expo'),
   () => import('react-native-safe-area-context'),

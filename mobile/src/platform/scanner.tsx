@@ -7,7 +7,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { prepareCodeScanner } from '@/platform/scannerSetup';
 
-prepareCodeScanner();
+void prepareCodeScanner();
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 

@@ -1,2 +1,2 @@
 /** Native scanners need nothing set up before the first scan. */
-export function prepareCodeScanner(): void {}
+export async function prepareCodeScanner(): Promise<void> {}

@@ -2,24 +2,15 @@ import { useLingui } from '@lingui/react/macro';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
+import type { SetupScannerParams } from '@/sms/scanSetupQr';
 import { parseSetupQr, type SetupQrPayload } from '@/sms/setupQr';
-import { pushForResult, usePageResult } from '@/ui/pageResult';
+import { usePageResult } from '@/ui/pageResult';
 import { ScanCodePage } from '@/ui/ScanCodePage';
-
-// eslint-disable-next-line lingui/no-unlocalized-strings
-export const SETUP_SCANNER = 'SetupScanner';
-
-export type SetupScannerParams = { requestId?: string } | undefined;
 
 type Props = {
   navigation: NavigationProp<ParamListBase>;
   route: RouteProp<ParamListBase, string> & { params?: SetupScannerParams };
 };
-
-/** Opens the setup scanner; the payload it read, or undefined when the user went back. */
-export function scanSetupQr(navigation: NavigationProp<ParamListBase>): Promise<SetupQrPayload | undefined> {
-  return pushForResult<SetupQrPayload>(navigation, SETUP_SCANNER);
-}
 
 // The text is read as scanned: no trimming.
 const read = (text: string) => parseSetupQr(text);

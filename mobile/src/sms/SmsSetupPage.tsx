@@ -6,7 +6,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { type ReceivedShop, shopIdText, shopName } from '@/api/records';
 import { ALLOW_LOOPBACK, createSmsBridge, simulatedPhone } from '@/sms/forwarder';
-import { scanSetupQr } from '@/sms/QrSetupScannerPage';
+import { scanSetupQr } from '@/sms/scanSetupQr';
 import { OtherServiceDialog, SmsPermissionDialog } from '@/sms/SmsDialogs';
 import { MESSAGES, SmsSetupController } from '@/sms/SmsSetupController';
 import { KeptBackSection } from '@/sms/KeptBackSection';

@@ -7,7 +7,7 @@ import { confirmEmailChange } from '@/api/endpoints/profile';
 import { errorText } from '@/api/errors';
 import { textOf } from '@/lib/text';
 import { useAppState } from '@/state/AppStateContext';
-import { InfoCard } from '@/ui';
+import { InfoCard } from '@/ui/InfoCard';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';

@@ -7,7 +7,7 @@ import { requestPasswordReset } from '@/api/endpoints/profile';
 import { errorText } from '@/api/errors';
 import { textOf } from '@/lib/text';
 import { useAppState } from '@/state/AppStateContext';
-import { InfoCard } from '@/ui';
+import { InfoCard } from '@/ui/InfoCard';
 import { Button } from '@/ui/Button';
 import { FormField } from '@/ui/form/FormField';
 import { SubmitButton } from '@/ui/form/SubmitButton';

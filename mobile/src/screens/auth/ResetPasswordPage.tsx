@@ -9,7 +9,7 @@ import { errorText } from '@/api/errors';
 import { textOf } from '@/lib/text';
 import { NEW_PASSWORD_MIN, passwordLength } from '@/screens/tabs/AccountActions';
 import { useAppState } from '@/state/AppStateContext';
-import { InfoCard } from '@/ui';
+import { InfoCard } from '@/ui/InfoCard';
 import { Button } from '@/ui/Button';
 import { PasswordField } from '@/ui/form/PasswordField';
 import { SubmitButton } from '@/ui/form/SubmitButton';

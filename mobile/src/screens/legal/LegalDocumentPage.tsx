@@ -12,7 +12,7 @@ import type { StackScreenProps } from '@/screens/routes';
 import { useStillShown } from '@/ui/useStillShown';
 import { openExternalUrl } from '@/platform/openUrl';
 import { legalIcons } from '@/screens/legal/legalIcons';
-import { InfoCard } from '@/ui';
+import { InfoCard } from '@/ui/InfoCard';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
