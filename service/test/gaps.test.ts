@@ -131,7 +131,8 @@ describe('payment texts that may be missing', () => {
       for (;;) {
         const events = await app.repos.events.after(since, 100);
         if (events.some((e) => e.kind === 'new')) {
-          return events.filter((e) => e.kind === 'unread').map((e) => e.user_id);
+          // Who is reached, not how often: the window may also hold another change of the same count.
+          return [...new Set(events.filter((e) => e.kind === 'unread').map((e) => e.user_id))];
         }
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
