@@ -834,7 +834,13 @@ describe('live channel memory', () => {
     const { app, base, owner } = await liveApp({ unsentPerStream: 128 * KB }, true);
     try {
       const s = await openStream(base, { token: owner.token, headers: { 'last-event-id': '0' } });
-      await s.until(() => s.of('unread').length > 0, 20_000, 'the resume and its unread count');
+      // Every event, then the count: on PostgreSQL the newest events may wait for a transaction
+      // still running elsewhere on the server, so the count can come before the last of them.
+      await s.until(
+        () => s.transactions().length >= EVENTS && s.of('unread').length > 0,
+        20_000,
+        'the whole resume and its unread count',
+      );
       const ids = s.transactions().map((event) => Number(event.id));
       assert.equal(ids.length, EVENTS);
       assert.deepEqual(
