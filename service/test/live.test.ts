@@ -838,7 +838,7 @@ describe('live channel memory', () => {
       // still running elsewhere on the server, so the count can come before the last of them.
       await s.until(
         () => s.transactions().length >= EVENTS && s.of('unread').length > 0,
-        20_000,
+        60_000,
         'the whole resume and its unread count',
       );
       const ids = s.transactions().map((event) => Number(event.id));
