@@ -646,7 +646,8 @@ describe('PostgreSQL under several writers', { skip }, () => {
       "UPDATE transactions SET staff_note = 'far' WHERE id = (SELECT max(id) FROM transactions)",
     );
     await postgresEventsSettled(pools[0]);
-    const [event] = await repos.events.after(seen, 10);
+    // Events of other writers that took their ids before the jump may come in the same read.
+    const event = (await repos.events.after(seen, 100)).find((e) => e.id > 3_000_000_000)!;
     assert.equal(event.id, 3_000_000_001);
     assert.equal(await repos.events.latestPosition(), event.position);
     assert.equal(await repos.events.positionOf(3_000_000_001), event.position);
