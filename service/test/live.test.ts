@@ -102,7 +102,9 @@ class Stream {
     const deadline = Date.now() + ms;
     while (!check()) {
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out waiting for ${what}; stream so far:\n${this.text}`);
+      if (left <= 0) throw new Error(
+          `timed out waiting for ${what}; ${this.events.length} events, ${this.ended ? 'ended' : 'open'}; the stream's end:\n${this.text.slice(-4000)}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {
@@ -831,13 +833,16 @@ describe('live channel memory', () => {
   });
 
   test('a client that reads gets a resume larger than its budget in full, in order', async () => {
-    const { app, base, owner } = await liveApp({ unsentPerStream: 128 * KB }, true);
+    // The client shares this process with the hub: a busy machine may keep it from reading for
+    // seconds, which is not the never-reading client the grace is for.
+    const { app, base, owner } = await liveApp({ unsentPerStream: 128 * KB, graceMs: 60_000 }, true);
     try {
       const s = await openStream(base, { token: owner.token, headers: { 'last-event-id': '0' } });
       // Every event, then the count: on PostgreSQL the newest events may wait for a transaction
       // still running elsewhere on the server, so the count can come before the last of them.
+      // Counted, not parsed, on each arrival: parsing 20 MB each time would starve the reads.
       await s.until(
-        () => s.transactions().length >= EVENTS && s.of('unread').length > 0,
+        () => s.of('transaction').length >= EVENTS && s.of('unread').length > 0,
         60_000,
         'the whole resume and its unread count',
       );
