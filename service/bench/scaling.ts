@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db/sqlite/database';
 import { createRepositories } from '../src/db/sqlite/repositories';
 import { readSettings } from '../src/settings';
 import { newSecret } from '../src/security/tokens';
+import { cpuMeter, familyOf } from './cpu';
 import { loadAll, merchantSms, whole } from './measure';
 import { seedShops } from './postgresSeed';
 import { startService, type BenchStore, type Started } from './service';
@@ -93,8 +94,20 @@ async function stopAll(services: Started[]): Promise<void> {
   );
 }
 
+interface Rate {
+  perSecond: number;
+  /** CPUs in use on average while it was measured: the services, the database server, this bench. */
+  cpus: Record<string, number>;
+}
+
 /** SMS stored a second by `processes` service processes on `store`, 32 senders over them. */
-async function rate(store: BenchStore, processes: number, shops: Shop[], next: { ftId: number }) {
+async function rate(
+  store: BenchStore,
+  processes: number,
+  shops: Shop[],
+  next: { ftId: number },
+  postmaster: number | null,
+): Promise<Rate> {
   const services = await Promise.all(Array.from({ length: processes }, () => startService(store)));
   try {
     const run = (seconds: number) =>
@@ -107,12 +120,17 @@ async function rate(store: BenchStore, processes: number, shops: Shop[], next: {
         })),
       );
     await run(WARM_SECONDS);
+    const meter = cpuMeter({
+      services: () => services.map(({ child }) => child.pid!),
+      database: () => (postmaster === null ? [] : familyOf(postmaster)),
+    });
     const result = await run(SECONDS);
+    const cpus = meter();
     const other = [...result.statuses].filter(([status]) => status !== 201);
     if (other.length > 0 || result.errors > 0) {
       throw new Error(`unexpected answers ${JSON.stringify(other)}, socket errors ${result.errors}`);
     }
-    return (result.statuses.get(201) ?? 0) / result.seconds;
+    return { perSecond: (result.statuses.get(201) ?? 0) / result.seconds, cpus };
   } finally {
     await stopAll(services);
   }
@@ -179,14 +197,25 @@ export async function scalingRun(pool: Pool, databaseUrl: string): Promise<Scali
   try {
     const sqliteShops = await seedSqlite(file);
     const next = { ftId: 200_000_000 };
+    // The server's backends are children of the process that runs it.
+    const postmaster = Number(
+      (await pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows.map(
+        ({ pid }) => fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^PPid:\s+(\d+)/m)?.[1],
+      )[0] ?? NaN,
+    );
+    const known = Number.isInteger(postmaster) ? postmaster : null;
     const figures = new Map<string, number[]>();
-    const note = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
+    const used = new Map<string, Record<string, number>>();
+    const note = (key: string, { perSecond, cpus }: Rate) => {
+      figures.set(key, [...(figures.get(key) ?? []), perSecond]);
+      used.set(key, cpus);
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       // Every other round runs the other way round, so a drift in the machine's load evens out.
       const order = [...PROCESSES.map(String), 'sqlite'];
       for (const what of round % 2 === 0 ? order : order.reverse()) {
-        if (what === 'sqlite') note(what, await rate(file, 1, sqliteShops, next));
-        else note(what, await rate({ databaseUrl }, Number(what), postgresShops, next));
+        if (what === 'sqlite') note(what, await rate(file, 1, sqliteShops, next, null));
+        else note(what, await rate({ databaseUrl }, Number(what), postgresShops, next, known));
       }
     }
     const trips = await roundTripsPerPost(databaseUrl, postgresShops[0]);
@@ -203,6 +232,12 @@ export async function scalingRun(pool: Pool, databaseUrl: string): Promise<Scali
       `  PostgreSQL 4 / 1: x${(four / one).toFixed(2)}   (2 / 1: x${(two / one).toFixed(2)})`,
       `  SQLite, one process, same run: ${whole(sqlite)} SMS/s (${all('sqlite')}); PostgreSQL 4 / SQLite 1: x${(four / sqlite).toFixed(2)}`,
       `  round trips to PostgreSQL per webhook post, one at a time (counted on the client): ${trips.toFixed(2)}`,
+      `  CPUs in use in the last round (services, PostgreSQL, this bench): ${['1', '2', '4', 'sqlite']
+        .map((key) => {
+          const cpus = used.get(key)!;
+          return `${key === 'sqlite' ? 'SQLite' : key} ${[cpus.services, cpus.database, cpus.bench].map((n) => n.toFixed(1)).join(' / ')}`;
+        })
+        .join(', ')}`,
     ];
     return { lines, ok: trips <= 3 };
   } finally {

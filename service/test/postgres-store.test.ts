@@ -9,6 +9,7 @@ import { FOLD_FROM, FOLD_TO } from '../src/db/postgres/fold';
 import { migratePostgres, postgresMigrations } from '../src/db/postgres/migrations';
 import { openPostgres, type Pool } from '../src/db/postgres/pool';
 import { createPostgresRepositories } from '../src/db/postgres/repositories';
+import { PostgresTransactionPagesRepository } from '../src/db/postgres/transactionPages';
 import type { Repositories } from '../src/db/repositories';
 import { createRepositories } from '../src/db/sqlite/repositories';
 import type { PageQuery } from '../src/lib/cursor';
@@ -285,10 +286,13 @@ describe('the PostgreSQL store', { skip }, () => {
       ['FT Id', { search: first.sms.txId }, 1],
       ['nothing', { search: 'zzzz' }, 0],
     ];
+    // Every name search once more the way a broad one goes, its names matched in the database.
+    const broad = new PostgresTransactionPagesRepository(pool, { fewNames: 0 });
     for (const [what, query, count] of queries) {
       const json = await same(what, (r) => r.transactionPages.pageJson(shop, pageQuery(query)));
       assert.equal(JSON.parse(json).length, count, what);
       await same(what, (r) => r.transactionPages.firstPageJson(shop, pageQuery(query)));
+      assert.equal(await broad.pageJson(shop, pageQuery(query)), json, `${what}, broad`);
     }
     const from = '2026-03-02T00:00:00.000Z';
     const to = '2026-03-03T00:00:00.000Z';

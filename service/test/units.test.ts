@@ -109,6 +109,45 @@ describe('write queue', () => {
     assert.deepEqual(answered, [1, 2, 3]);
     assert.equal(most, 1, 'never two batches at once');
   });
+
+  test('with room for several batches: never more at once, each caller answered after its own batch', async () => {
+    const commits = new Map<number, () => void>();
+    let writing = 0;
+    let most = 0;
+    const queue = new WriteQueue<number, number>(
+      async (items) => {
+        writing += 1;
+        most = Math.max(most, writing);
+        await new Promise<void>((resolve) => commits.set(items[0], resolve));
+        writing -= 1;
+        return items.map((value) => ({ ok: true, value }));
+      },
+      undefined,
+      2,
+    );
+    const answered: number[] = [];
+    const answer = (item: number) => queue.push(item).then((value) => answered.push(value));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const pushed = [answer(1)];
+    await turn();
+    pushed.push(answer(2));
+    await turn();
+    pushed.push(answer(3), answer(4));
+    for (let index = 0; index < 3; index += 1) await turn();
+    assert.deepEqual([...commits.keys()], [1, 2], 'the third batch waits for a free slot');
+    // The later batch commits first: its caller need not wait for the earlier one.
+    commits.get(2)!();
+    for (let index = 0; index < 3; index += 1) await turn();
+    assert.deepEqual(answered, [2]);
+    assert.deepEqual([...commits.keys()], [1, 2, 3], 'the freed slot takes what waited, as one batch');
+    const draining = queue.drain();
+    commits.get(1)!();
+    commits.get(3)!();
+    await draining;
+    await Promise.all(pushed);
+    assert.deepEqual(answered.sort(), [1, 2, 3, 4]);
+    assert.equal(most, 2);
+  });
 });
 
 describe('semaphore', () => {

@@ -193,6 +193,8 @@ export interface GapsStore {
 export interface IngestStore {
   /** Writes forwarded SMS: many items share one commit, each item still all-or-nothing. */
   ingest(items: IngestItem[], now: string): Promise<ItemResult<IngestOutcome>[]>;
+  /** Batches that may be written at once: one where the store has a single writer. */
+  readonly batchesAtOnce: number;
 }
 
 export interface EventsStore {

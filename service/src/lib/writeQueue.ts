@@ -9,17 +9,19 @@ interface Waiting<I, O> {
 
 /**
  * Collects writes that arrive in the same turn of the event loop and hands them to `write` together,
- * so concurrent requests share one commit (one fsync with synchronous=FULL). Batches run one at a
- * time, and no caller is answered before `write` has settled, that is before its item is committed.
+ * so concurrent requests share one commit (one fsync with synchronous=FULL). At most `atOnce`
+ * batches run at a time (one where the store has a single writer), and no caller is answered before
+ * `write` has settled, that is before its item is committed.
  */
 export class WriteQueue<I, O> {
   private pending: Waiting<I, O>[] = [];
   private scheduled = false;
-  private running: Promise<void> | null = null;
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly write: (items: I[]) => ItemResult<O>[] | Promise<ItemResult<O>[]>,
     private readonly maxBatch = 256,
+    private readonly atOnce = 1,
   ) {}
 
   push(item: I): Promise<O> {
@@ -31,8 +33,9 @@ export class WriteQueue<I, O> {
 
   /** Writes everything waiting now; used on shutdown before the database closes. */
   async drain(): Promise<void> {
-    while (this.running || this.pending.length > 0) {
-      await (this.running ?? this.start());
+    while (this.running.size > 0 || this.pending.length > 0) {
+      if (this.running.size < this.atOnce && this.pending.length > 0) this.start();
+      await Promise.race(this.running);
     }
   }
 
@@ -41,22 +44,21 @@ export class WriteQueue<I, O> {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running.size >= this.atOnce) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      // A batch still being written schedules the next when it is done.
-      if (!this.running) void this.start();
+      // When every slot is busy, the batch that ends first schedules the next.
+      if (this.running.size < this.atOnce) this.start();
     });
   }
 
-  private start(): Promise<void> {
-    const running = this.writeBatch().finally(() => {
-      this.running = null;
+  private start(): void {
+    const running: Promise<void> = this.writeBatch().finally(() => {
+      this.running.delete(running);
       if (this.pending.length > 0) this.schedule();
     });
-    this.running = running;
-    return running;
+    this.running.add(running);
   }
 
   /** Never rejects: a failed write fails the callers of its batch. */

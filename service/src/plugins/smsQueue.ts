@@ -14,8 +14,10 @@ declare module 'fastify' {
 export const smsQueuePlugin = fp(
   async (app: FastifyInstance) => {
     const { ingest } = app.repos;
-    const queue = new WriteQueue<IngestItem, IngestOutcome>((items) =>
-      ingest.ingest(items, new Date().toISOString()),
+    const queue = new WriteQueue<IngestItem, IngestOutcome>(
+      (items) => ingest.ingest(items, new Date().toISOString()),
+      undefined,
+      ingest.batchesAtOnce,
     );
     app.decorate('smsQueue', queue);
     app.addHook('onClose', async () => {

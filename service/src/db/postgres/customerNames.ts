@@ -33,20 +33,37 @@ export const POSTGRES_NAME_TRIGRAMS_MIGRATION = `
 // Trigrams counted only this far: past it, any is as good as another to start from.
 const COUNTED = 1000;
 
+/** Past this many names a search's names stay in the database (see namesHeldBy). */
+export const FEW_NAMES = 200;
+
+/** The rarest of the search's distinct trigrams (`$3`) in the shop (`$1`). */
+const RAREST = `
+  SELECT g.gram FROM unnest($3::text[]) AS g (gram)
+  ORDER BY (SELECT count(*) FROM (SELECT 1 FROM customer_name_trigrams t
+    WHERE t.shop_id = $1::bigint AND t.trigram = g.gram LIMIT ${COUNTED}) AS few), g.gram
+  LIMIT 1`;
+
 /**
  * The shop's names (`$1`) whose folded text holds `$2`, the folded search, given with its distinct
- * trigrams (`$3`): every such name is filed under each of them, so the rarest holds them all.
+ * trigrams (`$3`): every such name is filed under each of them, so the rarest holds them all. At
+ * most `$4` rows, each with the trigram it was read under.
  */
 export const MATCHING_NAMES = `
-  WITH rarest AS (
-    SELECT g.gram FROM unnest($3::text[]) AS g (gram)
-    ORDER BY (SELECT count(*) FROM (SELECT 1 FROM customer_name_trigrams t
-      WHERE t.shop_id = $1::bigint AND t.trigram = g.gram LIMIT ${COUNTED}) AS few), g.gram
-    LIMIT 1
-  )
-  SELECT t.name FROM rarest r
+  WITH rarest AS (${RAREST})
+  SELECT r.gram, t.name FROM rarest r
   JOIN customer_name_trigrams t ON t.shop_id = $1::bigint AND t.trigram = r.gram
-  WHERE strpos(t.folded, $2) > 0`;
+  WHERE strpos(t.folded, $2) > 0
+  LIMIT $4::integer`;
+
+/**
+ * The same names as a condition on `column`, for a search that matches more than FEW_NAMES: sent
+ * back as values they cost more to carry and plan than to find again, and so many are held by
+ * the newest rows anyway. The placeholders are the shop, the folded search and the trigram.
+ */
+export function namesHeldBy(column: string, shop: string, folded: string, gram: string): string {
+  return `${column} IN (SELECT n.name COLLATE "default" FROM customer_name_trigrams n
+    WHERE n.shop_id = ${shop}::bigint AND n.trigram = ${gram} AND strpos(n.folded, ${folded}) > 0)`;
+}
 
 const FOLDS = new Map(Array.from(FOLD_FROM).map((char, index) => [char, Array.from(FOLD_TO)[index]]));
 

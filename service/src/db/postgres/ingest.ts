@@ -295,6 +295,9 @@ function code(error: unknown): string | undefined {
  * once, and the later writer waits for the first commit and answers with the stored row.
  */
 export class PostgresIngestRepository implements IngestStore {
+  // Each batch waits mostly on its commit reaching the disk; others can be written meanwhile, as
+  // another process's are.
+  readonly batchesAtOnce = 4;
   private notifying = false;
   private notifyAgain = false;
 

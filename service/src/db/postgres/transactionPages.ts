@@ -2,7 +2,7 @@ import type { PageQuery } from '../../lib/cursor';
 import type { DayRange, DayTotal, ExportRow, TransactionRecord } from '../records';
 import type { TransactionPagesStore } from '../repositories';
 import { columnsOf, exactTotal, listRead, PHONE_TAIL, searchKinds } from '../rules';
-import { MATCHING_NAMES, nameSearchValues } from './customerNames';
+import { FEW_NAMES, MATCHING_NAMES, nameSearchValues, namesHeldBy } from './customerNames';
 import { row, rows, type Pool } from './pool';
 import { recordsJson } from './transactions';
 
@@ -14,7 +14,15 @@ const COUNTED = `t.status <> 'flagged' AND t.is_test = 0`;
  * export, with the same answers as the SQLite side. Every read is keyed on (received_at, id).
  */
 export class PostgresTransactionPagesRepository implements TransactionPagesStore {
-  constructor(private readonly pool: Pool) {}
+  private readonly fewNames: number;
+
+  /** `fewNames` is for tests: a small bound lets a few rows take the way of a broad search. */
+  constructor(
+    private readonly pool: Pool,
+    { fewNames = FEW_NAMES }: { fewNames?: number } = {},
+  ) {
+    this.fewNames = fewNames;
+  }
 
   async pageJson(shopId: number, query: PageQuery): Promise<string> {
     return recordsJson(await this.page(shopId, query));
@@ -48,11 +56,16 @@ export class PostgresTransactionPagesRepository implements TransactionPagesStore
       if (kinds.name) {
         // The names first: given as values, the planner sees how many rows they hold and picks
         // their index for a rare name, or walks the newest rows for one most customers share.
-        const names = await rows<{ name: string }>(this.pool, MATCHING_NAMES, [
+        const [folded, grams] = nameSearchValues(search);
+        const names = await rows<{ gram: string; name: string }>(this.pool, MATCHING_NAMES, [
           shopId,
-          ...nameSearchValues(search),
+          folded,
+          grams,
+          this.fewNames + 1,
         ]);
-        if (names.length > 0) {
+        if (names.length > this.fewNames) {
+          matches.push(namesHeldBy('t.customer_name', value(shopId), value(folded), value(names[0].gram)));
+        } else if (names.length > 0) {
           matches.push(`t.customer_name = ANY (${value(names.map((found) => found.name))}::text[])`);
         }
       }

@@ -28,6 +28,8 @@ const OWNER_NOTICE_SQL = `INSERT INTO notifications (user_id, shop_id, transacti
 
 /** Writes forwarded SMS: many requests share one commit, each item still all-or-nothing. */
 export class IngestRepository implements IngestStore {
+  // One writer: a second batch would only wait for the first's lock.
+  readonly batchesAtOnce = 1;
   private readonly insertTx;
   private readonly existingTx;
   private readonly members;
