@@ -102,7 +102,8 @@ class Stream {
     const deadline = Date.now() + ms;
     while (!check()) {
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(
+      if (left <= 0)
+        throw new Error(
           `timed out waiting for ${what}; ${this.events.length} events, ${this.ended ? 'ended' : 'open'}; the stream's end:\n${this.text.slice(-4000)}`,
         );
       await new Promise<void>((resolve) => {
