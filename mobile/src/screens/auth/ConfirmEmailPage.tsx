@@ -7,11 +7,10 @@ import { confirmEmailChange } from '@/api/endpoints/profile';
 import { errorText } from '@/api/errors';
 import { textOf } from '@/lib/text';
 import { useAppState } from '@/state/AppStateContext';
-import { InfoCard } from '@/ui/InfoCard';
+import { PageNotice } from '@/ui/PageNotice';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
-import { Text } from '@/ui/Text';
 
 export type ConfirmEmailParams = { token?: string } | undefined;
 
@@ -69,19 +68,15 @@ export function ConfirmEmailPage({ navigation, route }: Props) {
           <ActivityIndicator color={palette.ink} accessibilityLabel={t`Confirming the e-mail`} />
         </View>
       ) : (
-        <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {shown.kind === 'changed' ? t`E-mail confirmed` : t`This link cannot be used`}
-          </Text>
-          <InfoCard>
-            <Text lineHeight={21}>
-              {shown.kind === 'changed'
-                ? t`Your account now uses ${shown.email}. Sign in with it from now on.`
-                : shown.message}
-            </Text>
-          </InfoCard>
-          <Button label={t`Open Tillora`} onPress={() => navigation.navigate('Root')} />
-        </>
+        <PageNotice
+          title={shown.kind === 'changed' ? t`E-mail confirmed` : t`This link cannot be used`}
+          message={
+            shown.kind === 'changed'
+              ? t`Your account now uses ${shown.email}. Sign in with it from now on.`
+              : shown.message
+          }
+          action={<Button label={t`Open Tillora`} onPress={() => navigation.navigate('Root')} />}
+        />
       )}
     </Screen>
   );

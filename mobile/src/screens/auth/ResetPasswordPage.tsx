@@ -9,9 +9,9 @@ import { errorText } from '@/api/errors';
 import { textOf } from '@/lib/text';
 import { NEW_PASSWORD_MIN, passwordLength } from '@/screens/tabs/AccountActions';
 import { useAppState } from '@/state/AppStateContext';
-import { InfoCard } from '@/ui/InfoCard';
 import { Button } from '@/ui/Button';
 import { PasswordField } from '@/ui/form/PasswordField';
+import { PageNotice } from '@/ui/PageNotice';
 import { SubmitButton } from '@/ui/form/SubmitButton';
 import { useShowMessage } from '@/ui/MessageHost';
 import { palette } from '@/ui/palette';
@@ -126,18 +126,13 @@ export function ResetPasswordPage({ navigation, route }: Props) {
         </>
       ) : null}
       {link.kind === 'refused' ? (
-        <>
-          <Text
-            weight="heavy"
-            size={26}
-            lineHeight={32}
-            accessibilityRole="header"
-          >{t`This link cannot be used`}</Text>
-          <InfoCard>
-            <Text lineHeight={21}>{link.message}</Text>
-          </InfoCard>
-          <Button label={t`Ask for a new link`} onPress={() => navigation.navigate('ForgotPassword')} />
-        </>
+        <PageNotice
+          title={t`This link cannot be used`}
+          message={link.message}
+          action={
+            <Button label={t`Ask for a new link`} onPress={() => navigation.navigate('ForgotPassword')} />
+          }
+        />
       ) : null}
     </Screen>
   );

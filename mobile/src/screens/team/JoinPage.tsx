@@ -14,6 +14,7 @@ import { InfoCard, RolePill, capitalize, formatDate } from '@/ui';
 import { Button } from '@/ui/Button';
 import { useShowMessage } from '@/ui/MessageHost';
 import { palette } from '@/ui/palette';
+import { PageNotice } from '@/ui/PageNotice';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { useStillShown } from '@/ui/useStillShown';
@@ -144,18 +145,11 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
         </>
       ) : null}
       {preview.kind === 'refused' ? (
-        <>
-          <Text
-            weight="heavy"
-            size={26}
-            lineHeight={32}
-            accessibilityRole="header"
-          >{t`This invite cannot be used`}</Text>
-          <InfoCard>
-            <Text lineHeight={21}>{preview.message}</Text>
-          </InfoCard>
-          <Button mode="outlined" label={t`Go to your shops`} onPress={toShops} />
-        </>
+        <PageNotice
+          title={t`This invite cannot be used`}
+          message={preview.message}
+          action={<Button mode="outlined" label={t`Go to your shops`} onPress={toShops} />}
+        />
       ) : null}
     </Screen>
   );
