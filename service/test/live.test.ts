@@ -983,3 +983,77 @@ describe('live hub budgets', () => {
     }
   });
 });
+
+/** A client that reads everything at once, keeping what it was sent. */
+class ReadingSocket extends UnreadSocket {
+  text = '';
+  override write(chunk: Buffer | string) {
+    this.text += chunk.toString();
+    return true;
+  }
+}
+
+describe('live hub resume', () => {
+  test('events committed while a resume reads are sent once, and do not count twice against its limit', async () => {
+    // 500 changes, the resume's whole limit; the last five commit while it reads its last page.
+    const TOTAL = 500;
+    const event = (n: number) => ({
+      id: n,
+      position: BigInt(n),
+      kind: 'changed' as const,
+      shop_id: 1,
+      user_id: null,
+      session_id: null,
+      record: `{"id":${n}}`,
+    });
+    let settled = TOTAL - 5;
+    let roundsRead = 0;
+    const upTo = (position: bigint, limit: number) =>
+      Array.from({ length: settled }, (_, index) => event(index + 1))
+        .filter((row) => row.position > position)
+        .slice(0, limit);
+    let hub: LiveHub;
+    const source: LiveSource = {
+      latestPosition: async () => BigInt(settled),
+      positionOf: async () => 0n,
+      after: async (position, limit) => {
+        roundsRead += 1;
+        return upTo(position, limit);
+      },
+      missedBy: async (_user, position, limit) => {
+        if (position === BigInt(TOTAL - 10)) {
+          // The rest commits now, and a round takes it before this page is answered.
+          settled = TOTAL;
+          const before = roundsRead;
+          hub.publish();
+          while (roundsRead === before) await new Promise((resolve) => setImmediate(resolve));
+          for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        }
+        return upTo(position, limit);
+      },
+      memberIdsOf: async () => new Map([[1, [1]]]),
+      sessionExists: async () => true,
+      unreadCount: async () => 0,
+      unreadCounts: async () => new Map(),
+      close: async () => {},
+    };
+    hub = new LiveHub(source, { pollMs: 60_000 });
+    await hub.start();
+    const socket = new ReadingSocket();
+    try {
+      hub.open(socket as unknown as net.Socket, { userId: 1, sessionId: 1, head: '', resumeFrom: 0 });
+      await eventually(
+        () => socket.text.includes('event: unread'),
+        'the resume to end',
+        () => socket.text.slice(-300),
+      );
+      const ids = [...socket.text.matchAll(/^id: (\d+)$/gm)].map((match) => Number(match[1]));
+      assert.deepEqual(
+        ids,
+        Array.from({ length: TOTAL }, (_, index) => index + 1),
+      );
+    } finally {
+      hub.close();
+    }
+  });
+});

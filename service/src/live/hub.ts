@@ -218,14 +218,16 @@ export class LiveHub {
           break;
         }
         const limit = Math.min(RESUME_PAGE, rowsLeft);
-        const rows = await this.source.missedBy(listener.userId, position, limit);
+        // Events committed since the look that set `reached` may come too: they are read again,
+        // and counted, on the next pass.
+        const rows = (await this.source.missedBy(listener.userId, position, limit)).filter(
+          (row) => row.position <= reached,
+        );
         rowsLeft -= rows.length;
-        const last = rows.at(-1)?.position ?? reached;
-        position = rows.length < limit || last > reached ? reached : last;
+        position = rows.length < limit ? reached : rows[rows.length - 1].position;
         let piece: Buffer[] = [];
         let bytes = 0;
         for (const row of rows) {
-          if (row.position > reached) break;
           if (row.record === null) continue;
           const text = transactionFrame(row);
           if (bytes > 0 && bytes + text.length > pieceBytes) {
