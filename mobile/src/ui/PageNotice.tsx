@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { InfoCard } from './InfoCard';
+import { PageHeading } from './PageHeading';
 import { Text } from './Text';
 
 export interface PageNoticeProps {
@@ -15,9 +16,7 @@ export interface PageNoticeProps {
 export function PageNotice({ title, message, action }: PageNoticeProps) {
   return (
     <>
-      <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-        {title}
-      </Text>
+      <PageHeading>{title}</PageHeading>
       <InfoCard>
         <Text lineHeight={21}>{message}</Text>
       </InfoCard>

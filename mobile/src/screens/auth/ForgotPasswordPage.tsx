@@ -13,6 +13,7 @@ import { FormField } from '@/ui/form/FormField';
 import { SubmitButton } from '@/ui/form/SubmitButton';
 import { useShowMessage } from '@/ui/MessageHost';
 import { Screen } from '@/ui/Screen';
+import { PageHeading } from '@/ui/PageHeading';
 import { Text } from '@/ui/Text';
 import { useStillShown } from '@/ui/useStillShown';
 
@@ -54,12 +55,7 @@ export function ForgotPasswordPage({ navigation, route }: Props) {
 
   return (
     <Screen width="narrow">
-      <Text
-        weight="heavy"
-        size={26}
-        lineHeight={32}
-        accessibilityRole="header"
-      >{t`Choose a new password`}</Text>
+      <PageHeading>{t`Choose a new password`}</PageHeading>
       {sent === null ? (
         <>
           <Text

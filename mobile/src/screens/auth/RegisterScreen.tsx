@@ -10,6 +10,7 @@ import { FormField } from '@/ui/form/FormField';
 import { PasswordField } from '@/ui/form/PasswordField';
 import { SubmitButton } from '@/ui/form/SubmitButton';
 import { useShowMessage } from '@/ui/MessageHost';
+import { PageHeading } from '@/ui/PageHeading';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
@@ -45,13 +46,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
 
   return (
     <Screen width="narrow">
-      <Text
-        weight="heavy"
-        size={26}
-        lineHeight={32}
-        style={styles.heading}
-        accessibilityRole="header"
-      >{t`Start mirroring MoMo Pay confirmations.`}</Text>
+      <PageHeading style={styles.heading}>{t`Start mirroring MoMo Pay confirmations.`}</PageHeading>
       <Text
         size={15}
         lineHeight={22}

@@ -14,6 +14,7 @@ import { PasswordField } from '@/ui/form/PasswordField';
 import { PageNotice } from '@/ui/PageNotice';
 import { SubmitButton } from '@/ui/form/SubmitButton';
 import { useShowMessage } from '@/ui/MessageHost';
+import { PageHeading } from '@/ui/PageHeading';
 import { palette } from '@/ui/palette';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
@@ -95,12 +96,7 @@ export function ResetPasswordPage({ navigation, route }: Props) {
       ) : null}
       {link.kind === 'open' ? (
         <>
-          <Text
-            weight="heavy"
-            size={26}
-            lineHeight={32}
-            accessibilityRole="header"
-          >{t`Choose a new password`}</Text>
+          <PageHeading>{t`Choose a new password`}</PageHeading>
           <Text
             tone="muted"
             lineHeight={21}

@@ -46,6 +46,12 @@ const WORDS = {
   rw: { overview: 'Incamake', shops: 'Iduka', account: 'Konti', language: 'Ururimi', updates: 'Amakuru' },
 } as const;
 
+// A refusal whose words carry a number, as the service sends it.
+const waitRefusal = () =>
+  new ApiException('Too many attempts. Try again in 5 seconds.', 429, 'message', 'try_again_in_seconds', {
+    seconds: 5,
+  });
+
 describe.each(['fr', 'rw'] as const)('the app in %s', (language) => {
   const words = WORDS[language];
 
@@ -86,15 +92,7 @@ describe.each(['fr', 'rw'] as const)('the app in %s', (language) => {
 
   test('a refusal with a known key reads in the language, else in the service’s words', async () => {
     await act(() => activateLanguage(language));
-    const wait = new ApiException(
-      'Too many attempts. Try again in 5 seconds.',
-      429,
-      'message',
-      'try_again_in_seconds',
-      {
-        seconds: 5,
-      },
-    );
+    const wait = waitRefusal();
     expect(errorText(wait)).not.toBe(wait.message);
     expect(errorText(wait)).toContain('5');
     const unknown = new ApiException('A new refusal.', 400, 'message', 'not_a_key_we_know');
@@ -105,15 +103,7 @@ describe.each(['fr', 'rw'] as const)('the app in %s', (language) => {
 
 describe('English', () => {
   test('refusals and updates keep the service’s own words', () => {
-    const wait = new ApiException(
-      'Too many attempts. Try again in 5 seconds.',
-      429,
-      'message',
-      'try_again_in_seconds',
-      {
-        seconds: 5,
-      },
-    );
+    const wait = waitRefusal();
     expect(errorText(wait)).toBe(wait.message);
     expect(updateWords({ ...payment, body: 'Stored body' }).body).toBe('Stored body');
   });

@@ -13,6 +13,7 @@ import { useAppState } from '@/state/AppStateContext';
 import { InfoCard, RolePill, capitalize, formatDate } from '@/ui';
 import { Button } from '@/ui/Button';
 import { useShowMessage } from '@/ui/MessageHost';
+import { PageHeading } from '@/ui/PageHeading';
 import { palette } from '@/ui/palette';
 import { PageNotice } from '@/ui/PageNotice';
 import { Screen } from '@/ui/Screen';
@@ -124,9 +125,7 @@ function JoinConfirmation({ code, navigation }: { code: string; navigation: Prop
       ) : null}
       {preview.kind === 'ready' ? (
         <>
-          <Text weight="heavy" size={26} lineHeight={32} accessibilityRole="header">
-            {t`Join ${preview.invite.shopName}`}
-          </Text>
+          <PageHeading>{t`Join ${preview.invite.shopName}`}</PageHeading>
           <InfoCard style={styles.card}>
             <Text lineHeight={21}>{t`You are invited to work in ${preview.invite.shopName} as`}</Text>
             <RolePill role={preview.invite.role} />

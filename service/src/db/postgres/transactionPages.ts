@@ -40,7 +40,8 @@ export class PostgresTransactionPagesRepository implements TransactionPagesStore
       values.push(param);
       return `$${values.length}`;
     };
-    const conditions = [`t.shop_id = ${value(shopId)}::bigint`];
+    const shop = value(shopId);
+    const conditions = [`t.shop_id = ${shop}::bigint`];
     if (query.before) {
       conditions.push(
         `(t.received_at, t.id) < (${value(query.before.receivedAt)}, ${value(query.before.id)}::bigint)`,
@@ -64,7 +65,7 @@ export class PostgresTransactionPagesRepository implements TransactionPagesStore
           this.fewNames + 1,
         ]);
         if (names.length > this.fewNames) {
-          matches.push(namesHeldBy('t.customer_name', value(shopId), value(folded), value(names[0].gram)));
+          matches.push(namesHeldBy('t.customer_name', shop, value(folded), value(names[0].gram)));
         } else if (names.length > 0) {
           matches.push(`t.customer_name = ANY (${value(names.map((found) => found.name))}::text[])`);
         }
