@@ -5,6 +5,8 @@
 // - the sign-in page's markup and styles in index.html, drawn before any script has run
 //   (shell.html keeps the page without it, for addresses other than "/"), and a preload of each
 //   chunk the app fetches before that page is drawn, so none waits for the scripts before it;
+// - the first screen's scripts compiled while they download, in parts a slow phone takes in
+//   short steps;
 // - a brotli and a gzip copy next to every file that shrinks, for the service to send as is.
 // Usage: node scripts/finish-web-build.mjs [distDir] [--no-prerender]
 import { Buffer } from 'node:buffer';
@@ -13,6 +15,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 const require = createRequire(import.meta.url);
@@ -280,6 +283,103 @@ export async function prerenderFirstScreen(distDir) {
   return { htmlBytes: Buffer.byteLength(out), cssBytes: Buffer.byteLength(shot.css), preloaded: fetched };
 }
 
+// V8 compiles each function when it is first called, on the main thread, in the middle of the
+// task that calls it; a script that starts with this comment has its functions compiled while it
+// streams in, off the main thread. Nearly every module of the first screen runs at start-up.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+// What V8 compiled off the main thread is still installed on it, a script at a time, in one task:
+// a part of this size keeps that task short on a slow phone.
+export const SCRIPT_PART_BYTES = 200 * 1024;
+// Each module of a bundle is one `__d(...)` statement on a line of its own.
+const MODULE_START = /\n(?=__d\()/g;
+const SOURCE_MAP_COMMENT = /\n\/\/# sourceMappingURL=\S*\s*$/;
+
+const parses = (source) => {
+  try {
+    new vm.Script(source);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A bundle cut at module boundaries into parts of at most `maxBytes` (a module larger than that
+ * is a part of its own). The modules only define themselves, so the parts can load as separate
+ * scripts in order; a cut that would leave a part that does not parse on its own (a line that
+ * merely looks like a module's start, inside a string) moves on to the next boundary.
+ */
+export function splitModules(source, maxBytes = SCRIPT_PART_BYTES) {
+  const boundaries = [...source.matchAll(MODULE_START)].map((m) => m.index + 1);
+  boundaries.push(source.length);
+  const parts = [];
+  let start = 0;
+  let last = 0;
+  for (let i = 0; i < boundaries.length; i += 1) {
+    const end = boundaries[i];
+    const tooBig = end - start > maxBytes && last > start;
+    if (tooBig && parses(source.slice(start, last))) {
+      parts.push(source.slice(start, last));
+      start = last;
+    }
+    last = end;
+  }
+  if (start < source.length) parts.push(source.slice(start));
+  if (parts.some((part) => !parses(part))) throw new Error('a bundle part does not parse on its own');
+  return parts;
+}
+
+/**
+ * Marks every script index.html and shell.html load up front for compiling as it streams in, and
+ * loads a large one as several parts in its place. Returns the scripts it replaced, as
+ * [old name, [new names]].
+ */
+export function compileFirstScreenEarly(distDir) {
+  const pages = [path.join(distDir, 'index.html'), path.join(distDir, SHELL_FILE)].filter((p) =>
+    fs.existsSync(p),
+  );
+  const htmls = pages.map((page) => fs.readFileSync(page, 'utf8'));
+  const upFront = new Set(htmls.flatMap(initialScripts));
+  // A chunk the app imports is fetched by its name: only what a script tag loads is cut.
+  const tagged = new Set(htmls.flatMap(scriptSources));
+  const replaced = [];
+  for (const rel of upFront) {
+    const file = path.join(distDir, rel);
+    const source = fs.readFileSync(file, 'utf8');
+    if (source.startsWith(EAGER_COMPILE_HINT)) continue;
+    const parts = tagged.has(rel) ? splitModules(source.replace(SOURCE_MAP_COMMENT, '')) : [source];
+    if (parts.length === 1) {
+      // The same code, so the name it is cached under still holds.
+      fs.writeFileSync(file, EAGER_COMPILE_HINT + source);
+      continue;
+    }
+    const named = path.basename(rel).match(/^(.*)-[0-9a-f]{32}\.js$/);
+    if (!named) throw new Error(`${rel} is not named by its content`);
+    const names = parts.map((part) => {
+      const body = EAGER_COMPILE_HINT + part;
+      const name = `${named[1]}-${contentHash(body)}.js`;
+      fs.writeFileSync(path.join(path.dirname(file), name), body);
+      return path.posix.join(path.posix.dirname(rel), name);
+    });
+    fs.rmSync(file);
+    // A source map no longer describes any script served.
+    fs.rmSync(`${file}.map`, { force: true });
+    replaced.push([rel, names]);
+  }
+  pages.forEach((page, i) => {
+    let html = htmls[i];
+    for (const [rel, names] of replaced) {
+      const tag = new RegExp(
+        `<(script|link)\\b[^>]*"/${rel.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>(?:</script>)?`,
+        'g',
+      );
+      html = html.replace(tag, (whole) => names.map((name) => whole.replace(`/${rel}`, `/${name}`)).join(''));
+    }
+    fs.writeFileSync(page, html);
+  });
+  return replaced;
+}
+
 /** The scripts a page loads up front, from script tags and preloads. */
 export function initialScripts(html) {
   const preloaded = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)]
@@ -374,6 +474,7 @@ export async function finishWebBuild(distDir, { prerender = true } = {}) {
   const fonts = await writeWebFonts(distDir);
   trimGlyphMap(distDir, readGlyphMap(), fonts.icons);
   const first = prerender && (await hasChromium()) ? await prerenderFirstScreen(distDir) : null;
+  compileFirstScreenEarly(distDir);
   const initial = checkInitialScripts(distDir);
   const compressed = compressTree(distDir);
   return { initial, fonts, first, compressed };

@@ -9,11 +9,17 @@ import zlib from 'node:zlib';
 
 import crypto from 'node:crypto';
 
+import vm from 'node:vm';
+
 import {
+  EAGER_COMPILE_HINT,
+  SCRIPT_PART_BYTES,
   checkInitialScripts,
+  compileFirstScreenEarly,
   compressTree,
   finishWebBuild,
   iconNamesIn,
+  splitModules,
   trimGlyphMap,
 } from './finish-web-build.mjs';
 
@@ -195,5 +201,118 @@ describe('the first-screen script budget', () => {
     assert.equal(checkInitialScripts(dist).warning, null);
     fs.writeFileSync(path.join(dist, '_expo/static/js/web/index-1.js'), crypto.randomBytes(310 * 1024));
     assert.match(checkInitialScripts(dist).warning, /over the 300 KB budget/);
+  });
+});
+
+// A module as the bundler writes it, padded to about `bytes`.
+const moduleOf = (id, bytes = 100) =>
+  `__d(function(g,r,i,a,m,e,d){m.exports=${JSON.stringify('x'.repeat(Math.max(0, bytes - 60)))}},${id},[]);\n`;
+
+// The modules a set of scripts defines, in the order they define them.
+function definedModules(sources) {
+  const ids = [];
+  const context = vm.createContext({ __d: (factory, id) => ids.push(id) });
+  for (const source of sources) vm.runInContext(source, context);
+  return ids;
+}
+
+describe('a bundle cut into parts', () => {
+  const cases = [
+    [
+      'small modules, a few to a part',
+      Array.from({ length: 10 }, (_, i) => moduleOf(i, 300)).join(''),
+      1000,
+      4,
+    ],
+    [
+      'a module larger than a part stands alone',
+      moduleOf(1, 200) + moduleOf(2, 5000) + moduleOf(3, 200),
+      1000,
+      3,
+    ],
+    ['one part when it fits', moduleOf(1) + moduleOf(2), 1000, 1],
+    ['code without modules', 'console.log(1);\n', 1000, 1],
+  ];
+  for (const [what, source, maxBytes, count] of cases) {
+    test(what, () => {
+      const parts = splitModules(source, maxBytes);
+      assert.equal(parts.length, count);
+      assert.equal(parts.join(''), source);
+      for (const part of parts.slice(1)) assert.ok(part.startsWith('__d('), part.slice(0, 20));
+      for (const part of parts.filter((p) => p.length > maxBytes))
+        assert.equal(definedModules([part]).length, 1);
+    });
+  }
+
+  test('never cuts inside a string that holds a line like a module start', () => {
+    const tricky =
+      '__d(function(g,r,i,a,m,e,d){m.exports=`\n__d(not a module)\n' + 'y'.repeat(400) + '`},2,[]);\n';
+    const source = moduleOf(1, 500) + tricky + moduleOf(3, 500);
+    const parts = splitModules(source, 450);
+    assert.equal(parts.join(''), source);
+    assert.deepEqual(definedModules(parts), [1, 2, 3]);
+  });
+});
+
+describe('the first screen compiled as it streams in', () => {
+  const WEB = '_expo/static/js/web';
+  const COMMON = `${WEB}/__common-0123456789abcdef0123456789abcdef.js`;
+  const ENTRY = `${WEB}/index-1.js`;
+  const CHUNK = `${WEB}/Pages-fedcba9876543210fedcba9876543210.js`;
+  const common = Array.from({ length: 12 }, (_, i) => moduleOf(i, SCRIPT_PART_BYTES / 4)).join('');
+  // An imported chunk big enough to cut, were it not fetched by its name.
+  const chunk = Array.from({ length: 6 }, (_, i) => moduleOf(100 + i, SCRIPT_PART_BYTES / 2)).join('');
+  let dist;
+  let replaced;
+  const read = (rel) => fs.readFileSync(path.join(dist, rel), 'utf8');
+  const scriptsOf = (html) =>
+    [...html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  before(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tillora-eager-'));
+    fs.mkdirSync(path.join(dist, WEB), { recursive: true });
+    const html =
+      `<html><head><link rel="preload" href="/${CHUNK}" as="script"></head><body>` +
+      `<script src="/${COMMON}" defer></script><script src="/${ENTRY}" defer></script></body></html>`;
+    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    fs.writeFileSync(path.join(dist, 'shell.html'), html);
+    fs.writeFileSync(path.join(dist, COMMON), common);
+    fs.writeFileSync(path.join(dist, ENTRY), '__r(0);\n');
+    fs.writeFileSync(path.join(dist, CHUNK), chunk);
+    replaced = compileFirstScreenEarly(dist);
+  });
+  after(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  test('loads the large bundle as content-named parts, in its place and in order, from both pages', () => {
+    assert.equal(replaced.length, 1);
+    const [[old, parts]] = replaced;
+    assert.equal(old, COMMON);
+    assert.ok(parts.length >= 3, `${parts.length} parts`);
+    assert.ok(!fs.existsSync(path.join(dist, COMMON)));
+    for (const page of ['index.html', 'shell.html'])
+      assert.deepEqual(scriptsOf(read(page)), [...parts, ENTRY]);
+    for (const part of parts) {
+      assert.match(part, /\/__common-[0-9a-f]{32}\.js$/);
+      assert.equal(
+        path.basename(part),
+        `__common-${crypto.createHash('md5').update(read(part)).digest('hex')}.js`,
+      );
+    }
+    assert.deepEqual(
+      definedModules(parts.map(read)),
+      Array.from({ length: 12 }, (_, i) => i),
+    );
+  });
+
+  test('marks every script loaded up front, and leaves an imported chunk whole under its name', () => {
+    const [[, parts]] = replaced;
+    for (const rel of [...parts, ENTRY, CHUNK]) assert.ok(read(rel).startsWith(EAGER_COMPILE_HINT), rel);
+    assert.equal(read(CHUNK), EAGER_COMPILE_HINT + chunk);
+    assert.equal(read(ENTRY), `${EAGER_COMPILE_HINT}__r(0);\n`);
+  });
+
+  test('a second run changes nothing', () => {
+    const before = ['index.html', ...replaced[0][1]].map(read);
+    assert.deepEqual(compileFirstScreenEarly(dist), []);
+    assert.deepEqual(['index.html', ...replaced[0][1]].map(read), before);
   });
 });
