@@ -1,5 +1,8 @@
 // How webhook ingestion on PostgreSQL grows with the service's processes (1, 2, 4), beside one
 // SQLite process on the same machine and run, and how many round trips to PostgreSQL one post costs.
+// Each process is offered the same load, 32 senders that each wait for their answer: a fixed number
+// of senders over all the processes measures how long one post takes, not how many the processes
+// take (more processes would only share the same 32 posts in flight). That figure is shown too.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,12 +17,12 @@ import { createRepositories } from '../src/db/sqlite/repositories';
 import { readSettings } from '../src/settings';
 import { newSecret } from '../src/security/tokens';
 import { cpuMeter, familyOf } from './cpu';
-import { loadAll, merchantSms, whole } from './measure';
+import { loadAll, merchantSms, percentile, whole } from './measure';
 import { seedShops } from './postgresSeed';
 import { startService, type BenchStore, type Started } from './service';
 
 const SHOPS = 32;
-const SENDERS = 32;
+const SENDERS_PER_PROCESS = 32;
 const SECONDS = 5;
 const WARM_SECONDS = 1;
 const ROUNDS = Number(process.env.SCALING_ROUNDS ?? 4);
@@ -96,14 +99,16 @@ async function stopAll(services: Started[]): Promise<void> {
 
 interface Rate {
   perSecond: number;
+  p99Ms: number;
   /** CPUs in use on average while it was measured: the services, the database server, this bench. */
   cpus: Record<string, number>;
 }
 
-/** SMS stored a second by `processes` service processes on `store`, 32 senders over them. */
+/** SMS stored a second by `processes` service processes on `store`, `senders` spread over them. */
 async function rate(
   store: BenchStore,
   processes: number,
+  senders: number,
   shops: Shop[],
   next: { ftId: number },
   postmaster: number | null,
@@ -114,7 +119,7 @@ async function rate(
       loadAll(
         services.map((service, index) => ({
           url: service.base,
-          connections: Math.floor(SENDERS / processes) + (index < SENDERS % processes ? 1 : 0),
+          connections: Math.floor(senders / processes) + (index < senders % processes ? 1 : 0),
           duration: seconds,
           requests: shopsInTurn(shops, next),
         })),
@@ -130,7 +135,11 @@ async function rate(
     if (other.length > 0 || result.errors > 0) {
       throw new Error(`unexpected answers ${JSON.stringify(other)}, socket errors ${result.errors}`);
     }
-    return { perSecond: (result.statuses.get(201) ?? 0) / result.seconds, cpus };
+    return {
+      perSecond: (result.statuses.get(201) ?? 0) / result.seconds,
+      p99Ms: percentile(result.latencies, 99),
+      cpus,
+    };
   } finally {
     await stopAll(services);
   }
@@ -205,34 +214,57 @@ export async function scalingRun(pool: Pool, databaseUrl: string): Promise<Scali
     );
     const known = Number.isInteger(postmaster) ? postmaster : null;
     const figures = new Map<string, number[]>();
+    const p99s = new Map<string, number[]>();
     const used = new Map<string, Record<string, number>>();
-    const note = (key: string, { perSecond, cpus }: Rate) => {
+    const note = (key: string, { perSecond, p99Ms, cpus }: Rate) => {
       figures.set(key, [...(figures.get(key) ?? []), perSecond]);
+      p99s.set(key, [...(p99s.get(key) ?? []), p99Ms]);
       used.set(key, cpus);
     };
+    // '4 of 32': four processes sharing 32 senders, as one process gets.
+    const SHARED = '4 of 32';
     for (let round = 0; round < ROUNDS; round += 1) {
       // Every other round runs the other way round, so a drift in the machine's load evens out.
-      const order = [...PROCESSES.map(String), 'sqlite'];
+      const order = [...PROCESSES.map(String), SHARED, 'sqlite'];
       for (const what of round % 2 === 0 ? order : order.reverse()) {
-        if (what === 'sqlite') note(what, await rate(file, 1, sqliteShops, next, null));
-        else note(what, await rate({ databaseUrl }, Number(what), postgresShops, next, known));
+        if (what === 'sqlite') note(what, await rate(file, 1, SENDERS_PER_PROCESS, sqliteShops, next, null));
+        else if (what === SHARED)
+          note(what, await rate({ databaseUrl }, 4, SENDERS_PER_PROCESS, postgresShops, next, known));
+        else {
+          const processes = Number(what);
+          note(
+            what,
+            await rate(
+              { databaseUrl },
+              processes,
+              processes * SENDERS_PER_PROCESS,
+              postgresShops,
+              next,
+              known,
+            ),
+          );
+        }
       }
     }
     const trips = await roundTripsPerPost(databaseUrl, postgresShops[0]);
-    const [one, two, four, sqlite] = ['1', '2', '4', 'sqlite'].map((key) => median(figures.get(key)!));
+    const [one, two, four, shared, sqlite] = ['1', '2', '4', SHARED, 'sqlite'].map((key) =>
+      median(figures.get(key)!),
+    );
     const all = (key: string) => figures.get(key)!.map(whole).join(', ');
+    const p99 = (key: string) => `${median(p99s.get(key)!).toFixed(1)} ms`;
     const cpus = os.cpus().length;
     const lines = [
-      `Webhook ingestion for ${SHOPS} shops (3 members each), ${SENDERS} senders spread over the processes, distinct SMS, medians of ${ROUNDS} alternating rounds of ${SECONDS} s (load average ${load.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, ${cpus} CPUs):`,
-      `  processes   PostgreSQL SMS/s   (rounds)`,
+      `Webhook ingestion for ${SHOPS} shops (3 members each), ${SENDERS_PER_PROCESS} senders a process, distinct SMS, medians of ${ROUNDS} alternating rounds of ${SECONDS} s (load average ${load.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, ${cpus} CPUs):`,
+      `  processes   senders   PostgreSQL SMS/s   post p99   (rounds)`,
       ...PROCESSES.map(
         (n) =>
-          `  ${String(n).padEnd(11)} ${whole(median(figures.get(String(n))!)).padStart(16)}   (${all(String(n))})`,
+          `  ${String(n).padEnd(11)} ${String(n * SENDERS_PER_PROCESS).padEnd(9)} ${whole(median(figures.get(String(n))!)).padStart(16)}   ${p99(String(n)).padStart(8)}   (${all(String(n))})`,
       ),
       `  PostgreSQL 4 / 1: x${(four / one).toFixed(2)}   (2 / 1: x${(two / one).toFixed(2)})`,
-      `  SQLite, one process, same run: ${whole(sqlite)} SMS/s (${all('sqlite')}); PostgreSQL 4 / SQLite 1: x${(four / sqlite).toFixed(2)}`,
+      `  4 processes sharing ${SENDERS_PER_PROCESS} senders: ${whole(shared)} SMS/s, post p99 ${p99(SHARED)} (${all(SHARED)}); x${(shared / one).toFixed(2)} of one process`,
+      `  SQLite, one process, ${SENDERS_PER_PROCESS} senders, same run: ${whole(sqlite)} SMS/s (${all('sqlite')}); PostgreSQL 4 / SQLite 1: x${(four / sqlite).toFixed(2)}`,
       `  round trips to PostgreSQL per webhook post, one at a time (counted on the client): ${trips.toFixed(2)}`,
-      `  CPUs in use in the last round (services, PostgreSQL, this bench): ${['1', '2', '4', 'sqlite']
+      `  CPUs in use in the last round (services, PostgreSQL, this bench): ${['1', '2', '4', SHARED, 'sqlite']
         .map((key) => {
           const cpus = used.get(key)!;
           return `${key === 'sqlite' ? 'SQLite' : key} ${[cpus.services, cpus.database, cpus.bench].map((n) => n.toFixed(1)).join(' / ')}`;

@@ -672,3 +672,55 @@ describe('PostgreSQL under several writers', { skip }, () => {
     assert.deepEqual(await repos.events.after(seen, 100), []);
   });
 });
+
+describe('customer names on PostgreSQL', { skip }, () => {
+  test('every payment keeps its customer name for searches, once, however it was written', async () => {
+    const schema = await freshPostgresSchema();
+    // One connection, so a write after a batch runs where the batch ran.
+    const single = openPostgres(schema.url, { max: 1 });
+    let shop = 0;
+    const names = async () =>
+      (
+        await single.query<{ name: string }>(
+          'SELECT name FROM customer_names WHERE shop_id = $1 ORDER BY name',
+          [shop],
+        )
+      ).rows.map((row) => row.name);
+    try {
+      await migratePostgres(single);
+      const repos = createPostgresRepositories(single);
+      const owner = (await repos.users.create('Owner', 'names@example.rw', 'h', later()))!;
+      shop = (
+        await repos.shops.create(
+          owner.id,
+          { name: 'Names', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 's' },
+          later(),
+        )
+      ).id;
+      const ingest = repos.ingest;
+      const known = await names();
+      const fresh = ['KEZA Aline', 'NEZA Eric'];
+      await ingest.ingest(
+        [...fresh, fresh[0]].map((customerName) => payment(shop, { customerName })),
+        later(),
+      );
+      assert.deepEqual(await names(), [...known, ...fresh].sort());
+      // A batch of known names only.
+      await ingest.ingest([payment(shop, { customerName: fresh[1] })], later());
+      assert.deepEqual(await names(), [...known, ...fresh].sort());
+      // A payment written by other means after the batches still adds its name.
+      await single.query(
+        `INSERT INTO transactions (shop_id, amount, customer_name, customer_phone, tx_id, received_at,
+           sender, raw_sms, created_at) VALUES ($1, 100, 'ZIRA Paul', '', 'other-1', $2, 'M-Money', '', $2)`,
+        [shop, later()],
+      );
+      assert.deepEqual(await names(), [...known, ...fresh, 'ZIRA Paul'].sort());
+      // The names are found by a search.
+      const page = await repos.transactionPages.pageJson(shop, pageQuery({ search: 'keza' }));
+      assert.equal(JSON.parse(page).length, 2);
+    } finally {
+      await single.end();
+      await schema.drop();
+    }
+  });
+});

@@ -227,6 +227,50 @@ export const POSTGRES_INGEST_MIGRATION = `
   END $$;
 `;
 
+/**
+ * Most of a batch's customer names are known already: the names insert, and the statement
+ * triggers it fires, run only for a batch that brings a new one; and the trigger on the batch's
+ * payments does not add the names a second time.
+ */
+export const POSTGRES_INGEST_NAMES_MIGRATION = `
+  CREATE OR REPLACE FUNCTION tillora_ingest_keys(shop_ids integer[], tx_ids text[], names text[]) RETURNS void
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    locked bigint;
+  BEGIN
+    WITH locks AS MATERIALIZED (
+      SELECT DISTINCT hashtext(k.shop_id || ':' || k.tx_id) AS lock
+      FROM unnest(shop_ids, tx_ids) AS k (shop_id, tx_id) WHERE k.tx_id IS NOT NULL ORDER BY lock)
+    SELECT count(pg_advisory_xact_lock(7340017, lock)) INTO STRICT locked FROM locks;
+    -- A name added meanwhile by another batch is left to the insert's ON CONFLICT.
+    IF EXISTS (
+      SELECT 1 FROM unnest(shop_ids, names) AS n (shop_id, name)
+      WHERE n.name IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM customer_names c WHERE c.shop_id = n.shop_id AND c.name = n.name COLLATE "C"))
+    THEN
+      INSERT INTO customer_names (shop_id, name)
+        SELECT DISTINCT n.shop_id, n.name COLLATE "C" FROM unnest(shop_ids, names) AS n (shop_id, name)
+        JOIN shops s ON s.id = n.shop_id WHERE n.name IS NOT NULL
+        ORDER BY 1, 2
+        ON CONFLICT (shop_id, name) DO NOTHING;
+    END IF;
+    PERFORM set_config('tillora.names_added', 'yes', true);
+  END $$;
+
+  CREATE OR REPLACE FUNCTION customer_names_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- Ingestion added its names before its payments, in the same transaction.
+    IF current_setting('tillora.names_added', true) = 'yes' THEN
+      RETURN NULL;
+    END IF;
+    -- Sorted, so two batches adding the same new names wait for each other in one order only.
+    INSERT INTO customer_names (shop_id, name)
+      SELECT DISTINCT shop_id, customer_name FROM added ORDER BY shop_id, customer_name
+      ON CONFLICT (shop_id, name) DO NOTHING;
+    RETURN NULL;
+  END $$;
+`;
+
 const INGEST = `SELECT place, outcome, review_id, tx FROM tillora_ingest($1::text[], $2::integer[],
   $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[],
   $11::integer[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[],

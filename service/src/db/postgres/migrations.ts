@@ -2,7 +2,7 @@ import type { Pool } from './pool';
 import { POSTGRES_NAME_TRIGRAMS_MIGRATION } from './customerNames';
 import { FOLD_FROM, FOLD_TO } from './fold';
 import { POSTGRES_GAPS_MIGRATION } from './gaps';
-import { POSTGRES_INGEST_MIGRATION } from './ingest';
+import { POSTGRES_INGEST_MIGRATION, POSTGRES_INGEST_NAMES_MIGRATION } from './ingest';
 import { POSTGRES_ACCOUNT_LINKS_MIGRATION } from './profile';
 
 /** Held while the schema moves, so processes that start together migrate one after the other. */
@@ -293,6 +293,7 @@ export const postgresMigrations: string[] = [
   `,
   // A batch of forwarded SMS in one statement.
   POSTGRES_INGEST_MIGRATION,
+  POSTGRES_INGEST_NAMES_MIGRATION,
 ];
 
 /**
