@@ -70,6 +70,13 @@ function payment(shopId: number, overrides: Partial<MirroredSms> = {}): IngestIt
   };
 }
 
+/** A new owner's new shop; its id. */
+async function ownedShop(repos: Repositories, email: string, name: string): Promise<number> {
+  const owner = (await repos.users.create('Owner', email, 'h', later()))!;
+  const shop = { name, momoCode: '', trackingPlatform: 'android_app' as const, webhookSecret: 's' };
+  return (await repos.shops.create(owner.id, shop, later())).id;
+}
+
 const pageQuery = (overrides: Partial<PageQuery> = {}): PageQuery => ({
   limit: 5,
   before: null,
@@ -410,15 +417,8 @@ describe('PostgreSQL under several writers', { skip }, () => {
     // Two processes starting at once: one migrates, the other waits and finds the schema ready.
     await Promise.all(pools.map((pool) => migratePostgres(pool)));
     const repos = createPostgresRepositories(pools[0]);
-    const user = (await repos.users.create('Owner', 'owner@example.rw', 'h', later()))!;
+    shop = await ownedShop(repos, 'owner@example.rw', 'Duka');
     await repos.users.create('Cashier', 'cashier@example.rw', 'h', later());
-    shop = (
-      await repos.shops.create(
-        user.id,
-        { name: 'Duka', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 's' },
-        later(),
-      )
-    ).id;
   });
 
   after(async () => {
@@ -689,14 +689,7 @@ describe('customer names on PostgreSQL', { skip }, () => {
     try {
       await migratePostgres(single);
       const repos = createPostgresRepositories(single);
-      const owner = (await repos.users.create('Owner', 'names@example.rw', 'h', later()))!;
-      shop = (
-        await repos.shops.create(
-          owner.id,
-          { name: 'Names', momoCode: '', trackingPlatform: 'android_app', webhookSecret: 's' },
-          later(),
-        )
-      ).id;
+      shop = await ownedShop(repos, 'names@example.rw', 'Names');
       const ingest = repos.ingest;
       const known = await names();
       const fresh = ['KEZA Aline', 'NEZA Eric'];
