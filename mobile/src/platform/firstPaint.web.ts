@@ -4,6 +4,14 @@ export const FIRST_PAINT_ID = 'first-paint';
 
 export function revealApp(): void {
   if (typeof document === 'undefined') return;
-  document.getElementById(FIRST_PAINT_ID)?.remove();
-  document.getElementById(`${FIRST_PAINT_ID}-styles`)?.remove();
+  const cover = document.getElementById(FIRST_PAINT_ID);
+  if (!cover) return;
+  // Hidden at once, so the two pages never show together. Taken out in a task of its own: removing
+  // the drawn copy inside the commit that drew the app made that commit's task much longer, and a
+  // copy no longer drawn costs little to remove.
+  cover.style.display = 'none';
+  setTimeout(() => {
+    cover.remove();
+    document.getElementById(`${FIRST_PAINT_ID}-styles`)?.remove();
+  }, 0);
 }
