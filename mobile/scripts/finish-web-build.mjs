@@ -64,6 +64,13 @@ function walk(dir) {
 
 const contentHash = (data) => crypto.createHash('md5').update(data).digest('hex');
 
+/** A bundle's content name for new content: the name's stem, then the content's hash. */
+function contentName(name, content) {
+  const named = name.match(/^(.*)-[0-9a-f]{32}\.js$/);
+  if (!named) throw new Error(`${name} is not named by its content`);
+  return `${named[1]}-${contentHash(content)}.js`;
+}
+
 /**
  * Glyph names that occur as string literals in the given script texts. The glyph map's own keys
  * ("name":123) are left out, or every icon would count as used.
@@ -167,9 +174,7 @@ export function trimGlyphMap(distDir, glyphMap, icons) {
     }
     if (changed === source) continue;
     const oldName = path.basename(file);
-    const named = oldName.match(/^(.*)-[0-9a-f]{32}\.js$/);
-    if (!named) throw new Error(`${oldName} is not named by its content`);
-    const newName = `${named[1]}-${contentHash(changed)}.js`;
+    const newName = contentName(oldName, changed);
     fs.writeFileSync(path.join(path.dirname(file), newName), changed.replaceAll(oldName, newName));
     fs.rmSync(file);
     if (fs.existsSync(`${file}.map`))
@@ -315,18 +320,17 @@ export function splitModules(source, maxBytes = SCRIPT_PART_BYTES) {
   const parts = [];
   let start = 0;
   let last = 0;
-  for (let i = 0; i < boundaries.length; i += 1) {
-    const end = boundaries[i];
-    const tooBig = end - start > maxBytes && last > start;
-    if (tooBig && parses(source.slice(start, last))) {
+  for (const end of boundaries) {
+    if (end - start > maxBytes && last > start && parses(source.slice(start, last))) {
       parts.push(source.slice(start, last));
       start = last;
     }
     last = end;
   }
-  if (start < source.length) parts.push(source.slice(start));
-  if (parts.some((part) => !parses(part))) throw new Error('a bundle part does not parse on its own');
-  return parts;
+  // Every part before it parsed when it was cut.
+  const rest = source.slice(start);
+  if (!parses(rest)) throw new Error('a bundle part does not parse on its own');
+  return [...parts, rest];
 }
 
 /**
@@ -353,11 +357,9 @@ export function compileFirstScreenEarly(distDir) {
       fs.writeFileSync(file, EAGER_COMPILE_HINT + source);
       continue;
     }
-    const named = path.basename(rel).match(/^(.*)-[0-9a-f]{32}\.js$/);
-    if (!named) throw new Error(`${rel} is not named by its content`);
     const names = parts.map((part) => {
       const body = EAGER_COMPILE_HINT + part;
-      const name = `${named[1]}-${contentHash(body)}.js`;
+      const name = contentName(path.basename(rel), body);
       fs.writeFileSync(path.join(path.dirname(file), name), body);
       return path.posix.join(path.posix.dirname(rel), name);
     });

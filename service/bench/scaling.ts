@@ -213,60 +213,49 @@ export async function scalingRun(pool: Pool, databaseUrl: string): Promise<Scali
       )[0] ?? NaN,
     );
     const known = Number.isInteger(postmaster) ? postmaster : null;
-    const figures = new Map<string, number[]>();
-    const p99s = new Map<string, number[]>();
-    const used = new Map<string, Record<string, number>>();
-    const note = (key: string, { perSecond, p99Ms, cpus }: Rate) => {
-      figures.set(key, [...(figures.get(key) ?? []), perSecond]);
-      p99s.set(key, [...(p99s.get(key) ?? []), p99Ms]);
-      used.set(key, cpus);
-    };
-    // '4 of 32': four processes sharing 32 senders, as one process gets.
+    const postgres = { store: { databaseUrl } as BenchStore, shops: postgresShops, postmaster: known };
+    // What each row runs; '4 of 32' is four processes sharing the senders one process gets.
     const SHARED = '4 of 32';
+    const runs = new Map([
+      ...PROCESSES.map(
+        (n) => [String(n), { ...postgres, processes: n, senders: n * SENDERS_PER_PROCESS }] as const,
+      ),
+      [SHARED, { ...postgres, processes: 4, senders: SENDERS_PER_PROCESS }],
+      [
+        'sqlite',
+        { store: file, shops: sqliteShops, postmaster: null, processes: 1, senders: SENDERS_PER_PROCESS },
+      ],
+    ]);
+    const rates = new Map<string, Rate[]>();
     for (let round = 0; round < ROUNDS; round += 1) {
       // Every other round runs the other way round, so a drift in the machine's load evens out.
-      const order = [...PROCESSES.map(String), SHARED, 'sqlite'];
-      for (const what of round % 2 === 0 ? order : order.reverse()) {
-        if (what === 'sqlite') note(what, await rate(file, 1, SENDERS_PER_PROCESS, sqliteShops, next, null));
-        else if (what === SHARED)
-          note(what, await rate({ databaseUrl }, 4, SENDERS_PER_PROCESS, postgresShops, next, known));
-        else {
-          const processes = Number(what);
-          note(
-            what,
-            await rate(
-              { databaseUrl },
-              processes,
-              processes * SENDERS_PER_PROCESS,
-              postgresShops,
-              next,
-              known,
-            ),
-          );
-        }
+      const order = [...runs.keys()];
+      for (const key of round % 2 === 0 ? order : order.reverse()) {
+        const run = runs.get(key)!;
+        const measured = await rate(run.store, run.processes, run.senders, run.shops, next, run.postmaster);
+        rates.set(key, [...(rates.get(key) ?? []), measured]);
       }
     }
     const trips = await roundTripsPerPost(databaseUrl, postgresShops[0]);
-    const [one, two, four, shared, sqlite] = ['1', '2', '4', SHARED, 'sqlite'].map((key) =>
-      median(figures.get(key)!),
-    );
-    const all = (key: string) => figures.get(key)!.map(whole).join(', ');
-    const p99 = (key: string) => `${median(p99s.get(key)!).toFixed(1)} ms`;
+    const figures = (key: string) => rates.get(key)!.map((r) => r.perSecond);
+    const [one, two, four, shared, sqlite] = [...runs.keys()].map((key) => median(figures(key)));
+    const all = (key: string) => figures(key).map(whole).join(', ');
+    const p99 = (key: string) => `${median(rates.get(key)!.map((r) => r.p99Ms)).toFixed(1)} ms`;
     const cpus = os.cpus().length;
     const lines = [
       `Webhook ingestion for ${SHOPS} shops (3 members each), ${SENDERS_PER_PROCESS} senders a process, distinct SMS, medians of ${ROUNDS} alternating rounds of ${SECONDS} s (load average ${load.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, ${cpus} CPUs):`,
       `  processes   senders   PostgreSQL SMS/s   post p99   (rounds)`,
       ...PROCESSES.map(
         (n) =>
-          `  ${String(n).padEnd(11)} ${String(n * SENDERS_PER_PROCESS).padEnd(9)} ${whole(median(figures.get(String(n))!)).padStart(16)}   ${p99(String(n)).padStart(8)}   (${all(String(n))})`,
+          `  ${String(n).padEnd(11)} ${String(n * SENDERS_PER_PROCESS).padEnd(9)} ${whole(median(figures(String(n)))).padStart(16)}   ${p99(String(n)).padStart(8)}   (${all(String(n))})`,
       ),
       `  PostgreSQL 4 / 1: x${(four / one).toFixed(2)}   (2 / 1: x${(two / one).toFixed(2)})`,
       `  4 processes sharing ${SENDERS_PER_PROCESS} senders: ${whole(shared)} SMS/s, post p99 ${p99(SHARED)} (${all(SHARED)}); x${(shared / one).toFixed(2)} of one process`,
       `  SQLite, one process, ${SENDERS_PER_PROCESS} senders, same run: ${whole(sqlite)} SMS/s (${all('sqlite')}); PostgreSQL 4 / SQLite 1: x${(four / sqlite).toFixed(2)}`,
       `  round trips to PostgreSQL per webhook post, one at a time (counted on the client): ${trips.toFixed(2)}`,
-      `  CPUs in use in the last round (services, PostgreSQL, this bench): ${['1', '2', '4', SHARED, 'sqlite']
+      `  CPUs in use in the last round (services, PostgreSQL, this bench): ${[...runs.keys()]
         .map((key) => {
-          const cpus = used.get(key)!;
+          const { cpus } = rates.get(key)!.at(-1)!;
           return `${key === 'sqlite' ? 'SQLite' : key} ${[cpus.services, cpus.database, cpus.bench].map((n) => n.toFixed(1)).join(' / ')}`;
         })
         .join(', ')}`,
