@@ -1,7 +1,7 @@
 import type { LiveEventRow, LiveKind, TransactionRecord } from '../records';
 import type { EventsStore } from '../repositories';
 import { columnsOf } from '../rules';
-import { changes, row, rows, type Pool } from './pool';
+import { changes, prepared, row, rows, type Pool } from './pool';
 import { recordJson } from './transactions';
 
 interface EventRow extends Omit<TransactionRecord, 'id'> {
@@ -26,6 +26,25 @@ const FROM = `live_events e
 // there is below it, and no event written later can sort before it. The same snapshot reads them.
 const SETTLED = 'e.xid < (SELECT pg_snapshot_xmin(pg_current_snapshot()))';
 const AFTER = '(e.xid, e.id) > ($1::xid8, $2::bigint)';
+
+// Every process's hub reads on with it after each commit it hears of. One row at least: with no
+// event to read, it only says whether some wait.
+const EVENTS_AFTER = prepared(
+  'tillora_events_after',
+  `WITH h AS MATERIALIZED (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin),
+   found AS (
+     SELECT ${ROW_COLUMNS}, e.xid AS event_order FROM ${FROM}
+     WHERE ${AFTER} AND e.xid < (SELECT xmin FROM h) ORDER BY e.xid, e.id LIMIT $3)
+   SELECT found.*, (SELECT w.xid FROM live_events w WHERE w.xid >= (SELECT xmin FROM h)
+     ORDER BY w.xid LIMIT 1) IS NOT NULL AS held
+   FROM (SELECT 1) AS one LEFT JOIN found ON true
+   ORDER BY found.event_order, found.event_id`,
+);
+
+const MEMBERS_OF = prepared(
+  'tillora_members_of',
+  'SELECT shop_id, user_id FROM memberships WHERE shop_id = ANY ($1::integer[]) ORDER BY shop_id, user_id',
+);
 
 const ID_BITS = 64n;
 const ID_MASK = (1n << ID_BITS) - 1n;
@@ -65,19 +84,11 @@ export class PostgresEventsRepository implements EventsStore {
 
   /** Committed events after `position`, in their order. */
   async after(position: bigint, limit: number): Promise<LiveEventRow[]> {
-    // One row at least: with no event to read, it only says whether some wait.
-    const found = await rows<EventRow & { held: boolean }>(
-      this.pool,
-      `WITH h AS MATERIALIZED (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS xmin),
-       found AS (
-         SELECT ${ROW_COLUMNS}, e.xid AS event_order FROM ${FROM}
-         WHERE ${AFTER} AND e.xid < (SELECT xmin FROM h) ORDER BY e.xid, e.id LIMIT $3)
-       SELECT found.*, (SELECT w.xid FROM live_events w WHERE w.xid >= (SELECT xmin FROM h)
-         ORDER BY w.xid LIMIT 1) IS NOT NULL AS held
-       FROM (SELECT 1) AS one LEFT JOIN found ON true
-       ORDER BY found.event_order, found.event_id`,
-      [xidAt(position), idAt(position), limit],
-    );
+    const found = await rows<EventRow & { held: boolean }>(this.pool, EVENTS_AFTER, [
+      xidAt(position),
+      idAt(position),
+      limit,
+    ]);
     if (found[0].held) this.heldBack();
     return found[0].event_id === null ? [] : found.map(liveRow);
   }
@@ -116,11 +127,7 @@ export class PostgresEventsRepository implements EventsStore {
 
   /** The members of several shops in one statement; a shop with none is left out. */
   async memberIdsOf(shopIds: number[]): Promise<Map<number, number[]>> {
-    const found = await rows<{ shop_id: number; user_id: number }>(
-      this.pool,
-      'SELECT shop_id, user_id FROM memberships WHERE shop_id = ANY ($1::integer[]) ORDER BY shop_id, user_id',
-      [shopIds],
-    );
+    const found = await rows<{ shop_id: number; user_id: number }>(this.pool, MEMBERS_OF, [shopIds]);
     const members = new Map<number, number[]>();
     for (const { shop_id, user_id } of found) {
       const list = members.get(shop_id);

@@ -9,7 +9,7 @@ import {
   repeatReason,
   reviewOutcome,
 } from '../rules';
-import { rows, transaction, wholeNumber, type Pool } from './pool';
+import { prepared, rows, transaction, wholeNumber, type Pool } from './pool';
 
 // Should PostgreSQL still cancel a batch as a deadlock, it is tried again whole before it is
 // redone item by item.
@@ -271,10 +271,18 @@ export const POSTGRES_INGEST_NAMES_MIGRATION = `
   END $$;
 `;
 
-const INGEST = `SELECT place, outcome, review_id, tx FROM tillora_ingest($1::text[], $2::integer[],
+const INGEST = prepared(
+  'tillora_ingest',
+  `SELECT place, outcome, review_id, tx FROM tillora_ingest($1::text[], $2::integer[],
   $3::bigint[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[],
   $11::integer[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[],
-  $18::boolean[], $19::text, $20::text, $21::integer, $22::text, $23::text, $24::text, $25::text)`;
+  $18::boolean[], $19::text, $20::text, $21::integer, $22::text, $23::text, $24::text, $25::text)`,
+);
+
+const NOTIFY_LIVE = prepared(
+  'tillora_notify_live',
+  "SELECT set_config('synchronous_commit', 'off', true), pg_notify('tillora_live', '')",
+);
 
 interface Ingested {
   place: number;
@@ -380,7 +388,7 @@ export class PostgresIngestRepository implements IngestStore {
     }
     this.notifying = true;
     this.pool
-      .query("SELECT set_config('synchronous_commit', 'off', true), pg_notify('tillora_live', '')")
+      .query(NOTIFY_LIVE)
       .catch(() => {})
       .finally(() => {
         this.notifying = false;

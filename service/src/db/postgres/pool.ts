@@ -82,22 +82,37 @@ export async function transaction<T>(pool: Pool, fn: (client: pg.PoolClient) => 
   }
 }
 
+/**
+ * A statement PostgreSQL parses and plans once per connection and keeps: for the statements every
+ * webhook post or live event runs, whose parse and plan cost the server more than running them.
+ * Its text never changes under its name.
+ */
+export interface Prepared {
+  name: string;
+  text: string;
+}
+
+export const prepared = (name: string, text: string): Prepared => ({ name, text });
+
+/** Plain text is parsed again each time; a prepared statement once per connection. */
+export type Statement = string | Prepared;
+
 /** The rows of one statement. */
 export async function rows<T extends pg.QueryResultRow>(
   db: Queryable,
-  text: string,
+  statement: Statement,
   values: unknown[] = [],
 ): Promise<T[]> {
-  return (await db.query<T>(text, values)).rows;
+  return (await db.query<T>(statement, values)).rows;
 }
 
 /** The first row of one statement, or undefined. */
 export async function row<T extends pg.QueryResultRow>(
   db: Queryable,
-  text: string,
+  statement: Statement,
   values: unknown[] = [],
 ): Promise<T | undefined> {
-  return (await db.query<T>(text, values)).rows[0];
+  return (await db.query<T>(statement, values)).rows[0];
 }
 
 /** How many rows a write touched. */

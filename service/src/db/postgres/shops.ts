@@ -2,10 +2,15 @@ import type { Role } from '../../constants';
 import type { NewShop, PhoneKey, ShopChanges, ShopRecord } from '../records';
 import type { ShopsStore } from '../repositories';
 import { LimitReachedError, SHOP_COLUMNS } from '../rules';
-import { row, rows, transaction, type Pool } from './pool';
+import { prepared, row, rows, transaction, type Pool } from './pool';
 
 // The first key of the advisory locks that serialise one owner's shop creations; the owner is the second.
 const OWNER_SHOPS_LOCK = 7_340_018;
+// Read for every webhook post.
+const PHONE_KEY = prepared(
+  'tillora_phone_key',
+  'SELECT webhook_secret, mirror_transfers, name FROM shops WHERE id = $1::bigint',
+);
 
 const FOR_USER = `SELECT ${SHOP_COLUMNS} FROM memberships m JOIN shops s ON s.id = m.shop_id
   WHERE m.shop_id = $1::bigint AND m.user_id = $2::bigint`;
@@ -83,11 +88,7 @@ export class PostgresShopsRepository implements ShopsStore {
   }
 
   async phoneKey(shopId: number): Promise<PhoneKey | undefined> {
-    return row<PhoneKey>(
-      this.pool,
-      'SELECT webhook_secret, mirror_transfers, name FROM shops WHERE id = $1::bigint',
-      [shopId],
-    );
+    return row<PhoneKey>(this.pool, PHONE_KEY, [shopId]);
   }
 
   async update(shopId: number, changes: ShopChanges): Promise<void> {
