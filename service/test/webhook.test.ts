@@ -176,6 +176,22 @@ describe('SMS webhook', () => {
     });
   }
 
+  test('posts that arrive together are each checked against their own shop key', async () => {
+    const posts = [
+      [smsBody(shop, merchantSms('9101')), 201],
+      [smsBody(shop, merchantSms('9102'), { secret: otherShop.secret }), 401],
+      [smsBody(otherShop, merchantSms('9103')), 201],
+      [smsBody(shop, merchantSms('9104'), { shopId: '999999' }), 401],
+      [smsBody(otherShop, merchantSms('9105'), { secret: shop.secret }), 401],
+      [smsBody(shop, merchantSms('9106')), 201],
+    ] as const;
+    const answers = await Promise.all(posts.map(([body]) => call(app, 'POST', '/api/webhook/sms', { body })));
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      posts.map(([, status]) => status),
+    );
+  });
+
   const forReview = [
     ['another sender', merchantSms('7001'), { sender: 'MTN' }, 'Only texts from M-Money are mirrored.'],
     ['no sender', merchantSms('7002'), { sender: undefined }, 'Only texts from M-Money are mirrored.'],

@@ -1,4 +1,5 @@
 import type { Role } from '../../constants';
+import { WriteQueue, type ItemResult } from '../../lib/writeQueue';
 import type { NewShop, PhoneKey, ShopChanges, ShopRecord } from '../records';
 import type { ShopsStore } from '../repositories';
 import { LimitReachedError, SHOP_COLUMNS } from '../rules';
@@ -6,16 +7,26 @@ import { prepared, row, rows, transaction, type Pool } from './pool';
 
 // The first key of the advisory locks that serialise one owner's shop creations; the owner is the second.
 const OWNER_SHOPS_LOCK = 7_340_018;
-// Read for every webhook post.
-const PHONE_KEY = prepared(
-  'tillora_phone_key',
-  'SELECT webhook_secret, mirror_transfers, name FROM shops WHERE id = $1::bigint',
+// Read for every webhook post, the posts that arrive together in one statement.
+const PHONE_KEYS = prepared(
+  'tillora_phone_keys',
+  'SELECT id, webhook_secret, mirror_transfers, name FROM shops WHERE id = ANY ($1::bigint[])',
 );
+// Key reads of posts that arrive while these many run wait for one of them to end, and go together.
+const KEY_READS_AT_ONCE = 2;
 
 const FOR_USER = `SELECT ${SHOP_COLUMNS} FROM memberships m JOIN shops s ON s.id = m.shop_id
   WHERE m.shop_id = $1::bigint AND m.user_id = $2::bigint`;
 
 export class PostgresShopsRepository implements ShopsStore {
+  // Each post's key is read after the post arrived, so a key just changed is never answered from
+  // before the change; a statement a post costs the server more than the read itself.
+  private readonly keys = new WriteQueue<number, PhoneKey | undefined>(
+    (shopIds) => this.readKeys(shopIds),
+    256,
+    KEY_READS_AT_ONCE,
+  );
+
   constructor(
     private readonly pool: Pool,
     /** Where the role check every shop request makes is read. */
@@ -87,8 +98,14 @@ export class PostgresShopsRepository implements ShopsStore {
     )?.webhook_secret;
   }
 
-  async phoneKey(shopId: number): Promise<PhoneKey | undefined> {
-    return row<PhoneKey>(this.pool, PHONE_KEY, [shopId]);
+  phoneKey(shopId: number): Promise<PhoneKey | undefined> {
+    return this.keys.push(shopId);
+  }
+
+  private async readKeys(shopIds: number[]): Promise<ItemResult<PhoneKey | undefined>[]> {
+    const found = await rows<PhoneKey & { id: number }>(this.pool, PHONE_KEYS, [[...new Set(shopIds)]]);
+    const byId = new Map(found.map(({ id, ...key }) => [id, key]));
+    return shopIds.map((shopId) => ({ ok: true, value: byId.get(shopId) }));
   }
 
   async update(shopId: number, changes: ShopChanges): Promise<void> {
