@@ -41,6 +41,12 @@ const EVENTS_AFTER = prepared(
    ORDER BY found.event_order, found.event_id`,
 );
 
+// A hub with no stream to serve reads only this after each commit it hears of.
+const LATEST_POSITION = prepared(
+  'tillora_latest_position',
+  `SELECT e.xid::text AS xid, e.id FROM live_events e WHERE ${SETTLED} ORDER BY e.xid DESC, e.id DESC LIMIT 1`,
+);
+
 const MEMBERS_OF = prepared(
   'tillora_members_of',
   'SELECT shop_id, user_id FROM memberships WHERE shop_id = ANY ($1::integer[]) ORDER BY shop_id, user_id',
@@ -107,10 +113,7 @@ export class PostgresEventsRepository implements EventsStore {
   }
 
   async latestPosition(): Promise<bigint> {
-    const found = await row<{ xid: string; id: number }>(
-      this.pool,
-      `SELECT e.xid::text AS xid, e.id FROM live_events e WHERE ${SETTLED} ORDER BY e.xid DESC, e.id DESC LIMIT 1`,
-    );
+    const found = await row<{ xid: string; id: number }>(this.pool, LATEST_POSITION);
     return found ? positionOf(found.xid, found.id) : 0n;
   }
 
