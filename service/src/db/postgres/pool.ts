@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 export type Pool = pg.Pool;
@@ -43,7 +45,15 @@ class CleanClient extends pg.Client {
       const { values: given } = config as pg.QueryConfig;
       if (Array.isArray(given)) args[0] = { ...config, values: given.map(withoutNul) };
     }
-    return (super.query as (...passed: unknown[]) => never).apply(this, args);
+    // pg writes a statement's messages one at a time; held together they reach the server as one
+    // packet, which reads and answers it in one wake-up instead of one for each.
+    const socket = (this as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+    socket?.cork();
+    try {
+      return (super.query as (...passed: unknown[]) => never).apply(this, args);
+    } finally {
+      if (socket) process.nextTick(() => socket.uncork());
+    }
   }
 }
 
