@@ -145,6 +145,21 @@ async function rate(
   }
 }
 
+/** The server's process on this machine, whose children are its backends; null for a server elsewhere. */
+async function postmasterOf(pool: Pool): Promise<number | null> {
+  const { pid } = (await pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
+  let status: string;
+  try {
+    status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return null;
+  }
+  // A process of this machine with the same id as a backend elsewhere.
+  if (!/^Name:\s+postgres/m.test(status)) return null;
+  const parent = Number(status.match(/^PPid:\s+(\d+)/m)?.[1] ?? NaN);
+  return Number.isInteger(parent) ? parent : null;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -206,13 +221,7 @@ export async function scalingRun(pool: Pool, databaseUrl: string): Promise<Scali
   try {
     const sqliteShops = await seedSqlite(file);
     const next = { ftId: 200_000_000 };
-    // The server's backends are children of the process that runs it.
-    const postmaster = Number(
-      (await pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows.map(
-        ({ pid }) => fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^PPid:\s+(\d+)/m)?.[1],
-      )[0] ?? NaN,
-    );
-    const known = Number.isInteger(postmaster) ? postmaster : null;
+    const known = await postmasterOf(pool);
     const postgres = { store: { databaseUrl } as BenchStore, shops: postgresShops, postmaster: known };
     // What each row runs; '4 of 32' is four processes sharing the senders one process gets.
     const SHARED = '4 of 32';
