@@ -11,7 +11,8 @@ interface Waiting<I, O> {
  * Collects writes that arrive in the same turn of the event loop and hands them to `write` together,
  * so concurrent requests share one commit (one fsync with synchronous=FULL). At most `atOnce`
  * batches run at a time (one where the store has a single writer), and no caller is answered before
- * `write` has settled, that is before its item is committed.
+ * `write` has settled, that is before its item is committed. Reads that must start after their
+ * callers asked (a key just replaced) share a statement the same way.
  */
 export class WriteQueue<I, O> {
   private pending: Waiting<I, O>[] = [];

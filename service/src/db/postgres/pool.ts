@@ -105,7 +105,7 @@ export interface Prepared {
 export const prepared = (name: string, text: string): Prepared => ({ name, text });
 
 /** Plain text is parsed again each time; a prepared statement once per connection. */
-export type Statement = string | Prepared;
+type Statement = string | Prepared;
 
 /** The rows of one statement. */
 export async function rows<T extends pg.QueryResultRow>(

@@ -12,15 +12,15 @@ const PHONE_KEYS = prepared(
   'tillora_phone_keys',
   'SELECT id, webhook_secret, mirror_transfers, name FROM shops WHERE id = ANY ($1::bigint[])',
 );
-// Key reads of posts that arrive while these many run wait for one of them to end, and go together.
+// Posts that arrive while this many key reads run wait for one to end, and are read together.
 const KEY_READS_AT_ONCE = 2;
 
 const FOR_USER = `SELECT ${SHOP_COLUMNS} FROM memberships m JOIN shops s ON s.id = m.shop_id
   WHERE m.shop_id = $1::bigint AND m.user_id = $2::bigint`;
 
 export class PostgresShopsRepository implements ShopsStore {
-  // Each post's key is read after the post arrived, so a key just changed is never answered from
-  // before the change; a statement a post costs the server more than the read itself.
+  // Posts that arrive together share one key read: one statement each cost the server more than
+  // the read itself. Each post's read still starts after it arrived, so a replaced key is refused.
   private readonly keys = new WriteQueue<number, PhoneKey | undefined>(
     (shopIds) => this.readKeys(shopIds),
     256,
